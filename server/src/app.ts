@@ -1,0 +1,194 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+
+import { migrateToLatest, openDatabase } from './db/index.js';
+import type { Db } from './db/schema.js';
+import { seedIfEmpty } from './db/seed/index.js';
+import { devRoutes } from './dev/routes.js';
+import { envelopeErrorHandler, messages, ResultCode, sessionHook } from './envelope.js';
+import { pushRoutes } from './modules/push/routes.js';
+import { createPushService, type PushService } from './modules/push/service.js';
+import { openClientIds } from './modules/session/service.js';
+import { createSmsService, type SmsService } from './modules/sms/service.js';
+import { versionRoutes } from './modules/version/routes.js';
+import { defaultDemoPassword, type VersionOffer } from './settings.js';
+import type { Clock } from './time.js';
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const bundledProfileDir = join(serverDir, 'assets', 'profile');
+export const defaultAppDist = resolve(serverDir, '..', 'app', 'dist');
+
+export interface BuildOptions {
+  /** sqlite file or ":memory:" */
+  dbFile?: string;
+  /** demo-only routes under /dev */
+  demo?: boolean;
+  /** folder of the built app, served at / */
+  appDist?: string;
+  /** uploads live in <dataDir>/profile */
+  dataDir?: string;
+  versionOffer?: VersionOffer;
+  /** password of the seeded demo driver */
+  demoPassword?: string;
+  /** a new login ends the driver's earlier sessions */
+  singleSession?: boolean;
+  /** fastify's logger at level warn */
+  logger?: boolean;
+  /** where the simulated SMS gateway writes its lines (console by default) */
+  smsLog?: (line: string) => void;
+  /** time source for code expiry and rate limits */
+  now?: Clock;
+  /** seed the demo data into an empty database (default on) */
+  seed?: boolean;
+  /** extra plugins registered inside /api, after the built-in modules (tests use it) */
+  apiPlugins?: FastifyPluginAsync[];
+}
+
+/** settings that may change while the server runs */
+export interface Runtime {
+  versionOffer: VersionOffer;
+  singleSession: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    push: PushService;
+    sms: SmsService;
+    now: Clock;
+    runtime: Runtime;
+  }
+}
+
+export type App = FastifyInstance;
+
+export async function buildServer(options: BuildOptions = {}): Promise<App> {
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.dbFile ?? ':memory:');
+  try {
+    await migrateToLatest(db);
+    if (options.seed !== false) {
+      await seedIfEmpty(db, { demoPassword: options.demoPassword ?? defaultDemoPassword });
+    }
+  } catch (error: unknown) {
+    await db.destroy();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: options.logger ? { level: 'warn' } : false,
+    // a JSON body of a few fields; uploads have their own limit
+    bodyLimit: 1024 * 1024,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.decorate('db', db);
+  app.decorate('now', now);
+  app.decorate('runtime', {
+    versionOffer: options.versionOffer ?? 'none',
+    singleSession: options.singleSession ?? true,
+  });
+  app.decorate('sms', createSmsService(db, { log: options.smsLog ?? console.log, now }));
+  app.decorate(
+    'push',
+    createPushService((userId) => openClientIds(db, userId)),
+  );
+  app.decorateRequest('user', null as never);
+  app.decorateRequest('sessionId', null);
+
+  // open event streams would keep server.close() waiting
+  app.addHook('preClose', async () => app.push.closeAll());
+  app.addHook('onClose', async () => db.destroy());
+
+  await app.register(formbody);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'unexpected failure');
+      return reply.code(500).send({ code: 500, msg: messages.busy });
+    }
+    return reply.code(status).send({ code: status, msg: messages.badRequest });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url === '/api' || request.url.startsWith('/api/') || request.url.startsWith('/api?')) {
+      return reply.code(404).send({ code: ResultCode.notFound, msg: messages.noSuchApi });
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  await app.register(
+    async (api) => {
+      api.setErrorHandler(envelopeErrorHandler);
+      // a POST without a body reads as an empty object, as the app sends it
+      api.addHook('preValidation', async (request) => {
+        if (request.method === 'POST' && request.body === undefined) request.body = {};
+      });
+      api.addHook('onRequest', sessionHook(db));
+      await api.register(versionRoutes);
+      for (const plugin of options.apiPlugins ?? []) await api.register(plugin);
+    },
+    { prefix: '/api' },
+  );
+
+  await app.register(pushRoutes);
+
+  if (options.demo) {
+    await app.register(
+      async (dev) => {
+        dev.setErrorHandler(envelopeErrorHandler);
+        await dev.register(devRoutes);
+      },
+      { prefix: '/dev' },
+    );
+  }
+
+  const profileRoots = [bundledProfileDir];
+  if (options.dataDir) {
+    const uploads = join(options.dataDir, 'profile');
+    mkdirSync(uploads, { recursive: true });
+    profileRoots.unshift(uploads);
+  }
+  await app.register(fastifyStatic, {
+    root: profileRoots,
+    prefix: '/profile/',
+    decorateReply: false,
+    index: false,
+  });
+
+  const appDist = options.appDist ?? defaultAppDist;
+  if (existsSync(join(appDist, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders(reply, file) {
+        // vite names everything under assets/ by content hash
+        const hashed = file.startsWith(join(appDist, 'assets') + sep);
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(
+          '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>换电站运营平台APP</title>' +
+            '<body><h1>The app is not built yet</h1>' +
+            '<p>Run <code>npm run build</code> at the repository root, then reload this page.</p>' +
+            '<p>The service itself is running under <code>/api</code>.</p></body></html>',
+        ),
+    );
+  }
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,95 @@
+import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
+
+// columns are camelCase here and snake_case in the database (CamelCasePlugin).
+// money columns, wherever they appear, hold integer fen; replies convert to yuan.
+
+export interface CityTable {
+  /** region code, e.g. "460100" */
+  regionId: string;
+  regionName: string;
+  /** pinyin initial, upper case, for the letter index */
+  initial: string;
+  hot: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface AppUserTable {
+  userId: Generated<number>;
+  /** display name shown as the name line of the Me tab */
+  loginName: string;
+  /** account name: the mobile number the driver registered with */
+  userName: string;
+  nickName: string;
+  phonenumber: string;
+  email: string | null;
+  certificateNumber: string | null;
+  /** salted scrypt hash; null for drivers who only sign in with SMS codes */
+  passwordHash: string | null;
+  regionId: string;
+  regionName: string;
+  /** leave-network status: "0" none filed, "1" under review, "4" approved */
+  status: Generated<string>;
+  /** settlement: 1 by mileage, 2 by energy */
+  userType: Generated<number>;
+  /** mobile number of the referrer given at registration */
+  referrerPhone: string | null;
+  createdAt: string;
+}
+
+export interface UserSessionTable {
+  sessionId: Generated<number>;
+  /** sha-256 of the token; the raw token only ever lives on the phone */
+  tokenHash: string;
+  userId: number;
+  /** push registration id of the phone */
+  clientId: string;
+  deviceType: string;
+  createdAt: string;
+  endedAt: string | null;
+  /** 'replaced' (a later login), 'logout', 'deregistered' */
+  endReason: string | null;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  /** the verification code the text carries, for the demo outbox */
+  code: string | null;
+  sentAt: string;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  /** 'login' or 'register' */
+  purpose: string;
+  codeHash: string;
+  sentAtMs: number;
+  expiresAtMs: number;
+  wrongTries: Generated<number>;
+  usedAtMs: number | null;
+}
+
+export interface BackOffApplicationTable {
+  id: Generated<number>;
+  userId: number;
+  /** "1" under review, "4" approved */
+  status: string;
+  createdAt: string;
+  reviewedAt: string | null;
+}
+
+export interface Database {
+  city: CityTable;
+  appUser: AppUserTable;
+  userSession: UserSessionTable;
+  smsOutbox: SmsOutboxTable;
+  smsCode: SmsCodeTable;
+  backOffApplication: BackOffApplicationTable;
+}
+
+export type Db = Kysely<Database>;
+export type User = Selectable<AppUserTable>;
+export type NewUser = Insertable<AppUserTable>;
+export type City = Selectable<CityTable>;

@@ -1,0 +1,43 @@
+import { hashPassword } from '../../modules/account/password.js';
+import { formatDateTime } from '../../time.js';
+import type { Db } from '../schema.js';
+
+export const demoDriverPhone = '13800138000';
+export const secondDriverPhone = '13800138001';
+
+export async function seedUsers(db: Db, { demoPassword }: { demoPassword: string }): Promise<void> {
+  const createdAt = formatDateTime(Date.now());
+  await db
+    .insertInto('appUser')
+    .values([
+      {
+        loginName: '张师傅',
+        userName: demoDriverPhone,
+        nickName: '张师傅',
+        phonenumber: demoDriverPhone,
+        email: 'zhang.driver@example.com',
+        certificateNumber: '460100198804120035',
+        passwordHash: await hashPassword(demoPassword),
+        regionId: '460100',
+        regionName: '海口市',
+        status: '0',
+        userType: 1,
+        createdAt,
+      },
+      {
+        loginName: '李师傅',
+        userName: secondDriverPhone,
+        nickName: '李师傅',
+        phonenumber: secondDriverPhone,
+        email: null,
+        certificateNumber: null,
+        passwordHash: null,
+        regionId: '460200',
+        regionName: '三亚市',
+        status: '0',
+        userType: 2,
+        createdAt,
+      },
+    ])
+    .execute();
+}

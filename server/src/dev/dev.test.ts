@@ -1,0 +1,51 @@
+import { afterEach, describe, expect, it } from 'vitest';
+
+import type { App } from '../app.js';
+import { caller, signIn, testServer } from '../test/helpers.js';
+
+let app: App;
+afterEach(() => app?.close());
+
+describe('demo routes', () => {
+  it('exist only in demo mode', async () => {
+    app = await testServer({ demo: false });
+    expect((await app.inject('/dev/sms?phone=13800138000')).statusCode).toBe(404);
+  });
+
+  it('show the latest SMS code sent to a number', async () => {
+    app = await testServer({ demo: true });
+    const dev = caller(app);
+    expect(await dev.get('/dev/sms', { phone: '13800138000' })).toEqual({
+      code: 500,
+      msg: '没有发给该号码的短信',
+    });
+    await app.sms.send('13800138000', '验证码 111111', { code: '111111' });
+    await app.sms.send('13800138000', '验证码 222222', { code: '222222' });
+    await app.sms.send('13800138000', '您的退网申请已受理');
+    await app.sms.send('13800138001', '验证码 333333', { code: '333333' });
+    const { code, data } = await dev.get('/dev/sms', { phone: '13800138000' });
+    expect(code).toBe(200);
+    expect(data).toMatchObject({ phone: '13800138000', code: '222222' });
+    expect(data.sentAt).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('push to a driver by phone and switch the version offer', async () => {
+    app = await testServer({ demo: true });
+    const dev = caller(app);
+    await signIn(app, '13800138000', { clientId: 'rid-phone-123' });
+    const pushed = await dev.post('/dev/push', {
+      phone: '13800138000',
+      type: 'notification',
+      content: '测试',
+    });
+    expect(pushed.data.registrationIds).toEqual(['rid-phone-123']);
+    expect((await dev.post('/dev/push', { type: 'custom', content: 'x' })).code).toBe(500);
+    expect((await dev.post('/dev/push', { phone: '13900000000', type: 'custom', content: 'x' })).code).toBe(
+      500,
+    );
+
+    expect((await dev.post('/dev/version', { offer: 'forced' })).code).toBe(200);
+    expect((await dev.post('/api/app/app/version/last', { version: '3.1.0' })).data.status).toBe('1');
+    expect((await dev.post('/dev/version', { offer: 'sometimes' })).code).toBe(500);
+  });
+});

@@ -1,0 +1,103 @@
+import type { FastifyError, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+
+import type { Db, User } from './db/schema.js';
+import { checkSession } from './modules/session/service.js';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** reachable without a session */
+    public?: boolean;
+  }
+  interface FastifyRequest {
+    /** the signed-in driver; null only on public routes */
+    user: User;
+    sessionId: number | null;
+  }
+}
+
+export const ResultCode = {
+  ok: 200,
+  latest: 301,
+  unauthorized: 401,
+  notFound: 404,
+  error: 500,
+  signedInElsewhere: 508,
+} as const;
+
+export const messages = {
+  ok: '操作成功',
+  query: '查询成功',
+  badRequest: '请求参数错误',
+  busy: '系统繁忙，请稍后再试',
+  expired: '登录状态已过期',
+  elsewhere: '您的账号已在其他设备登录，请重新登录',
+  noSuchApi: '接口不存在',
+} as const;
+
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data?: T;
+}
+
+export interface PageEnvelope<T = unknown> {
+  code: number;
+  msg: string;
+  rows: T[];
+  total: number;
+}
+
+export function ok<T>(data?: T, msg: string = messages.ok): Envelope<T> {
+  return data === undefined ? { code: ResultCode.ok, msg } : { code: ResultCode.ok, msg, data };
+}
+
+export function page<T>(rows: T[], total: number): PageEnvelope<T> {
+  return { code: ResultCode.ok, msg: messages.query, rows, total };
+}
+
+/** a refusal the driver is meant to read; thrown by handlers and services */
+export class ServiceError extends Error {
+  constructor(
+    message: string,
+    readonly code: number = ResultCode.error,
+  ) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return messages.badRequest;
+  const params = first.params as { missingProperty?: string } | undefined;
+  const field = params?.missingProperty ?? first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  return field ? `${messages.badRequest}：${field}` : messages.badRequest;
+}
+
+/** every failure under /api and /dev becomes an envelope with HTTP 200 */
+export function envelopeErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof ServiceError) {
+    return reply.code(200).send({ code: error.code, msg: error.message });
+  }
+  if (error.validation) {
+    return reply.code(200).send({ code: ResultCode.error, msg: validationMessage(error) });
+  }
+  // unparsable bodies, unsupported content types, oversized bodies
+  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+    return reply.code(200).send({ code: ResultCode.error, msg: messages.badRequest });
+  }
+  request.log.error({ err: error }, 'unexpected failure');
+  return reply.code(200).send({ code: ResultCode.error, msg: messages.busy });
+}
+
+/** one session check for the whole /api prefix; routes opt out with config.public */
+export function sessionHook(db: Db): onRequestHookHandler {
+  return async (request) => {
+    if (request.routeOptions.config.public || request.is404) return;
+    const check = await checkSession(db, request.headers.authorization ?? '');
+    if (check.state === 'replaced') throw new ServiceError(messages.elsewhere, ResultCode.signedInElsewhere);
+    if (check.state !== 'open') throw new ServiceError(messages.expired, ResultCode.unauthorized);
+    request.user = check.user;
+    request.sessionId = check.sessionId;
+  };
+}

@@ -1,0 +1,38 @@
+import { mkdirSync } from 'node:fs';
+
+import { buildServer } from './app.js';
+import { demoDriverPhone, secondDriverPhone } from './db/seed/users.js';
+import { loadSettings } from './settings.js';
+
+const settings = loadSettings();
+mkdirSync(settings.dataDir, { recursive: true });
+
+const app = await buildServer({
+  dbFile: settings.dbFile,
+  dataDir: settings.dataDir,
+  demo: settings.demo,
+  versionOffer: settings.versionOffer,
+  demoPassword: settings.demoPassword,
+  singleSession: settings.singleSession,
+  logger: true,
+});
+
+await app.listen({ port: settings.port, host: settings.host });
+
+const lines = [
+  `换电站运营平台APP simulator: http://localhost:${settings.port}`,
+  `  database: ${settings.dbFile}`,
+  `  demo drivers: ${demoDriverPhone} (password ${settings.demoPassword}), ${secondDriverPhone} (SMS code only)`,
+];
+if (settings.demo) lines.push(`  SMS codes: GET /dev/sms?phone=${demoDriverPhone}`);
+else lines.push('  demo routes are off (DEMO=0)');
+console.log(lines.join('\n'));
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

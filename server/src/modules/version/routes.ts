@@ -1,0 +1,15 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+
+import { versionReply } from './service.js';
+
+export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/app/app/version/last',
+    {
+      config: { public: true },
+      schema: { body: Type.Object({ version: Type.Optional(Type.String()) }) },
+    },
+    async (request) => versionReply(app.runtime.versionOffer, request.body.version ?? ''),
+  );
+};

@@ -1,0 +1,47 @@
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type VersionOffer = 'none' | 'optional' | 'forced' | 'latest';
+export const versionOffers: readonly VersionOffer[] = ['none', 'optional', 'forced', 'latest'];
+
+/** the repository root, so that relative settings mean the same from any working directory */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export const defaultDemoPassword = '123456';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  dbFile: string;
+  demo: boolean;
+  versionOffer: VersionOffer;
+  demoPassword: string;
+  singleSession: boolean;
+}
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDirSetting = env.DATA_DIR || 'data';
+  const dataDir = isAbsolute(dataDirSetting) ? dataDirSetting : resolve(repoRoot, dataDirSetting);
+  const offer = (env.VERSION_OFFER || 'none') as VersionOffer;
+  if (!versionOffers.includes(offer)) {
+    throw new Error(`VERSION_OFFER must be one of ${versionOffers.join(', ')}`);
+  }
+  const port = Number(env.PORT || 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
+  return {
+    port,
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    dbFile: resolve(dataDir, 'app.db'),
+    demo: flag(env.DEMO, true),
+    versionOffer: offer,
+    demoPassword: env.DEMO_PASSWORD || defaultDemoPassword,
+    singleSession: flag(env.SINGLE_SESSION, true),
+  };
+}

@@ -1,0 +1,81 @@
+import type { OutgoingHttpHeaders } from 'node:http';
+
+import { buildServer, type App, type BuildOptions } from '../app.js';
+import { demoDriverPhone } from '../db/seed/users.js';
+import { issueSession, type SessionDevice } from '../modules/session/service.js';
+
+/** a reply of the service as the tests read it */
+export interface ApiReply {
+  code: number;
+  msg: string;
+  data?: any;
+  rows?: any[];
+  total?: number;
+}
+
+export interface Caller {
+  /** the raw token sent as Authorization ('' for an anonymous caller) */
+  token: string;
+  post(url: string, body?: object, headers?: OutgoingHttpHeaders): Promise<ApiReply>;
+  /** posts the fields url-encoded, as the app's form calls do */
+  postForm(
+    url: string,
+    fields: Record<string, string | number>,
+    headers?: OutgoingHttpHeaders,
+  ): Promise<ApiReply>;
+  get(url: string, query?: Record<string, string>): Promise<ApiReply>;
+}
+
+/** an in-memory simulator, seeded, with a silent SMS gateway */
+export function testServer(options: BuildOptions = {}): Promise<App> {
+  return buildServer({ dbFile: ':memory:', smsLog: () => {}, ...options });
+}
+
+export function caller(app: App, token = ''): Caller {
+  async function send(
+    method: 'GET' | 'POST',
+    url: string,
+    init: { payload?: string; query?: Record<string, string>; headers?: OutgoingHttpHeaders },
+  ): Promise<ApiReply> {
+    const reply = await app.inject({
+      method,
+      url,
+      query: init.query,
+      payload: init.payload,
+      headers: { authorization: token, ...init.headers },
+    });
+    if (reply.statusCode !== 200) throw new Error(`${method} ${url}: HTTP ${reply.statusCode} ${reply.body}`);
+    return reply.json<ApiReply>();
+  }
+  return {
+    token,
+    post: (url, body = {}, headers = {}) =>
+      send('POST', url, {
+        payload: JSON.stringify(body),
+        headers: { 'content-type': 'application/json;charset=UTF-8', ...headers },
+      }),
+    postForm: (url, fields, headers = {}) =>
+      send('POST', url, {
+        payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', ...headers },
+      }),
+    get: (url, query) => send('GET', url, { query }),
+  };
+}
+
+/** opens a session for the driver with that number, without going through the login */
+export async function signIn(app: App, phone = demoDriverPhone, device: SessionDevice = {}): Promise<Caller> {
+  const user = await app.db
+    .selectFrom('appUser')
+    .select('userId')
+    .where('phonenumber', '=', phone)
+    .executeTakeFirstOrThrow();
+  const token = await issueSession(app.db, user.userId, device, { singleSession: app.runtime.singleSession });
+  return caller(app, token);
+}
+
+/** an in-memory simulator and an authorised caller for the demo driver */
+export async function withDemoDriver(options: BuildOptions = {}): Promise<{ app: App; driver: Caller }> {
+  const app = await testServer(options);
+  return { app, driver: await signIn(app) };
+}
