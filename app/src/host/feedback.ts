@@ -1,0 +1,129 @@
+import { reactive } from 'vue';
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
+import 'vant/es/toast/style/index';
+import 'vant/es/dialog/style/index';
+
+// Toasts, the loading indicator, modal dialogs and action sheets. There is one toast at a time: a
+// new toast takes the place of the one on screen, the loading indicator included.
+
+export type ToastIcon = 'success' | 'error' | 'loading' | 'none';
+
+export interface ToastOptions {
+  title: string;
+  /** "success" unless given; failures use "none" (text only) */
+  icon?: ToastIcon;
+  duration?: number;
+  /** a transparent layer that keeps taps away from the page */
+  mask?: boolean;
+}
+
+let showing: 'toast' | 'loading' | null = null;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function showToast(options: ToastOptions): void {
+  const { title, icon = 'success', duration = 1500, mask = false } = options;
+  clearTimeout(toastTimer);
+  const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'success';
+  vantToast({ message: title, type, duration: 0, forbidClick: mask, className: 'host-toast' });
+  showing = 'toast';
+  toastTimer = setTimeout(hideToast, duration);
+}
+
+/** a toast with the text only; every page has it */
+export function failToast(text: string): void {
+  showToast({ title: text, icon: 'none' });
+}
+
+export function hideToast(): void {
+  if (showing !== 'toast') return;
+  clearTimeout(toastTimer);
+  showing = null;
+  closeToast();
+}
+
+export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
+  clearTimeout(toastTimer);
+  showLoadingToast({ message: options.title ?? '', forbidClick: !!options.mask, duration: 0, className: 'host-loading' });
+  showing = 'loading';
+}
+
+/** hides the loading indicator; a toast that replaced it stays */
+export function hideLoading(): void {
+  if (showing !== 'loading') return;
+  showing = null;
+  closeToast();
+}
+
+export function isLoadingShown(): boolean {
+  return showing === 'loading';
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  cancelText?: string;
+  confirmText?: string;
+  cancelColor?: string;
+  confirmColor?: string;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export function showModal(options: ModalOptions): Promise<ModalResult> {
+  const {
+    title = '',
+    content = '',
+    showCancel = true,
+    cancelText = '取消',
+    confirmText = '确定',
+    cancelColor = '#333333',
+    confirmColor = '#3C9BB4',
+  } = options;
+  const dialog = showCancel ? showConfirmDialog : showDialog;
+  return dialog({
+    title: title || undefined,
+    message: content,
+    confirmButtonText: confirmText,
+    cancelButtonText: cancelText,
+    confirmButtonColor: confirmColor,
+    cancelButtonColor: cancelColor,
+    className: 'host-modal',
+  }).then(
+    () => ({ confirm: true, cancel: false }),
+    () => ({ confirm: false, cancel: true }),
+  );
+}
+
+export interface ActionSheetResult {
+  cancel: boolean;
+  tapIndex: number;
+}
+
+/** the one action sheet, drawn by the page host's view */
+export const actionSheet = reactive({
+  show: false,
+  items: [] as string[],
+  itemColor: '#000000',
+  resolve: null as null | ((r: ActionSheetResult) => void),
+});
+
+export function showActionSheet(options: { itemList: string[]; itemColor?: string }): Promise<ActionSheetResult> {
+  actionSheet.resolve?.({ cancel: true, tapIndex: -1 });
+  return new Promise((resolve) => {
+    actionSheet.items = options.itemList;
+    actionSheet.itemColor = options.itemColor ?? '#000000';
+    actionSheet.resolve = resolve;
+    actionSheet.show = true;
+  });
+}
+
+export function settleActionSheet(tapIndex: number): void {
+  const resolve = actionSheet.resolve;
+  actionSheet.resolve = null;
+  actionSheet.show = false;
+  resolve?.({ cancel: tapIndex < 0, tapIndex });
+}

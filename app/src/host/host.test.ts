@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { PageRow } from '../pages';
+
+// a small page table of test pages that log their lifecycle
+const log: string[] = [];
+const vetoes = new Set<string>();
+
+function testPage(name: string) {
+  return defineComponent({
+    setup(_, { expose }) {
+      const { onLoad, onShow, onReady, onHide, onUnload, onBackPress } = hooks;
+      onLoad((q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`));
+      onShow(() => log.push(`${name}:show`));
+      onReady(() => log.push(`${name}:ready`));
+      onHide(() => log.push(`${name}:hide`));
+      onUnload(() => log.push(`${name}:unload`));
+      onBackPress(({ from }) => vetoes.has(name) && from === 'backbutton');
+      expose({ callbackCheckCity: (city: string) => log.push(`${name}:callback:${city}`) });
+      return () => h('p', { class: 'content' }, `page ${name}`);
+    },
+  });
+}
+
+const rows: PageRow[] = ['a', 'b', 'c', 'd', 'login'].map((n) => ({
+  route: `pages/${n}`,
+  title: n.toUpperCase(),
+  bar: n === 'c' ? 'overlay' : n === 'd' ? 'floating' : 'system',
+  pull: false,
+  reachBottom: 50,
+  notes: '',
+}));
+
+vi.mock('../pages', () => ({
+  findPage: (route: string) => rows.find((r) => r.route === route.replace(/^\/+/, '')),
+  loadPage: (route: string) => async () => testPage(route.split('/').pop()!),
+}));
+
+let hooks: typeof import('./hooks');
+let host: typeof import('./index');
+let wrapper: VueWrapper;
+
+async function settle() {
+  await flushPromises();
+  await nextTick();
+  await flushPromises();
+}
+
+beforeEach(async () => {
+  hooks = await import('./hooks');
+  host = await import('./index');
+  const { default: HostView } = await import('./HostView.vue');
+  (await import('./stack')).resetStack();
+  log.length = 0;
+  vetoes.clear();
+  wrapper = mount(HostView, { attachTo: document.body });
+});
+
+afterEach(() => wrapper.unmount());
+
+const visibleRoutes = () =>
+  wrapper.findAll('.uni-page').filter((w) => (w.element as HTMLElement).style.visibility !== 'hidden').map((w) => w.attributes('data-route'));
+
+describe('navigation and lifecycle', () => {
+  it('push: the new page loads with its decoded query, shows and is ready; the page below hides', async () => {
+    await host.reLaunch('/pages/a');
+    await host.navigateTo('/pages/b?city=%E5%8C%97%E4%BA%AC&n=1&flag');
+    await settle();
+    expect(log).toEqual(['a:load', 'a:show', 'a:ready', 'a:hide', 'b:load{"city":"北京","n":"1","flag":""}', 'b:show', 'b:ready']);
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a', 'pages/b']);
+    expect(visibleRoutes()).toEqual(['pages/b']);
+  });
+
+  it('a query is decoded once: an encoded percent stays encoded', async () => {
+    await host.reLaunch('/pages/a?data=%257B%2522a%2522%257D');
+    expect(host.getCurrentPages()[0].options).toEqual({ data: '%7B%22a%22%7D' });
+  });
+
+  it('redirect replaces the top page; relaunch clears the stack', async () => {
+    await host.reLaunch('/pages/a');
+    await host.navigateTo('/pages/b');
+    log.length = 0;
+    await host.redirectTo('/pages/d');
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a', 'pages/d']);
+    expect(log).toEqual(['b:unload', 'd:load', 'd:show', 'd:ready']);
+    log.length = 0;
+    await host.reLaunch('/pages/login');
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/login']);
+    expect(log).toEqual(['d:unload', 'a:unload', 'login:load', 'login:show', 'login:ready']);
+  });
+
+  it('back by several pages unloads them top first and shows the uncovered page; never past the bottom', async () => {
+    await host.reLaunch('/pages/a');
+    await host.navigateTo('/pages/b');
+    await host.navigateTo('/pages/d');
+    log.length = 0;
+    await host.navigateBack(2);
+    expect(log).toEqual(['d:unload', 'b:unload', 'a:show']);
+    await host.navigateTo('/pages/b');
+    await host.navigateBack(9);
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a']);
+  });
+
+  it('a method of the page below is callable, and works after going back', async () => {
+    await host.reLaunch('/pages/a');
+    await host.navigateTo('/pages/b');
+    const pages = host.getCurrentPages();
+    await host.navigateBack();
+    pages[pages.length - 2].$vm!.callbackCheckCity('海口市');
+    expect(log).toContain('a:callback:海口市');
+  });
+
+  it('a back press can be refused by the page; a programmatic back still closes it', async () => {
+    await host.reLaunch('/pages/a');
+    await host.navigateTo('/pages/b');
+    vetoes.add('b');
+    expect(await host.navigateBack(1)).toBe(true);
+    await host.navigateTo('/pages/b');
+    const { navigateBack } = await import('./stack');
+    expect(await navigateBack(1, 'backbutton')).toBe(false);
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a', 'pages/b']);
+  });
+
+  it('a back press on the bottom page leaves the app', async () => {
+    const stack = await import('./stack');
+    const leave = vi.fn();
+    stack.setLeaveApp(leave);
+    await host.reLaunch('/pages/a');
+    await stack.navigateBack(1, 'backbutton');
+    expect(leave).toHaveBeenCalledOnce();
+    await host.navigateBack(1);
+    expect(leave).toHaveBeenCalledOnce();
+  });
+
+  it('an address of no page opens nothing and the current page stays', async () => {
+    await host.reLaunch('/pages/a');
+    log.length = 0;
+    expect(await host.navigateTo('/pages/nowhere?x=1')).toBe(false);
+    expect(await host.redirectTo('pages/none')).toBe(false);
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a']);
+    expect(log).toEqual([]);
+  });
+
+  it('an overlay page keeps the page below visible; going back shows it again', async () => {
+    await host.reLaunch('/pages/a');
+    await host.navigateTo('/pages/b');
+    await host.navigateTo('/pages/c');
+    await settle();
+    expect(visibleRoutes()).toEqual(['pages/b', 'pages/c']);
+    expect(log.slice(-4)).toEqual(['b:hide', 'c:load', 'c:show', 'c:ready']);
+    await host.navigateBack();
+    await settle();
+    expect(visibleRoutes()).toEqual(['pages/b']);
+    expect(log.at(-1)).toBe('b:show');
+  });
+
+  it('navigations run in order, even when started together', async () => {
+    await host.reLaunch('/pages/a');
+    await Promise.all([host.navigateTo('/pages/b'), host.redirectTo('/pages/login'), host.navigateTo('/pages/d')]);
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a', 'pages/login', 'pages/d']);
+  });
+});
+
+describe('title bars', () => {
+  it('system bar: centred title with a back arrow once there is a page below; setNavigationBarTitle', async () => {
+    await host.reLaunch('/pages/a');
+    await settle();
+    expect(wrapper.find('.is-top .title-bar-title').text()).toBe('A');
+    expect(wrapper.find('.is-top .title-bar-back').exists()).toBe(false);
+    await host.navigateTo('/pages/b');
+    host.setNavigationBarTitle('新标题');
+    await settle();
+    expect(wrapper.find('.is-top .title-bar-title').text()).toBe('新标题');
+    expect(wrapper.find('.is-top .title-bar-back').exists()).toBe(true);
+    await wrapper.find('.is-top .title-bar-back').trigger('click');
+    await settle();
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a']);
+  });
+
+  it('floating bar fills with the accent colour as the page scrolls', async () => {
+    await host.reLaunch('/pages/d');
+    await settle();
+    const bar = () => (wrapper.find('.is-top .title-bar').element as HTMLElement).style.background;
+    expect(bar()).toBe('rgba(60, 155, 180, 0)');
+    const body = wrapper.find('.is-top .uni-page-body');
+    (body.element as HTMLElement).scrollTop = 60;
+    await body.trigger('scroll');
+    expect(bar()).toBe('rgba(60, 155, 180, 0.5)');
+  });
+
+  it('overlay pages have no bar', async () => {
+    await host.reLaunch('/pages/a');
+    await host.navigateTo('/pages/c');
+    await settle();
+    expect(wrapper.find('.is-top .title-bar').exists()).toBe(false);
+  });
+});
+
+describe('feedback', () => {
+  it('a toast takes the place of the loading indicator; hideLoading leaves the toast', async () => {
+    const vant = await import('vant');
+    const feedback = await import('./feedback');
+    const toast = vi.spyOn(vant, 'showToast');
+    feedback.showLoading({ title: '正在加载' });
+    expect(feedback.isLoadingShown()).toBe(true);
+    feedback.failToast('出错了');
+    expect(feedback.isLoadingShown()).toBe(false);
+    expect(toast).toHaveBeenLastCalledWith(expect.objectContaining({ message: '出错了', type: 'text' }));
+    const close = vi.spyOn(vant, 'closeToast');
+    feedback.hideLoading();
+    expect(close).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,221 @@
+import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue';
+import { findPage, loadPage, type PageRow } from '../pages';
+import { parseUrl } from './url';
+
+// The navigation stack and the page lifecycle. Every page of the stack stays mounted with its state;
+// the view (HostView) draws the stack, this module decides what is on it and when hooks run.
+
+export type HookName =
+  | 'load'
+  | 'show'
+  | 'ready'
+  | 'hide'
+  | 'unload'
+  | 'pullDownRefresh'
+  | 'reachBottom'
+  | 'backPress'
+  | 'pageScroll'
+  | 'navigationBarButtonTap';
+
+export type BackFrom = 'backbutton' | 'navigateBack';
+
+export interface PageInstance {
+  readonly id: number;
+  /** route without leading slash, as in the page table */
+  readonly route: string;
+  /** the query the page was opened with, decoded once */
+  readonly options: Record<string, string>;
+  readonly row: PageRow;
+  readonly component: Component;
+  readonly title: Ref<string>;
+  /** true while the page's pull-down refresh indicator shows */
+  readonly refreshing: Ref<boolean>;
+  /** the page component's exposed methods (defineExpose), once mounted */
+  $vm: Record<string, any> | null;
+  hooks: Record<HookName, Set<(...args: any[]) => any>>;
+  /** called by the view when the page component has mounted */
+  mounted: () => void;
+  whenMounted: Promise<void>;
+}
+
+const stack = shallowReactive<PageInstance[]>([]);
+let nextId = 1;
+let queue: Promise<unknown> = Promise.resolve();
+let leaveApp: () => void = () => {};
+
+export function pageStack(): readonly PageInstance[] {
+  return stack;
+}
+
+/** the live pages, bottom first */
+export function getCurrentPages(): PageInstance[] {
+  return [...stack];
+}
+
+export function currentPage(): PageInstance | undefined {
+  return stack[stack.length - 1];
+}
+
+/** what a back press on the bottom page does (leaves the app) */
+export function setLeaveApp(fn: () => void): void {
+  leaveApp = fn;
+}
+
+export function fire(page: PageInstance, name: HookName, ...args: unknown[]): unknown[] {
+  const results: unknown[] = [];
+  for (const fn of [...page.hooks[name]]) {
+    try {
+      results.push(fn(...args));
+    } catch (err) {
+      console.error(`[host] ${page.route} on${name[0].toUpperCase()}${name.slice(1)} failed`, err);
+    }
+  }
+  return results;
+}
+
+// navigations run one after the other, so that a redirect from the service client cannot overtake a
+// push that is still loading its page
+function serial<T>(task: () => Promise<T>): Promise<T> {
+  const run = queue.then(task, task);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+async function createPage(url: string): Promise<PageInstance | null> {
+  const { route, query } = parseUrl(url);
+  const row = findPage(route);
+  if (!row) {
+    console.warn(`[host] no page at "${url}"`);
+    return null;
+  }
+  const component = await loadPage(row.route)();
+  let mounted!: () => void;
+  const whenMounted = new Promise<void>((resolve) => (mounted = resolve));
+  return {
+    id: nextId++,
+    route: row.route,
+    options: query,
+    row,
+    component: markRaw(component),
+    title: ref(row.title ?? ''),
+    refreshing: ref(false),
+    $vm: null,
+    hooks: {
+      load: new Set(),
+      show: new Set(),
+      ready: new Set(),
+      hide: new Set(),
+      unload: new Set(),
+      pullDownRefresh: new Set(),
+      reachBottom: new Set(),
+      backPress: new Set(),
+      pageScroll: new Set(),
+      navigationBarButtonTap: new Set(),
+    },
+    mounted,
+    whenMounted,
+  };
+}
+
+async function start(page: PageInstance): Promise<void> {
+  await page.whenMounted;
+  fire(page, 'load', { ...page.options });
+  fire(page, 'show');
+  await nextTick();
+  fire(page, 'ready');
+}
+
+function unload(page: PageInstance): void {
+  fire(page, 'unload');
+  const at = stack.indexOf(page);
+  if (at >= 0) stack.splice(at, 1);
+}
+
+/** opens a page on top of the stack; false when the address names no page */
+export function navigateTo(url: string): Promise<boolean> {
+  return serial(async () => {
+    const page = await createPage(url);
+    if (!page) return false;
+    const below = currentPage();
+    if (below) fire(below, 'hide');
+    stack.push(page);
+    await start(page);
+    return true;
+  });
+}
+
+/** replaces the top page */
+export function redirectTo(url: string): Promise<boolean> {
+  return serial(async () => {
+    const page = await createPage(url);
+    if (!page) return false;
+    const top = currentPage();
+    if (top) unload(top);
+    stack.push(page);
+    await start(page);
+    return true;
+  });
+}
+
+/** clears the stack and opens one page */
+export function reLaunch(url: string): Promise<boolean> {
+  return serial(async () => {
+    const page = await createPage(url);
+    if (!page) return false;
+    while (stack.length) unload(stack[stack.length - 1]);
+    stack.push(page);
+    await start(page);
+    return true;
+  });
+}
+
+/**
+ * goes back by `delta` pages (never past the bottom one); the top page may refuse through onBackPress.
+ * A back press on the bottom page leaves the app.
+ */
+export function navigateBack(delta = 1, from: BackFrom = 'navigateBack'): Promise<boolean> {
+  return serial(async () => {
+    const top = currentPage();
+    if (!top) return false;
+    if (fire(top, 'backPress', { from }).some((r) => r === true)) return false;
+    if (stack.length === 1) {
+      if (from === 'backbutton') leaveApp();
+      return false;
+    }
+    const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
+    for (let i = 0; i < count; i++) unload(stack[stack.length - 1]);
+    const uncovered = currentPage();
+    if (uncovered) fire(uncovered, 'show');
+    return true;
+  });
+}
+
+/** the app went to the background or came back: the top page hides or shows with it */
+export function appVisibility(visible: boolean): void {
+  const top = currentPage();
+  if (top) fire(top, visible ? 'show' : 'hide');
+}
+
+export function setNavigationBarTitle(title: string): void {
+  const top = currentPage();
+  if (top) top.title.value = title;
+}
+
+export function startPullDownRefresh(): void {
+  const top = currentPage();
+  if (top?.row.pull && !top.refreshing.value) {
+    top.refreshing.value = true;
+    fire(top, 'pullDownRefresh');
+  }
+}
+
+export function stopPullDownRefresh(): void {
+  const top = currentPage();
+  if (top) top.refreshing.value = false;
+}
+
+/** for tests: forget every page */
+export function resetStack(): void {
+  stack.splice(0);
+  queue = Promise.resolve();
+}

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appShown, launch, type LaunchDeps } from './launch';
+import { appGlobals } from './globals';
+import type { NotificationEvent, PushMessage, PushService } from './platform/push';
+
+function fakePush() {
+  const calls: string[] = [];
+  let notify: (e: NotificationEvent) => void = () => {};
+  let custom: (m: PushMessage) => void = () => {};
+  let id = '';
+  const push: PushService = {
+    initJPushService: () => calls.push('init'),
+    setLoggerEnable: (on) => calls.push(`logger:${on}`),
+    getRegistrationID: (cb) => {
+      calls.push('getRegistrationID');
+      const now = id;
+      setTimeout(() => cb({ registerID: now }), 10);
+    },
+    addConnectEventListener: () => calls.push('connectListener'),
+    addNotificationListener: (cb) => {
+      calls.push('notificationListener');
+      notify = cb;
+    },
+    addLocalNotification: (n) => calls.push(`local:${n.messageID}`),
+    addCustomMessageListener: (cb) => {
+      calls.push('customListener');
+      custom = cb;
+    },
+  };
+  return { push, calls, notify: (e: NotificationEvent) => notify(e), custom: (m: PushMessage) => custom(m), setId: (v: string) => (id = v) };
+}
+
+function setup(platform = 'android', statusBarHeight = 24) {
+  const fake = fakePush();
+  const store = new Map<string, unknown>();
+  const opened: string[] = [];
+  const badge: number[] = [];
+  const deps: LaunchDeps = {
+    push: fake.push,
+    systemInfo: () => ({ platform, osName: platform, statusBarHeight }),
+    setBadge: (n) => badge.push(n),
+    setStorage: (k, v) => store.set(k, v),
+    navigateTo: (url) => opened.push(url),
+  };
+  launch(deps);
+  return { ...fake, store, opened, badge, deps };
+}
+
+describe('launch', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('starts push, records the platform and bar heights, clears the badge', () => {
+    const { calls, store, badge } = setup('android', 24);
+    expect(calls).toEqual(['init', 'logger:true', 'getRegistrationID', 'connectListener', 'notificationListener', 'customListener']);
+    expect(store.get('platform')).toBe('android');
+    expect([appGlobals.StatusBar, appGlobals.CustomBar]).toEqual([24, 74]);
+    expect(badge).toEqual([0]);
+    setup('ios', 20);
+    expect(appGlobals.CustomBar).toBe(65);
+  });
+
+  it('an opened notification opens its address, or the messages page; every event posts a local one', () => {
+    const { notify, opened, calls } = setup();
+    notify({ notificationEventType: 'notificationArrived', messageID: 'm0', content: 'x', extras: { content: '/pages/home/home' } });
+    notify({ notificationEventType: 'notificationOpened', messageID: 'm1', content: 'x', extras: { content: '/pages/home/order/detail?id=9' } });
+    notify({ notificationEventType: 'notificationOpened', messageID: 'm2', content: 'x' });
+    notify({ notificationEventType: 'notificationOpened', messageID: 'm3', content: 'x', extras: { content: '' } });
+    expect(opened).toEqual(['/pages/home/order/detail?id=9', '/pages/message', '/pages/message']);
+    expect(calls.filter((c) => c.startsWith('local:'))).toEqual(['local:m0', 'local:m1', 'local:m2', 'local:m3']);
+  });
+
+  it('pushes open only routes of the page table', () => {
+    const { notify, custom, opened } = setup();
+    notify({ notificationEventType: 'notificationOpened', messageID: 'm', content: '', extras: { content: 'https://evil.example/' } });
+    custom({ messageID: 'c1', content: '/pages/nowhere' });
+    custom({ messageID: 'c2', content: 'javascript:alert(1)' });
+    custom({ messageID: 'c3', content: '/pages/home/wallet/wallet' });
+    expect(opened).toEqual(['/pages/home/wallet/wallet']);
+  });
+
+  it('every show stores the registration id 3000 ms later; the later answer wins', async () => {
+    const { deps, store, setId } = setup();
+    setId('first-id');
+    appShown(deps);
+    await vi.advanceTimersByTimeAsync(1000);
+    appShown(deps);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(store.has('clientid')).toBe(false);
+    await vi.advanceTimersByTimeAsync(11);
+    expect(store.get('clientid')).toBe('first-id');
+    // the push service hands out a new id before the second fetch
+    setId('second-id');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(store.get('clientid')).toBe('second-id');
+  });
+});

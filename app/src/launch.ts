@@ -1,0 +1,73 @@
+import { appGlobals } from './globals';
+import { findPage } from './pages';
+import type { NotificationEvent, PushMessage, PushService } from './platform/push';
+import type { SystemInfo } from './platform/system';
+
+// What the app does when it is launched and each time it comes to the foreground.
+
+export interface LaunchDeps {
+  push: PushService;
+  systemInfo(): SystemInfo;
+  setBadge(count: number): void;
+  setStorage(key: string, value: unknown): void;
+  navigateTo(url: string): unknown;
+}
+
+export const MESSAGES_PAGE = '/pages/message';
+
+/**
+ * opens the page a push names. Pushes come from outside, so only routes of the page table open;
+ * anything else is logged and left.
+ */
+export function openPushTarget(address: unknown, navigateTo: (url: string) => unknown): boolean {
+  const url = typeof address === 'string' ? address.trim() : '';
+  const route = url.split('?')[0];
+  if (!url || !findPage(route)) {
+    console.warn('[push] address of no page, not opened:', address);
+    return false;
+  }
+  navigateTo(url.startsWith('/') ? url : '/' + url);
+  return true;
+}
+
+export function launch(deps: LaunchDeps): void {
+  const { push } = deps;
+  push.initJPushService();
+  push.setLoggerEnable(true);
+  push.getRegistrationID((r) => console.log('[push] registration id', r.registerID));
+  push.addConnectEventListener((r) => console.log('[push] connected', r.connectEnable));
+
+  push.addNotificationListener((event: NotificationEvent) => {
+    push.addLocalNotification({
+      messageID: event.messageID,
+      title: event.title,
+      content: event.content,
+      extras: event.extras,
+    });
+    if (event.notificationEventType === 'notificationOpened') {
+      const target = event.extras?.content;
+      openPushTarget(target ? target : MESSAGES_PAGE, deps.navigateTo);
+    }
+  });
+  push.addCustomMessageListener((message: PushMessage) => {
+    openPushTarget(message.content, deps.navigateTo);
+  });
+
+  const info = deps.systemInfo();
+  deps.setStorage('platform', info.platform);
+  appGlobals.StatusBar = info.statusBarHeight;
+  appGlobals.CustomBar = info.statusBarHeight + (info.platform === 'android' ? 50 : 45);
+  if (typeof document !== 'undefined') {
+    document.documentElement.style.setProperty('--status-bar-height', `${appGlobals.StatusBar}px`);
+    document.documentElement.style.setProperty('--custom-bar-height', `${appGlobals.CustomBar}px`);
+  }
+
+  deps.setBadge(0);
+}
+
+/** every show: 3000 ms later the registration id is fetched again and kept for the login */
+export function appShown(deps: Pick<LaunchDeps, 'push' | 'setStorage'>): ReturnType<typeof setTimeout> {
+  return setTimeout(() => {
+    deps.push.getRegistrationID((r) => deps.setStorage('clientid', r.registerID));
+  }, 3000);
+}

@@ -1,0 +1,25 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { hydrateStorage } from './platform/storage';
+import { installBackHandling } from './host/back';
+import { installAppVisibility } from './host/app-visibility';
+import { failToast } from './host';
+import './styles/base.css';
+
+// boot: load the local store, then mount the app (the service client reads settings on its own)
+async function boot() {
+  await hydrateStorage();
+  installBackHandling();
+  installAppVisibility();
+  const app = createApp(App);
+  app.config.globalProperties.failToast = failToast;
+  app.mount('#app');
+}
+
+void boot();
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    failToast: typeof failToast;
+  }
+}

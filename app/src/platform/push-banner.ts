@@ -1,0 +1,43 @@
+import type { PushMessage } from './push';
+
+// an in-app banner at the top of the screen for a notification; a tap opens it, it leaves by itself
+const SHOWN_MS = 6000;
+
+let holder: HTMLElement | null = null;
+
+function container(): HTMLElement {
+  if (holder && document.body.contains(holder)) return holder;
+  holder = document.createElement('div');
+  holder.className = 'push-banners';
+  holder.style.cssText =
+    'position:fixed;left:0;right:0;top:0;z-index:3000;display:flex;flex-direction:column;gap:8px;' +
+    'padding:calc(env(safe-area-inset-top) + 8px) 12px 0;pointer-events:none';
+  document.body.appendChild(holder);
+  return holder;
+}
+
+export function showBanner(message: PushMessage, onOpen: () => void): void {
+  if (typeof document === 'undefined') return;
+  const banner = document.createElement('div');
+  banner.className = 'push-banner';
+  banner.setAttribute('role', 'alert');
+  banner.style.cssText =
+    'pointer-events:auto;background:rgba(255,255,255,0.97);border-radius:12px;padding:10px 14px;' +
+    'box-shadow:0 4px 16px rgba(0,0,0,0.15);border-left:4px solid #3C9BB4;cursor:pointer;' +
+    'font-size:14px;color:#333;line-height:1.4';
+  const title = document.createElement('div');
+  title.style.cssText = 'font-weight:600;margin-bottom:2px';
+  title.textContent = message.title || '新消息';
+  const text = document.createElement('div');
+  text.style.cssText = 'color:#666;overflow:hidden;text-overflow:ellipsis;white-space:nowrap';
+  text.textContent = message.content;
+  banner.append(title, text);
+  const remove = () => banner.remove();
+  const timer = setTimeout(remove, SHOWN_MS);
+  banner.addEventListener('click', () => {
+    clearTimeout(timer);
+    remove();
+    onOpen();
+  });
+  container().appendChild(banner);
+}

@@ -1,0 +1,68 @@
+import { Preferences } from '@capacitor/preferences';
+
+// Synchronous local store for the pages: an in-memory copy loaded once at boot from the device's
+// persistent store (Capacitor Preferences; localStorage on the web) and written through on change.
+// Texts are stored as they are, so `first` holds the plain text "firstLoad"; any other value is
+// stored as JSON behind a marker that no plain text starts with.
+
+const JSON_MARK = '\u001fjson:';
+const TEXT_MARK = '\u001ftext:';
+
+// encoded texts, decoded on every read so that each reader gets its own copy
+const cache = new Map<string, string>();
+let writes: Promise<unknown> = Promise.resolve();
+
+export function encodeValue(value: unknown): string {
+  if (typeof value === 'string') return value.startsWith('\u001f') ? TEXT_MARK + value : value;
+  return JSON_MARK + JSON.stringify(value);
+}
+
+export function decodeValue(raw: string): unknown {
+  if (raw.startsWith(JSON_MARK)) {
+    try {
+      return JSON.parse(raw.slice(JSON_MARK.length));
+    } catch {
+      return '';
+    }
+  }
+  if (raw.startsWith(TEXT_MARK)) return raw.slice(TEXT_MARK.length);
+  return raw;
+}
+
+/** loads the persisted copy; called once before the first page */
+export async function hydrateStorage(): Promise<void> {
+  cache.clear();
+  const { keys } = await Preferences.keys();
+  const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
+  keys.forEach((key, i) => {
+    const raw = values[i].value;
+    if (raw != null) cache.set(key, raw);
+  });
+}
+
+/** a key never written reads as the empty text */
+export function getStorageSync<T = any>(key: string): T {
+  const raw = cache.get(key);
+  return (raw === undefined ? '' : decodeValue(raw)) as T;
+}
+
+export function setStorageSync(key: string, value: unknown): void {
+  if (value === undefined) return removeStorageSync(key);
+  const raw = encodeValue(value);
+  cache.set(key, raw);
+  writes = writes.then(() => Preferences.set({ key, value: raw })).catch(report);
+}
+
+export function removeStorageSync(key: string): void {
+  cache.delete(key);
+  writes = writes.then(() => Preferences.remove({ key })).catch(report);
+}
+
+/** resolves when every write so far has reached the persistent store */
+export function flushStorage(): Promise<unknown> {
+  return writes;
+}
+
+function report(err: unknown) {
+  console.error('[storage] write failed', err);
+}

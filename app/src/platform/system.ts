@@ -1,0 +1,41 @@
+import { Capacitor } from '@capacitor/core';
+
+export interface SystemInfo {
+  /** "android", "ios", or the desktop system's name in lower case ("windows", "mac", "linux") */
+  platform: string;
+  /** the operating system's name as it reports it ("Android", "iOS", "Windows" ...) */
+  osName: string;
+  /** height of the status bar in px */
+  statusBarHeight: number;
+}
+
+function osFromAgent(agent: string): { platform: string; osName: string } {
+  if (/android/i.test(agent)) return { platform: 'android', osName: 'Android' };
+  if (/iphone|ipad|ipod/i.test(agent)) return { platform: 'ios', osName: 'iOS' };
+  if (/windows/i.test(agent)) return { platform: 'windows', osName: 'Windows' };
+  if (/mac os/i.test(agent)) return { platform: 'mac', osName: 'macOS' };
+  if (/linux/i.test(agent)) return { platform: 'linux', osName: 'Linux' };
+  return { platform: 'web', osName: 'Web' };
+}
+
+/** the status bar's height: the safe area at the top (pages draw under the status bar) */
+function statusBarHeight(): number {
+  if (typeof document === 'undefined' || !document.body) return 0;
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;height:0;padding-top:env(safe-area-inset-top);visibility:hidden';
+  document.body.appendChild(probe);
+  const height = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return Math.round(height);
+}
+
+export function getSystemInfoSync(): SystemInfo {
+  const native = Capacitor.getPlatform();
+  const os =
+    native === 'android'
+      ? { platform: 'android', osName: 'Android' }
+      : native === 'ios'
+        ? { platform: 'ios', osName: 'iOS' }
+        : osFromAgent(typeof navigator === 'undefined' ? '' : navigator.userAgent);
+  return { ...os, statusBarHeight: statusBarHeight() };
+}
