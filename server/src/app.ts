@@ -12,6 +12,7 @@ import type { Db } from './db/schema.js';
 import { seedIfEmpty } from './db/seed/index.js';
 import { devRoutes } from './dev/routes.js';
 import { envelopeErrorHandler, messages, ResultCode, sessionHook } from './envelope.js';
+import { accountRoutes } from './modules/account/routes.js';
 import { pushRoutes } from './modules/push/routes.js';
 import { createPushService, type PushService } from './modules/push/service.js';
 import { openClientIds } from './modules/session/service.js';
@@ -132,6 +133,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       });
       api.addHook('onRequest', sessionHook(db));
       await api.register(versionRoutes);
+      await api.register(accountRoutes);
       for (const plugin of options.apiPlugins ?? []) await api.register(plugin);
     },
     { prefix: '/api' },

@@ -2,11 +2,22 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { ok, ServiceError } from '../envelope.js';
+import { approveBackOff } from '../modules/account/service.js';
 import { registrationIdPattern, type PushTarget } from '../modules/push/service.js';
 import { versionOffers } from '../settings.js';
 
 // demo helpers: no session, only registered when demo mode is on
 export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  async function userIdOf(phone: string): Promise<number> {
+    const user = await app.db
+      .selectFrom('appUser')
+      .select('userId')
+      .where('phonenumber', '=', phone)
+      .executeTakeFirst();
+    if (!user) throw new ServiceError('该手机号尚未注册');
+    return user.userId;
+  }
+
   app.get('/sms', { schema: { querystring: Type.Object({ phone: Type.String() }) } }, async (request) => {
     const sent = await app.sms.latestCode(request.query.phone.trim());
     if (!sent) throw new ServiceError('没有发给该号码的短信');
@@ -33,13 +44,7 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (registrationId) {
         target = { registrationId };
       } else if (phone) {
-        const user = await app.db
-          .selectFrom('appUser')
-          .select('userId')
-          .where('phonenumber', '=', phone)
-          .executeTakeFirst();
-        if (!user) throw new ServiceError('该手机号尚未注册');
-        target = { userId: user.userId };
+        target = { userId: await userIdOf(phone) };
       } else {
         throw new ServiceError('请填写registrationId或phone');
       }
@@ -57,6 +62,26 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       app.runtime.versionOffer = request.body.offer;
       return ok({ offer: app.runtime.versionOffer });
+    },
+  );
+
+  // the operator's approval of a leave-network application, which the driver hears about by push
+  app.post(
+    '/backOff/approve',
+    { schema: { body: Type.Object({ phone: Type.String() }) } },
+    async (request) => {
+      const userId = await userIdOf(request.body.phone.trim());
+      await approveBackOff(app.db, userId, app.now);
+      await app.push.send(
+        { userId },
+        {
+          type: 'notification',
+          title: '退网申请审核通过',
+          content: '您的退网申请已审核通过，请到指定的换电站换回原车电池。',
+          extras: { content: '/pages/my/backOff/quitResult?status=4' },
+        },
+      );
+      return ok();
     },
   );
 };

@@ -1,0 +1,75 @@
+import { createHash, randomInt } from 'node:crypto';
+
+import type { Db } from '../../db/schema.js';
+import { ServiceError } from '../../envelope.js';
+import type { SmsService } from '../sms/service.js';
+import type { Clock } from '../../time.js';
+
+export type CodePurpose = 'login' | 'register';
+
+export const codeLifetimeMs = 5 * 60_000;
+export const resendAfterMs = 60_000;
+export const maxWrongTries = 5;
+
+const hashCode = (code: string) => createHash('sha256').update(code).digest('hex');
+
+export interface CodeContext {
+  db: Db;
+  sms: SmsService;
+  now: Clock;
+}
+
+export async function sendCode({ db, sms, now }: CodeContext, phone: string, purpose: CodePurpose) {
+  const at = now();
+  const last = await db
+    .selectFrom('smsCode')
+    .select('sentAtMs')
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (last && at - last.sentAtMs < resendAfterMs) throw new ServiceError('验证码已发送，请60秒后再试');
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  await db
+    .insertInto('smsCode')
+    .values({ phone, purpose, codeHash: hashCode(code), sentAtMs: at, expiresAtMs: at + codeLifetimeMs })
+    .execute();
+  const use = purpose === 'login' ? '登录' : '注册';
+  await sms.send(phone, `【川澄易换】您的${use}验证码为${code}，5分钟内有效，请勿泄露给他人。`, { code });
+}
+
+/** checks the latest code sent for that purpose and uses it up; throws the reason otherwise */
+export async function useCode(
+  { db, now }: Pick<CodeContext, 'db' | 'now'>,
+  phone: string,
+  purpose: CodePurpose,
+  code: string,
+) {
+  const at = now();
+  const latest = await db
+    .selectFrom('smsCode')
+    .selectAll()
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!latest) throw new ServiceError('请先获取验证码');
+  if (latest.usedAtMs !== null) throw new ServiceError('验证码已失效，请重新获取');
+  if (latest.wrongTries >= maxWrongTries) throw new ServiceError('验证码错误次数过多，请重新获取');
+  if (at > latest.expiresAtMs) throw new ServiceError('验证码已过期，请重新获取');
+
+  if (hashCode(code.trim()) !== latest.codeHash) {
+    const wrongTries = latest.wrongTries + 1;
+    await db.updateTable('smsCode').set({ wrongTries }).where('id', '=', latest.id).execute();
+    throw new ServiceError(wrongTries >= maxWrongTries ? '验证码错误次数过多，请重新获取' : '验证码错误');
+  }
+  // the guard on used_at_ms keeps two racing logins from both using the code
+  const used = await db
+    .updateTable('smsCode')
+    .set({ usedAtMs: at })
+    .where('id', '=', latest.id)
+    .where('usedAtMs', 'is', null)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) !== 1) throw new ServiceError('验证码已失效，请重新获取');
+}
