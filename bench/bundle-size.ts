@@ -1,0 +1,18 @@
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const dist = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'app', 'dist');
+
+/** the scripts and styles index.html loads before the first page: entry script, preloads, styles */
+export function entrySize() {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const files = [...new Set(refs)].map((ref) => {
+    const body = readFileSync(join(dist, ref));
+    return { name: ref, raw: body.length, gzip: gzipSync(body, { level: 9 }).length };
+  });
+  const sum = (ext: string) => files.filter((f) => f.name.endsWith(ext)).reduce((n, f) => n + f.gzip, 0);
+  return { files, js: sum('.js'), css: sum('.css') };
+}

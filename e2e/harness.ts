@@ -1,0 +1,163 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { buildServer, type App } from '../server/src/app.ts';
+
+// The journey harness: a simulator with a fresh database on a free port, the built app it serves,
+// and headless Chromium at a phone's size. Any request to a host other than this machine fails the test.
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const appDist = resolve(here, '..', 'app', 'dist');
+export const artifacts = join(here, 'artifacts');
+
+export const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  userAgent:
+    'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
+};
+
+/** Debian's Chromium: CHROMIUM_PATH, else the first of the usual names on PATH */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (existsSync(configured)) return configured;
+    throw new Error(`CHROMIUM_PATH is set to ${configured}, which does not exist`);
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error(
+    'The browser journeys need Chromium and none was found. Install it with ' +
+      '`sudo apt-get install -y chromium` (Debian/Ubuntu) or set CHROMIUM_PATH to a Chromium executable.',
+  );
+}
+
+const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
+
+export interface Simulator {
+  app: App;
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startSimulator(options: Parameters<typeof buildServer>[0] = {}): Promise<Simulator> {
+  if (!existsSync(join(appDist, 'index.html'))) {
+    throw new Error(`the app is not built: run \`npm run build\` first (looked in ${appDist})`);
+  }
+  const app = await buildServer({ dbFile: ':memory:', demo: true, appDist, smsLog: () => {}, ...options });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { app, url: `http://127.0.0.1:${port}`, close: () => app.close() };
+}
+
+export interface Phone {
+  page: Page;
+  context: BrowserContext;
+  sim: Simulator;
+  /** requests that tried to leave the machine */
+  blocked: string[];
+  /** a POST to the simulator, as a test's hand on the service */
+  post(path: string, body: unknown): Promise<any>;
+  /** the top page of the app's stack */
+  top(): ReturnType<Page['locator']>;
+  shot(name: string): Promise<void>;
+}
+
+export interface PhoneOptions {
+  /** extra context options, e.g. another user agent or geolocation */
+  context?: Parameters<Browser['newContext']>[0];
+  /** local store values set before the app boots (key -> value as the app's store writes it) */
+  storage?: Record<string, string>;
+}
+
+/**
+ * sets up one browser and one simulator for a test file, and a fresh phone (browser context) for each
+ * call of `open`; each test ends with a check that nothing left the machine
+ */
+export function useJourney(serverOptions: Parameters<typeof buildServer>[0] = {}) {
+  let browser: Browser;
+  let sim: Simulator;
+  const phones: Phone[] = [];
+
+  beforeAll(async () => {
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    });
+    sim = await startSimulator(serverOptions);
+  });
+
+  afterEach(async () => {
+    const open = phones.splice(0);
+    for (const phone of open) await phone.context.close();
+    for (const phone of open) expect(phone.blocked, 'requests to other hosts').toEqual([]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await sim?.close();
+  });
+
+  async function open(options: PhoneOptions = {}): Promise<Phone> {
+    const context = await browser.newContext({
+      ...PHONE,
+      permissions: ['geolocation'],
+      geolocation: { latitude: 20.0442, longitude: 110.1999 },
+      ...options.context,
+    });
+    const blocked: string[] = [];
+    await context.route('**/*', (route) => {
+      const url = new URL(route.request().url());
+      if (url.protocol === 'data:' || url.protocol === 'blob:' || LOCAL_HOSTS.has(url.hostname)) return route.continue();
+      blocked.push(route.request().url());
+      return route.abort('blockedbyclient');
+    });
+    if (options.storage) {
+      await context.addInitScript((entries) => {
+        if (sessionStorage.getItem('__seeded')) return;
+        sessionStorage.setItem('__seeded', '1');
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + k, v);
+      }, options.storage);
+    }
+    const page = await context.newPage();
+    const phone: Phone = {
+      page,
+      context,
+      sim,
+      blocked,
+      async post(path, body) {
+        const res = await fetch(sim.url + path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        return res.json();
+      },
+      top: () => page.locator('.uni-page.is-top'),
+      async shot(name) {
+        mkdirSync(artifacts, { recursive: true });
+        await page.screenshot({ path: join(artifacts, `${name}.png`) });
+      },
+    };
+    phones.push(phone);
+    await page.goto(sim.url + '/');
+    return phone;
+  }
+
+  return { open, sim: () => sim };
+}

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { useJourney } from '../harness.ts';
+
+describe('app spine', () => {
+  const journey = useJourney();
+
+  it('boots into the entry page; a push opens a page on top; the browser back returns to the page below', async () => {
+    const { page, top, post, shot } = await journey.open();
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/startpage/startpage');
+
+    // the web push channel keeps its registration id per installation and listens on it
+    const registrationId = await page.evaluate(() => localStorage.getItem('push.registrationID'));
+    expect(registrationId).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
+    const sent = await post('/dev/push', {
+      registrationId,
+      type: 'notification',
+      title: '换电完成',
+      content: '您的车辆已完成换电',
+      extras: { content: '/pages/message' },
+    });
+    expect(sent.code).toBe(200);
+    const banner = page.locator('.push-banner', { hasText: '换电完成' });
+    await banner.waitFor();
+    await shot('spine-push-banner');
+    await banner.click();
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/message');
+    await expect.poll(() => top().locator('.title-bar-title').textContent()).toBe('消息');
+
+    await page.goBack();
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/startpage/startpage');
+    await expect.poll(() => page.locator('.uni-page').count()).toBe(1);
+  });
+
+  it('a custom message opens its page; an address of no page opens nothing', async () => {
+    const { page, top, post } = await journey.open();
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/startpage/startpage');
+    const registrationId = await page.evaluate(() => localStorage.getItem('push.registrationID'));
+    await post('/dev/push', { registrationId, type: 'custom', content: '/pages/nowhere' });
+    await post('/dev/push', { registrationId, type: 'custom', content: '/pages/my/about/about' });
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/my/about/about');
+    expect(await page.locator('.uni-page').count()).toBe(2);
+  });
+
+  it('the registration id is stored 3 s after launch', async () => {
+    const { page } = await journey.open();
+    await page.waitForFunction(() => localStorage.getItem('push.registrationID'));
+    const registrationId = await page.evaluate(() => localStorage.getItem('push.registrationID'));
+    const clientid = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.clientid'));
+    expect(await clientid()).toBeNull();
+    await expect.poll(clientid, { timeout: 8000 }).toBe(registrationId);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.platform'))).toBe('android');
+  });
+});
