@@ -7,7 +7,6 @@ const config: CapacitorConfig = {
   plugins: {
     // service calls go through the native HTTP stack (no CORS, the phone's own TLS)
     CapacitorHttp: { enabled: true },
-    SplashScreen: { launchAutoHide: false },
   },
 };
 

@@ -10,7 +10,8 @@ import { buildServer, type App } from '../server/src/app.ts';
 // and headless Chromium at a phone's size. Any request to a host other than this machine fails the test.
 
 const here = dirname(fileURLToPath(import.meta.url));
-export const appDist = resolve(here, '..', 'app', 'dist');
+// APP_DIST lets a second build (another worktree, another helper) be tested without clobbering app/dist
+export const appDist = process.env.APP_DIST ? resolve(process.env.APP_DIST) : resolve(here, '..', 'app', 'dist');
 export const artifacts = join(here, 'artifacts');
 
 export const PHONE = {
@@ -47,6 +48,25 @@ export function findChromium(): string {
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
+/** local store values as the app's store keeps them (texts raw, anything else as marked JSON) */
+export function encodeStorage(values: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(values).map(([k, v]) => [k, typeof v === 'string' ? v : '\u001fjson:' + JSON.stringify(v)]),
+  );
+}
+
+/** logs a driver in through the simulator and returns the local store of a signed-in app */
+export async function signedInStorage(sim: Simulator, phone = '13800138000', password = '123456') {
+  const res = await fetch(`${sim.url}/api/app/app/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    body: new URLSearchParams({ username: phone, password, type: '1' }).toString(),
+  });
+  const body = (await res.json()) as { code: number; msg: string; data: Record<string, unknown> & { token: string } };
+  if (body.code !== 200) throw new Error(`login of ${phone} failed: ${body.msg}`);
+  return { first: 'firstLoad', token: body.data.token, user: body.data } as Record<string, unknown>;
+}
+
 export interface Simulator {
   app: App;
   url: string;
@@ -80,8 +100,8 @@ export interface Phone {
 export interface PhoneOptions {
   /** extra context options, e.g. another user agent or geolocation */
   context?: Parameters<Browser['newContext']>[0];
-  /** local store values set before the app boots (key -> value as the app's store writes it) */
-  storage?: Record<string, string>;
+  /** local store values set before the app boots; texts as they are, other values as the store encodes them */
+  storage?: Record<string, unknown>;
 }
 
 /**
@@ -132,7 +152,7 @@ export function useJourney(serverOptions: Parameters<typeof buildServer>[0] = {}
         if (sessionStorage.getItem('__seeded')) return;
         sessionStorage.setItem('__seeded', '1');
         for (const [k, v] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + k, v);
-      }, options.storage);
+      }, encodeStorage(options.storage));
     }
     const page = await context.newPage();
     const phone: Phone = {
