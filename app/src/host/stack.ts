@@ -81,6 +81,38 @@ function serial<T>(task: () => Promise<T>): Promise<T> {
   return run;
 }
 
+const HOOK_NAMES: HookName[] = [
+  'load',
+  'show',
+  'ready',
+  'hide',
+  'unload',
+  'pullDownRefresh',
+  'reachBottom',
+  'backPress',
+  'pageScroll',
+  'navigationBarButtonTap',
+];
+
+/** a page instance for a row of the page table, not yet on the stack */
+export function newPageInstance(row: PageRow, component: Component, options: Record<string, string> = {}): PageInstance {
+  let mounted!: () => void;
+  const whenMounted = new Promise<void>((resolve) => (mounted = resolve));
+  return {
+    id: nextId++,
+    route: row.route,
+    options,
+    row,
+    component: markRaw(component),
+    title: ref(row.title ?? ''),
+    refreshing: ref(false),
+    $vm: null,
+    hooks: Object.fromEntries(HOOK_NAMES.map((name) => [name, new Set()])) as PageInstance['hooks'],
+    mounted,
+    whenMounted,
+  };
+}
+
 async function createPage(url: string): Promise<PageInstance | null> {
   const { route, query } = parseUrl(url);
   const row = findPage(route);
@@ -88,33 +120,7 @@ async function createPage(url: string): Promise<PageInstance | null> {
     console.warn(`[host] no page at "${url}"`);
     return null;
   }
-  const component = await loadPage(row.route)();
-  let mounted!: () => void;
-  const whenMounted = new Promise<void>((resolve) => (mounted = resolve));
-  return {
-    id: nextId++,
-    route: row.route,
-    options: query,
-    row,
-    component: markRaw(component),
-    title: ref(row.title ?? ''),
-    refreshing: ref(false),
-    $vm: null,
-    hooks: {
-      load: new Set(),
-      show: new Set(),
-      ready: new Set(),
-      hide: new Set(),
-      unload: new Set(),
-      pullDownRefresh: new Set(),
-      reachBottom: new Set(),
-      backPress: new Set(),
-      pageScroll: new Set(),
-      navigationBarButtonTap: new Set(),
-    },
-    mounted,
-    whenMounted,
-  };
+  return newPageInstance(row, await loadPage(row.route)(), query);
 }
 
 async function start(page: PageInstance): Promise<void> {
@@ -131,43 +137,30 @@ function unload(page: PageInstance): void {
   if (at >= 0) stack.splice(at, 1);
 }
 
-/** opens a page on top of the stack; false when the address names no page */
-export function navigateTo(url: string): Promise<boolean> {
-  return serial(async () => {
-    const page = await createPage(url);
-    if (!page) return false;
-    const below = currentPage();
-    if (below) fire(below, 'hide');
-    stack.push(page);
-    await start(page);
-    return true;
-  });
-}
+type Opening = 'push' | 'redirect' | 'relaunch';
 
-/** replaces the top page */
-export function redirectTo(url: string): Promise<boolean> {
+function open(url: string, how: Opening): Promise<boolean> {
   return serial(async () => {
     const page = await createPage(url);
     if (!page) return false;
     const top = currentPage();
-    if (top) unload(top);
+    if (how === 'push' && top) fire(top, 'hide');
+    if (how === 'redirect' && top) unload(top);
+    if (how === 'relaunch') while (stack.length) unload(stack[stack.length - 1]);
     stack.push(page);
     await start(page);
     return true;
   });
 }
 
+/** opens a page on top of the stack; false when the address names no page */
+export const navigateTo = (url: string): Promise<boolean> => open(url, 'push');
+
+/** replaces the top page */
+export const redirectTo = (url: string): Promise<boolean> => open(url, 'redirect');
+
 /** clears the stack and opens one page */
-export function reLaunch(url: string): Promise<boolean> {
-  return serial(async () => {
-    const page = await createPage(url);
-    if (!page) return false;
-    while (stack.length) unload(stack[stack.length - 1]);
-    stack.push(page);
-    await start(page);
-    return true;
-  });
-}
+export const reLaunch = (url: string): Promise<boolean> => open(url, 'relaunch');
 
 /**
  * goes back by `delta` pages (never past the bottom one); the top page may refuse through onBackPress.

@@ -1,7 +1,7 @@
-import { ref, type Component } from 'vue';
+import type { Component } from 'vue';
 import { mount, flushPromises, type MountingOptions } from '@vue/test-utils';
 import { PAGE_KEY } from '../host/hooks';
-import { fire, type HookName, type PageInstance } from '../host/stack';
+import { fire, newPageInstance, type HookName } from '../host/stack';
 import { findPage } from '../pages';
 
 /**
@@ -11,31 +11,7 @@ import { findPage } from '../pages';
 export async function mountPage(component: Component, route: string, options: MountingOptions<any> = {}) {
   const row = findPage(route);
   if (!row) throw new Error(`no page ${route}`);
-  let mounted!: () => void;
-  const page: PageInstance = {
-    id: 0,
-    route: row.route,
-    options: {},
-    row,
-    component,
-    title: ref(row.title ?? ''),
-    refreshing: ref(false),
-    $vm: null,
-    hooks: {
-      load: new Set(),
-      show: new Set(),
-      ready: new Set(),
-      hide: new Set(),
-      unload: new Set(),
-      pullDownRefresh: new Set(),
-      reachBottom: new Set(),
-      backPress: new Set(),
-      pageScroll: new Set(),
-      navigationBarButtonTap: new Set(),
-    },
-    mounted: () => mounted(),
-    whenMounted: new Promise<void>((r) => (mounted = r)),
-  };
+  const page = newPageInstance(row, component);
   const wrapper = mount(component, {
     attachTo: document.body,
     ...options,
