@@ -1,0 +1,137 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { mountPage } from '@/test/mountPage';
+import { getStorageSync } from '@/platform/storage';
+import City from './city.vue';
+
+const hotCity = vi.fn();
+const cityLoading = vi.fn();
+vi.mock('./city/api', () => ({ hotCity: () => hotCity(), cityLoading: () => cityLoading() }));
+
+const host = vi.hoisted(() => ({
+  navigateBack: vi.fn(async () => true),
+  getCurrentPages: vi.fn((): any[] => []),
+  showLoading: vi.fn(),
+}));
+vi.mock('@/host', async (original) => ({ ...(await original<typeof import('@/host')>()), ...host }));
+
+const hot = [
+  { regionId: '110100', regionName: '北京市' },
+  { regionId: '460100', regionName: '海口市' },
+];
+const letters = [
+  { letter: 'B', data: [{ regionId: '110100', regionName: '北京市' }] },
+  { letter: 'C', data: [{ regionId: '500100', regionName: '重庆市' }, { regionId: '510100', regionName: '成都市' }] },
+  { letter: 'H', data: [{ regionId: '460100', regionName: '海口市' }, { regionId: '330100', regionName: '杭州市' }] },
+];
+
+async function open() {
+  const mounted = await mountPage(City, 'pages/home/city');
+  await mounted.lifecycle('load', {});
+  return mounted;
+}
+
+function touch(target: Element, type: string, clientY: number) {
+  const event = new Event(type, { bubbles: true, cancelable: true }) as any;
+  event.touches = type === 'touchend' ? [] : [{ clientY }];
+  target.dispatchEvent(event);
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  hotCity.mockResolvedValue(hot);
+  cityLoading.mockResolvedValue(letters);
+});
+
+describe('city picker', () => {
+  it('a hot city and the same city of the letter list store the same choice and hand it to the opener', async () => {
+    const stored: unknown[] = [];
+    const handed: unknown[] = [];
+    for (const pick of ['.city-hot-item', '.city-item']) {
+      const callbackCheckCity = vi.fn((city) => handed.push(city));
+      host.getCurrentPages.mockReturnValue([{ $vm: { callbackCheckCity } }, { $vm: {} }]);
+      const { wrapper } = await open();
+      expect(host.showLoading).toHaveBeenCalledWith({ title: '正在加载' });
+      host.showLoading.mockClear();
+
+      await wrapper.findAll(pick).find((b) => b.text() === '北京市')!.trigger('click');
+      await flushPromises();
+      expect(host.navigateBack).toHaveBeenCalledTimes(1);
+      // the indicator is shown back on the opener, which hides it when its stations are in
+      expect(host.showLoading).toHaveBeenCalledWith({ title: '正在加载' });
+      expect(host.showLoading.mock.invocationCallOrder[0]).toBeLessThan(callbackCheckCity.mock.invocationCallOrder[0]);
+      stored.push(getStorageSync('cityJson'));
+      wrapper.unmount();
+      host.navigateBack.mockClear();
+    }
+    expect(stored).toEqual([{ regionid: '110100', name: '北京市' }, { regionid: '110100', name: '北京市' }]);
+    expect(handed).toEqual(stored);
+  });
+
+  it('an opener without callbackCheckCity gets no loading indicator that nothing would hide', async () => {
+    host.getCurrentPages.mockReturnValue([{ $vm: {} }, { $vm: {} }]);
+    const { wrapper } = await open();
+    host.showLoading.mockClear();
+    await wrapper.find('.city-item').trigger('click');
+    await flushPromises();
+    expect(host.navigateBack).toHaveBeenCalled();
+    expect(host.showLoading).not.toHaveBeenCalled();
+  });
+
+  it('the letter index follows the finger in 20 px steps, keeps the last letter past the end, and scrolls on release', async () => {
+    const { wrapper } = await open();
+    const list = wrapper.find('.city-list').element as HTMLElement;
+    const scrollTo = vi.fn();
+    list.scrollTo = scrollTo as any;
+    const index = wrapper.find('.city-index').element;
+    const entries = wrapper.findAll('.city-index-entry');
+
+    // touching an entry shows its letter (the index's top edge is at 0 here)
+    touch(entries[0].element, 'touchstart', 5);
+    await flushPromises();
+    expect(wrapper.find('.city-bubble').text()).toBe('B');
+
+    const steps: [number, string][] = [
+      [25, 'C'], // second entry
+      [45, 'H'], // third and last
+      [400, 'H'], // far past the last entry: unchanged
+      [0, 'H'], // on the top edge: unchanged
+    ];
+    for (const [y, letter] of steps) {
+      touch(index, 'touchmove', y);
+      await flushPromises();
+      expect(wrapper.find('.city-bubble').text(), `finger at ${y}px`).toBe(letter);
+    }
+
+    touch(index, 'touchend', 0);
+    await flushPromises();
+    expect(wrapper.find('.city-bubble').exists()).toBe(false);
+    expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ behavior: 'smooth' }));
+  });
+
+  it.each([
+    ['北京', ['北京市']],
+    ['州', ['杭州市']],
+    ['hk', ['海口市']],
+    ['CQ', ['重庆市']], // polyphonic first character: the letter group knows it
+    ['c', ['重庆市', '成都市']],
+    ['xyz', []],
+  ])('searching "%s" leaves %j', async (text, names) => {
+    const { wrapper } = await open();
+    await wrapper.find('input').setValue(text);
+    expect(wrapper.find('.city-hot').exists()).toBe(false);
+    expect(wrapper.findAll('.city-item').map((b) => b.text())).toEqual(names);
+    expect(wrapper.find('.city-empty').exists()).toBe(names.length === 0);
+  });
+
+  it('a failed letter list leaves the hot cities working', async () => {
+    cityLoading.mockRejectedValue({ errMsg: 'request:fail' });
+    host.getCurrentPages.mockReturnValue([{ $vm: { callbackCheckCity: vi.fn() } }, { $vm: {} }]);
+    const { wrapper } = await open();
+    expect(wrapper.findAll('.city-item')).toHaveLength(0);
+    expect(wrapper.find('.city-index').exists()).toBe(false);
+    await wrapper.find('.city-hot-item').trigger('click');
+    await flushPromises();
+    expect(getStorageSync('cityJson')).toEqual({ regionid: '110100', name: '北京市' });
+  });
+});

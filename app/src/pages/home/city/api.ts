@@ -1,0 +1,19 @@
+import { ajax } from '@/utils/ajax';
+
+export const api = {
+  hotCity: '/app/app/index/hotCity',
+  cityLoading: '/app/app/index/cityLoading',
+} as const;
+
+export interface City {
+  regionId: string;
+  regionName: string;
+}
+
+export interface LetterGroup {
+  letter: string;
+  data: City[];
+}
+
+export const hotCity = (): Promise<City[] | false | undefined> => ajax.post({ url: api.hotCity });
+export const cityLoading = (): Promise<LetterGroup[] | false | undefined> => ajax.post({ url: api.cityLoading });
