@@ -1,0 +1,2 @@
+export { default } from './uniFooter.vue';
+export { footerItems, type FooterItem } from './items';
