@@ -1,0 +1,2 @@
+export { default } from './messageCard.vue';
+export type { MessageRecord } from './fields';
