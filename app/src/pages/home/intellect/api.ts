@@ -1,0 +1,77 @@
+import { ajax } from '@/utils/ajax';
+
+export const api = {
+  getStation: '/app/app/iss/getStationInfoByStationId',
+  stationReservation: '/app/app/ReplacementApp/stationReservation',
+  cancelAppointment: '/app/app/ReplacementApp/cancelAppointment',
+} as const;
+
+export interface StationLabel {
+  dictValue: string | number;
+  dictLabel: string;
+}
+
+export interface StationPrice {
+  uuid: string | number;
+  /** time of day, "hh:mm:ss" */
+  beginDate: string;
+  endDate: string;
+  price: number | string;
+}
+
+export interface BatteryStock {
+  id: string | number;
+  batteryModel: string;
+  powerRange: string;
+  packNum: number | string;
+}
+
+export interface StationDetail {
+  stationId: string | number;
+  stationName: string;
+  stationLocationX: number | string;
+  stationLocationY: number | string;
+  stationState: number | string;
+  distance?: number | string | null;
+  stationAddress?: string;
+  stationBusinessHours?: string;
+  norb?: number | null;
+  numPeoInLine?: number | null;
+  stationLabel?: StationLabel[] | null;
+  stationContactPhone?: string;
+  freePark?: number | string | null;
+  stationPrices?: StationPrice[] | null;
+  boList?: BatteryStock[] | null;
+  ssoStationImgs?: { imgUrl: string }[] | null;
+  currentVehicle?: string | null;
+  carModel?: string | null;
+  stationFirmId?: string | number | null;
+  upLoadPackType?: string | number | null;
+  existAppointment?: string | number | null;
+}
+
+export interface StationQuery {
+  stationId: string;
+  x?: string;
+  y?: string;
+}
+
+export const getStation = (data: StationQuery): Promise<StationDetail | false | undefined> =>
+  ajax.post({ url: api.getStation, data: { ...data } });
+
+export interface Reservation {
+  stationId: StationDetail['stationId'];
+  carLpnNo: StationDetail['currentVehicle'];
+  /** "yyyy-MM-dd hh:mm:ss" */
+  date: string;
+  packType: StationDetail['upLoadPackType'];
+  firmId: StationDetail['stationFirmId'];
+  carModel: StationDetail['carModel'];
+}
+
+/** a refusal comes back as the envelope, so that the page can show the service's message */
+export const stationReservation = (data: Reservation) =>
+  ajax.post({ url: api.stationReservation, data: { ...data }, toast: true });
+
+export const cancelAppointment = (data: { existAppointment: StationDetail['existAppointment']; carModel: StationDetail['carModel'] }) =>
+  ajax.post({ url: api.cancelAppointment, data: { ...data }, toast: true });
