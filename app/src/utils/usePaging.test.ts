@@ -1,0 +1,89 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { usePaging, type PageReply } from './usePaging';
+
+const failToast = vi.hoisted(() => vi.fn());
+vi.mock('@/host', () => ({ failToast }));
+
+/** a service list of `total` numbered records */
+function service(total: number) {
+  return vi.fn(async (pageNum: number, pageSize: number): Promise<PageReply<number>> => {
+    const rows = Array.from({ length: total }, (_, i) => i + 1).slice((pageNum - 1) * pageSize, pageNum * pageSize);
+    return { rows, total };
+  });
+}
+
+beforeEach(() => failToast.mockClear());
+
+describe('usePaging', () => {
+  it('pages 25 records as 10, 10, 5, then says there are no more', async () => {
+    const fetch = service(25);
+    const paging = usePaging({ fetch });
+    await paging.reload();
+    expect(paging.totalSize.value).toBe(3);
+    const sizes = [paging.list.value.length];
+    for (let i = 0; i < 3; i++) {
+      await paging.reachBottom();
+      sizes.push(paging.list.value.length);
+    }
+    expect(sizes).toEqual([10, 20, 25, 25]);
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2, 3]);
+    expect(failToast).toHaveBeenCalledExactlyOnceWith('没有更多了');
+    expect(paging.list.value.at(-1)).toBe(25);
+  });
+
+  it('a total of 0 gives no pages: reaching the bottom says there are no more', async () => {
+    const paging = usePaging({ fetch: service(0) });
+    await paging.reload();
+    expect(paging.totalSize.value).toBe(0);
+    paging.reachBottom();
+    expect(failToast).toHaveBeenCalledWith('没有更多了');
+  });
+
+  it('a reload after page 3 starts again from page 1 and replaces the list', async () => {
+    const fetch = service(25);
+    const paging = usePaging({ fetch });
+    await paging.reload();
+    await paging.reachBottom();
+    await paging.reachBottom();
+    await paging.reload();
+    expect(paging.pageNum.value).toBe(1);
+    expect(paging.list.value).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+
+  it.each([
+    ['refused (false)', async () => false as const],
+    ['nothing', async () => undefined],
+    ['a transport failure', async () => Promise.reject({ errMsg: 'request:fail' })],
+  ])('a page that comes back %s leaves the list and asks for the same page next time', async (_, failing) => {
+    const fetch = service(25);
+    const paging = usePaging({ fetch });
+    await paging.reload();
+    fetch.mockImplementationOnce(failing as any);
+    await paging.reachBottom();
+    expect(paging.list.value).toHaveLength(10);
+    expect(paging.pageNum.value).toBe(1);
+    await paging.reachBottom();
+    expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2, 2]);
+    expect(paging.list.value).toHaveLength(20);
+  });
+
+  it('a refresh overtakes a page still on its way, and the bottom is not asked twice at once', async () => {
+    const fetch = service(25);
+    const paging = usePaging({ fetch });
+    await paging.reload();
+
+    let release!: () => void;
+    fetch.mockImplementationOnce(async () => {
+      await new Promise<void>((r) => (release = r));
+      return { rows: [99], total: 25 };
+    });
+    const appending = paging.reachBottom();
+    // still loading: a second reach of the bottom asks nothing
+    expect(paging.reachBottom()).toBeUndefined();
+    await paging.reload();
+    release();
+    await appending;
+    expect(paging.list.value).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(paging.loading.value).toBe(false);
+  });
+});

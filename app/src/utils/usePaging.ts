@@ -1,0 +1,59 @@
+import { ref, shallowRef } from 'vue';
+import { failToast } from '@/host';
+
+// The paging of the service's lists: pageNum from 1, pages = ceil(total / size), the next page
+// appended on reaching the bottom while pages remain ("没有更多了" after the last), page 1 again on
+// refresh, reload or a new search. A page stays current only once its reply is in, so a failed
+// request leaves list and page as they were and the same page is asked for next time.
+
+export interface PageReply<T> {
+  rows?: T[] | null;
+  total?: number | string | null;
+}
+
+export interface PagingOptions<T> {
+  pageSize?: number;
+  /** asks for one page; resolves with the call result of the service client */
+  fetch(pageNum: number, pageSize: number): Promise<PageReply<T> | false | null | undefined>;
+}
+
+export function usePaging<T>(options: PagingOptions<T>) {
+  const pageSize = options.pageSize ?? 10;
+  const list = shallowRef<T[]>([]);
+  const pageNum = ref(1);
+  /** the number of pages */
+  const totalSize = ref(0);
+  const loading = ref(false);
+  // only the reply to the latest request counts: a refresh overtakes a page still on its way
+  let latest = 0;
+
+  async function load(page: number): Promise<boolean> {
+    const mine = ++latest;
+    loading.value = true;
+    let reply: Awaited<ReturnType<PagingOptions<T>['fetch']>>;
+    try {
+      reply = await options.fetch(page, pageSize);
+    } catch {
+      reply = undefined;
+    }
+    if (mine !== latest) return false;
+    loading.value = false;
+    if (!reply || typeof reply !== 'object') return false;
+    const rows = Array.isArray(reply.rows) ? reply.rows : [];
+    totalSize.value = Math.ceil(Number(reply.total ?? 0) / pageSize) || 0;
+    pageNum.value = page;
+    list.value = page === 1 ? rows : [...list.value, ...rows];
+    return true;
+  }
+
+  /** page 1 again: on load, pull-down refresh and a new search */
+  const reload = () => load(1);
+
+  function reachBottom(): Promise<boolean> | undefined {
+    if (loading.value) return;
+    if (pageNum.value < totalSize.value) return load(pageNum.value + 1);
+    failToast('没有更多了');
+  }
+
+  return { list, pageNum, pageSize, totalSize, loading, reload, reachBottom };
+}
