@@ -13,10 +13,13 @@ import { seedIfEmpty } from './db/seed/index.js';
 import { devRoutes } from './dev/routes.js';
 import { envelopeErrorHandler, messages, ResultCode, sessionHook } from './envelope.js';
 import { accountRoutes } from './modules/account/routes.js';
+import { bannerRoutes } from './modules/banner/routes.js';
+import { carRoutes } from './modules/car/routes.js';
 import { pushRoutes } from './modules/push/routes.js';
 import { createPushService, type PushService } from './modules/push/service.js';
 import { openClientIds } from './modules/session/service.js';
 import { createSmsService, type SmsService } from './modules/sms/service.js';
+import { stationRoutes } from './modules/station/routes.js';
 import { versionRoutes } from './modules/version/routes.js';
 import { defaultDemoPassword, type VersionOffer } from './settings.js';
 import type { Clock } from './time.js';
@@ -134,6 +137,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       api.addHook('onRequest', sessionHook(db));
       await api.register(versionRoutes);
       await api.register(accountRoutes);
+      await api.register(stationRoutes);
+      await api.register(bannerRoutes);
+      await api.register(carRoutes);
       for (const plugin of options.apiPlugins ?? []) await api.register(plugin);
     },
     { prefix: '/api' },

@@ -1,5 +1,16 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
 
+import type { BannerTable } from '../modules/banner/tables.js';
+import type { CarTable } from '../modules/car/tables.js';
+import type {
+  StationBatteryTable,
+  StationImgTable,
+  StationLabelTable,
+  StationPriceTable,
+  StationReservationTable,
+  StationTable,
+} from '../modules/station/tables.js';
+
 // columns are camelCase here and snake_case in the database (CamelCasePlugin).
 // money columns, wherever they appear, hold integer fen; replies convert to yuan.
 
@@ -11,6 +22,13 @@ export interface CityTable {
   initial: string;
   hot: Generated<number>;
   sort: Generated<number>;
+  /** province name; municipalities name themselves */
+  provinceName: Generated<string>;
+  /** full pinyin, orders the cities of one letter */
+  pinyin: Generated<string>;
+  /** centre of the city, GCJ-02 longitude and latitude */
+  centerX: number | null;
+  centerY: number | null;
 }
 
 export interface AppUserTable {
@@ -87,6 +105,14 @@ export interface Database {
   smsOutbox: SmsOutboxTable;
   smsCode: SmsCodeTable;
   backOffApplication: BackOffApplicationTable;
+  station: StationTable;
+  stationLabel: StationLabelTable;
+  stationPrice: StationPriceTable;
+  stationBattery: StationBatteryTable;
+  stationImg: StationImgTable;
+  stationReservation: StationReservationTable;
+  banner: BannerTable;
+  car: CarTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,5 +1,8 @@
 import type { Db } from '../schema.js';
+import { seedBanners } from './banners.js';
+import { seedCars } from './cars.js';
 import { seedCities } from './cities.js';
+import { seedStations } from './stations.js';
 import { seedUsers } from './users.js';
 
 export interface SeedOptions {
@@ -16,6 +19,9 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
   await db.transaction().execute(async (trx) => {
     await seedCities(trx);
     await seedUsers(trx, options);
+    await seedStations(trx);
+    await seedBanners(trx);
+    await seedCars(trx);
   });
   return true;
 }

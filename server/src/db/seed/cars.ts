@@ -1,0 +1,29 @@
+import type { Db } from '../schema.js';
+import { demoDriverPhone } from './users.js';
+
+export const demoCarPlate = '京A·D12345';
+
+export async function seedCars(db: Db): Promise<void> {
+  const demo = await db
+    .selectFrom('appUser')
+    .select('userId')
+    .where('phonenumber', '=', demoDriverPhone)
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('car')
+    .values({
+      userId: demo.userId,
+      carModelName: '川澄E5 换电版',
+      carModel: 'CC-E5S',
+      carManufacturer: '川澄汽车有限公司',
+      carVinNo: 'LCC5E2B19P1000123',
+      carLpnNo: demoCarPlate,
+      carEngineNo: 'TZ220XS2305811',
+      carBuyDatetime: '2023-05-18',
+      carRecordDate: '2023-06-02',
+      carUsageType: '网约车',
+      packType: 'BP-52A',
+      inUse: 1,
+    })
+    .execute();
+}

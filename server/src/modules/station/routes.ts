@@ -1,0 +1,100 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+
+import { ok, page, ServiceError } from '../../envelope.js';
+import { parsePosition } from './geo.js';
+import { cancelReservation, reserveStation, searchStations, stationDetail } from './service.js';
+
+const text = (maxLength = 64) => Type.Optional(Type.String({ maxLength }));
+
+function stationIdOf(value: string | undefined): number {
+  const id = Number(value);
+  if (!value || !Number.isSafeInteger(id) || id <= 0) throw new ServiceError('站点不存在');
+  return id;
+}
+
+export const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/app/app/iss/intelligentStationSearching',
+    {
+      schema: {
+        body: Type.Object({
+          cityId: text(12),
+          stationName: text(50),
+          x: text(32),
+          y: text(32),
+          pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
+          pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999 })),
+          /** "distance" or "queue"; anything else keeps the default order */
+          orderType: text(16),
+        }),
+      },
+    },
+    async (request) => {
+      const { cityId, stationName, x, y, pageNum = 1, pageSize = 10, orderType } = request.body;
+      const { rows, total } = await searchStations(app.db, {
+        cityId,
+        stationName,
+        position: parsePosition(x, y),
+        pageNum,
+        pageSize,
+        order: orderType,
+      });
+      return page(rows, total);
+    },
+  );
+
+  app.post(
+    '/app/app/iss/getStationInfoByStationId',
+    { schema: { body: Type.Object({ stationId: text(20), x: text(32), y: text(32) }) } },
+    async (request) => {
+      const { stationId, x, y } = request.body;
+      return ok(
+        await stationDetail(
+          app.db,
+          request.user.userId,
+          stationIdOf(stationId),
+          parsePosition(x, y),
+          app.now(),
+        ),
+      );
+    },
+  );
+
+  app.post(
+    '/app/app/ReplacementApp/stationReservation',
+    {
+      schema: {
+        body: Type.Object({
+          stationId: text(20),
+          date: text(32),
+          carLpnNo: text(20),
+          // taken from the service's own records, not from the phone
+          packType: text(),
+          firmId: text(),
+          carModel: text(),
+        }),
+      },
+    },
+    async (request) => {
+      const { stationId, date, carLpnNo } = request.body;
+      if (!date?.trim()) throw new ServiceError('请选择预约时间');
+      const reply = await reserveStation(
+        app.db,
+        request.user,
+        { stationId: stationIdOf(stationId), date, carLpnNo },
+        app.now,
+      );
+      return ok(reply, '预约成功');
+    },
+  );
+
+  app.post(
+    '/app/app/ReplacementApp/cancelAppointment',
+    { schema: { body: Type.Object({ existAppointment: text(20), carModel: text() }) } },
+    async (request) => {
+      await cancelReservation(app.db, request.user, request.body.existAppointment ?? '', app.now);
+      return ok(undefined, '取消成功');
+    },
+  );
+};

@@ -1,0 +1,273 @@
+import { sql } from 'kysely';
+
+import type { Db, User } from '../../db/schema.js';
+import { ServiceError } from '../../envelope.js';
+import { yuan } from '../../money.js';
+import { formatDateTime, type Clock } from '../../time.js';
+import { currentCar } from '../car/service.js';
+import { distanceKm, type Position } from './geo.js';
+
+/** orders of the station list besides the default (nearest first when located, else the operator's order) */
+export const stationOrders = ['distance', 'queue'] as const;
+export type StationOrder = (typeof stationOrders)[number];
+
+export interface StationQuery {
+  cityId?: string;
+  stationName?: string;
+  position: Position | null;
+  pageNum: number;
+  pageSize: number;
+  order?: string;
+}
+
+/** a reservation holds its slot this long past the chosen time, then lapses */
+export const reservationHoldMs = 30 * 60_000;
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const round2 = (n: number) => Math.round(n * 100) / 100;
+
+const cardColumns = [
+  'stationId',
+  'stationName',
+  'regionId',
+  'stationLocationX',
+  'stationLocationY',
+  'stationState',
+  'stationAddress',
+  'stationBusinessHours',
+  'norb',
+  'numPeoInLine',
+  'stationContactPhone',
+  'sort',
+] as const;
+
+async function labelsOf(db: Db, stationIds: number[]) {
+  const byStation = new Map<number, { dictValue: string; dictLabel: string }[]>();
+  if (stationIds.length === 0) return byStation;
+  const rows = await db
+    .selectFrom('stationLabel')
+    .select(['stationId', 'dictValue', 'dictLabel'])
+    .where('stationId', 'in', stationIds)
+    .orderBy('stationId')
+    .orderBy('sort')
+    .execute();
+  for (const { stationId, ...label } of rows) {
+    const list = byStation.get(stationId) ?? [];
+    list.push(label);
+    byStation.set(stationId, list);
+  }
+  return byStation;
+}
+
+type CardRow = {
+  stationId: number;
+  stationName: string;
+  regionId: string;
+  stationLocationX: number;
+  stationLocationY: number;
+  stationState: number;
+  stationAddress: string;
+  stationBusinessHours: string | null;
+  norb: number;
+  numPeoInLine: number;
+  stationContactPhone: string;
+};
+
+function card(
+  row: CardRow,
+  labels: { dictValue: string; dictLabel: string }[],
+  distance: number | undefined,
+) {
+  return {
+    stationId: row.stationId,
+    stationName: row.stationName,
+    regionId: row.regionId,
+    stationLocationX: row.stationLocationX,
+    stationLocationY: row.stationLocationY,
+    stationState: row.stationState,
+    ...(distance === undefined ? {} : { distance }),
+    stationAddress: row.stationAddress,
+    stationBusinessHours: row.stationBusinessHours ?? '',
+    norb: row.norb,
+    numPeoInLine: row.numPeoInLine,
+    stationLabel: labels,
+    stationContactPhone: row.stationContactPhone,
+  };
+}
+
+export async function searchStations(db: Db, query: StationQuery) {
+  let select = db.selectFrom('station').select(cardColumns);
+  const cityId = query.cityId?.trim();
+  if (cityId) select = select.where('regionId', '=', cityId);
+  const name = query.stationName?.trim();
+  if (name) {
+    const pattern = likePattern(name);
+    select = select.where((eb) =>
+      eb.or([
+        sql<boolean>`${eb.ref('stationName')} like ${pattern} escape '\\'`,
+        sql<boolean>`${eb.ref('stationAddress')} like ${pattern} escape '\\'`,
+      ]),
+    );
+  }
+  const matches = (await select.execute()).map((row) => ({
+    row,
+    distance: query.position
+      ? round2(distanceKm(query.position, { x: row.stationLocationX, y: row.stationLocationY }))
+      : undefined,
+  }));
+
+  const byOperator = (a: (typeof matches)[number], b: (typeof matches)[number]) =>
+    a.row.sort - b.row.sort || a.row.stationId - b.row.stationId;
+  const byDistance = (a: (typeof matches)[number], b: (typeof matches)[number]) =>
+    a.distance !== undefined && b.distance !== undefined ? a.distance - b.distance : 0;
+  if (query.order === 'queue') {
+    matches.sort((a, b) => a.row.numPeoInLine - b.row.numPeoInLine || byDistance(a, b) || byOperator(a, b));
+  } else {
+    matches.sort((a, b) => byDistance(a, b) || byOperator(a, b));
+  }
+
+  const start = (query.pageNum - 1) * query.pageSize;
+  const pageRows = matches.slice(start, start + query.pageSize);
+  const labels = await labelsOf(
+    db,
+    pageRows.map((m) => m.row.stationId),
+  );
+  return {
+    rows: pageRows.map((m) => card(m.row, labels.get(m.row.stationId) ?? [], m.distance)),
+    total: matches.length,
+  };
+}
+
+function openReservations(db: Db, userId: number, now: number) {
+  return db
+    .selectFrom('stationReservation')
+    .selectAll()
+    .where('userId', '=', userId)
+    .where('state', '=', 'open')
+    .where('reserveAtMs', '>', now - reservationHoldMs);
+}
+
+export async function stationDetail(
+  db: Db,
+  userId: number,
+  stationId: number,
+  position: Position | null,
+  now: number,
+) {
+  const row = await db
+    .selectFrom('station')
+    .selectAll()
+    .where('stationId', '=', stationId)
+    .executeTakeFirst();
+  if (!row) throw new ServiceError('站点不存在');
+
+  const [labels, prices, batteries, pictures, car, reservation] = await Promise.all([
+    labelsOf(db, [stationId]),
+    db.selectFrom('stationPrice').selectAll().where('stationId', '=', stationId).orderBy('sort').execute(),
+    db.selectFrom('stationBattery').selectAll().where('stationId', '=', stationId).orderBy('sort').execute(),
+    db.selectFrom('stationImg').select('imgUrl').where('stationId', '=', stationId).orderBy('sort').execute(),
+    currentCar(db, userId),
+    openReservations(db, userId, now).where('stationId', '=', stationId).executeTakeFirst(),
+  ]);
+  const distance = position
+    ? round2(distanceKm(position, { x: row.stationLocationX, y: row.stationLocationY }))
+    : undefined;
+
+  return {
+    ...card(row, labels.get(stationId) ?? [], distance),
+    freePark: row.freePark,
+    stationPrices: prices.map((p) => ({
+      uuid: p.uuid,
+      beginDate: p.beginDate,
+      endDate: p.endDate,
+      price: yuan(p.priceFen),
+    })),
+    boList: batteries.map((b) => ({
+      id: b.id,
+      batteryModel: b.batteryModel,
+      powerRange: b.powerRange,
+      packNum: b.packNum,
+    })),
+    ssoStationImgs: pictures,
+    currentVehicle: car?.carLpnNo ?? '',
+    carModel: car?.carModel ?? '',
+    stationFirmId: row.stationFirmId,
+    upLoadPackType: car?.packType ?? '',
+    existAppointment: reservation ? String(reservation.reservationId) : '',
+  };
+}
+
+/** "yyyy-MM-dd hh:mm:ss" (seconds optional) in local time */
+export function parseLocalDateTime(text: string): number | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(text.trim());
+  if (!m) return null;
+  const [year, month, day, hour, minute, second] = m.slice(1).map((p) => Number(p ?? 0));
+  const at = new Date(year, month - 1, day, hour, minute, second);
+  // reject rolled-over dates such as 2025-02-30
+  if (at.getMonth() !== month - 1 || at.getDate() !== day || hour > 23 || minute > 59 || second > 59)
+    return null;
+  return at.getTime();
+}
+
+export interface ReservationInput {
+  stationId: number;
+  date: string;
+  carLpnNo?: string;
+}
+
+export async function reserveStation(db: Db, user: User, input: ReservationInput, now: Clock) {
+  const at = parseLocalDateTime(input.date);
+  if (at === null) throw new ServiceError('请选择正确的预约时间');
+  const station = await db
+    .selectFrom('station')
+    .select(['stationId', 'stationState', 'stationFirmId'])
+    .where('stationId', '=', input.stationId)
+    .executeTakeFirst();
+  if (!station) throw new ServiceError('站点不存在');
+  if (station.stationState !== 0) throw new ServiceError('该站点已停止营业，暂不可预约');
+  if (at <= now()) throw new ServiceError('预约时间不能早于当前时间');
+  const car = await currentCar(db, user.userId);
+  if (!car) throw new ServiceError('您当前未使用车辆，无法预约换电');
+  // the reservation is for the driver's own car, whatever plate the phone sends
+  if (input.carLpnNo && input.carLpnNo !== car.carLpnNo)
+    throw new ServiceError('预约车辆与当前使用车辆不一致');
+
+  return db.transaction().execute(async (trx) => {
+    const open = await openReservations(trx, user.userId, now()).executeTakeFirst();
+    if (open) throw new ServiceError('您已有未完成的预约，请勿重复预约');
+    const { reservationId } = await trx
+      .insertInto('stationReservation')
+      .values({
+        userId: user.userId,
+        stationId: station.stationId,
+        carLpnNo: car.carLpnNo,
+        carModel: car.carModel,
+        packType: car.packType,
+        firmId: station.stationFirmId,
+        reserveTime: formatDateTime(at),
+        reserveAtMs: at,
+        state: 'open',
+        createdAt: formatDateTime(now()),
+      })
+      .returning('reservationId')
+      .executeTakeFirstOrThrow();
+    return { existAppointment: String(reservationId) };
+  });
+}
+
+export async function cancelReservation(db: Db, user: User, appointment: string, now: Clock) {
+  const id = Number(appointment);
+  if (!appointment || !Number.isSafeInteger(id)) throw new ServiceError('预约不存在或已取消');
+  const result = await db
+    .updateTable('stationReservation')
+    .set({ state: 'cancelled', cancelledAt: formatDateTime(now()) })
+    .where('reservationId', '=', id)
+    .where('userId', '=', user.userId)
+    .where('state', '=', 'open')
+    .where('reserveAtMs', '>', now() - reservationHoldMs)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw new ServiceError('预约不存在或已取消');
+}

@@ -1,0 +1,4 @@
+/** fen (stored) to yuan (replied) */
+export function yuan(fen: number): number {
+  return Math.round(fen) / 100;
+}
