@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { mountPage } from '@/test/mountPage';
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
+import StartPage from './startpage.vue';
+
+const host = vi.hoisted(() => ({ reLaunch: vi.fn() }));
+vi.mock('@/host', async (original) => ({ ...(await original<object>()), ...host }));
+
+const system = vi.hoisted(() => ({ osName: 'Android' }));
+vi.mock('@/platform/system', () => ({
+  getSystemInfoSync: () => ({ platform: system.osName.toLowerCase(), osName: system.osName, statusBarHeight: 0 }),
+}));
+
+async function open() {
+  const mounted = await mountPage(StartPage, 'pages/startpage/startpage');
+  await mounted.lifecycle('load', {});
+  return mounted;
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  system.osName = 'Android';
+  removeStorageSync('first');
+  removeStorageSync('token');
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('start page', () => {
+  it('first launch: shows the guide, marks it seen at once, and "跳过" leads to login', async () => {
+    const { wrapper } = await open();
+    expect(getStorageSync('first')).toBe('firstLoad');
+    expect(wrapper.findAll('.startpage-picture').map((img) => img.attributes('src'))).toEqual([
+      '/static/img/start/android/page1.png',
+      '/static/img/start/android/page2.png',
+      '/static/img/start/android/page3.png',
+    ]);
+    expect(wrapper.findAll('.startpage-dot.active')).toHaveLength(1);
+    expect(host.reLaunch).not.toHaveBeenCalled();
+    await wrapper.find('.startpage-skip').trigger('click');
+    expect(host.reLaunch).toHaveBeenCalledWith('/pages/login/login');
+  });
+
+  it('uses the iOS pictures on iOS', async () => {
+    system.osName = 'iOS';
+    const { wrapper } = await open();
+    expect(wrapper.find('.startpage-picture').attributes('src')).toBe('/static/img/start/ios/page1.png');
+  });
+
+  it.each([
+    ['no token', '', '/pages/login/login'],
+    ['a token', 'tok-1', '/pages/home/home'],
+  ])('a later launch with %s passes on at once', async (_case, token, target) => {
+    setStorageSync('first', 'firstLoad');
+    if (token) setStorageSync('token', token);
+    const { wrapper } = await open();
+    await flushPromises();
+    expect(wrapper.find('.startpage-skip').exists()).toBe(false);
+    expect(host.reLaunch.mock.calls).toEqual([[target]]);
+  });
+});
