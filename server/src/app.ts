@@ -15,13 +15,19 @@ import { envelopeErrorHandler, messages, ResultCode, sessionHook } from './envel
 import { accountRoutes } from './modules/account/routes.js';
 import { bannerRoutes } from './modules/banner/routes.js';
 import { carRoutes } from './modules/car/routes.js';
+import { cityRoutes, geocodeDevRoutes } from './modules/city/routes.js';
+import { couponRoutes } from './modules/coupon/routes.js';
+import { feedbackRoutes } from './modules/feedback/routes.js';
 import { pushRoutes } from './modules/push/routes.js';
 import { createPushService, type PushService } from './modules/push/service.js';
+import { qrcodeFileRoutes, qrcodeRoutes } from './modules/qrcode/routes.js';
 import { openClientIds } from './modules/session/service.js';
 import { createSmsService, type SmsService } from './modules/sms/service.js';
+import { shiftRoutes } from './modules/shift/routes.js';
 import { stationRoutes } from './modules/station/routes.js';
+import { statisticsRoutes } from './modules/statistics/routes.js';
 import { versionRoutes } from './modules/version/routes.js';
-import { defaultDemoPassword, type VersionOffer } from './settings.js';
+import { defaultDemoPassword, defaultDownloadUrl, type VersionOffer } from './settings.js';
 import type { Clock } from './time.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,6 +48,8 @@ export interface BuildOptions {
   demoPassword?: string;
   /** a new login ends the driver's earlier sessions */
   singleSession?: boolean;
+  /** the app's download page, drawn as the Me tab's QR code */
+  downloadUrl?: string;
   /** fastify's logger at level warn */
   logger?: boolean;
   /** where the simulated SMS gateway writes its lines (console by default) */
@@ -74,6 +82,7 @@ export type App = FastifyInstance;
 
 export async function buildServer(options: BuildOptions = {}): Promise<App> {
   const now = options.now ?? Date.now;
+  const downloadUrl = options.downloadUrl ?? defaultDownloadUrl;
   const db = openDatabase(options.dbFile ?? ':memory:');
   try {
     await migrateToLatest(db);
@@ -140,6 +149,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       await api.register(stationRoutes);
       await api.register(bannerRoutes);
       await api.register(carRoutes);
+      await api.register(cityRoutes);
+      await api.register(couponRoutes);
+      await api.register(shiftRoutes);
+      await api.register(statisticsRoutes);
+      await api.register(qrcodeRoutes);
+      await api.register(feedbackRoutes);
       for (const plugin of options.apiPlugins ?? []) await api.register(plugin);
     },
     { prefix: '/api' },
@@ -152,10 +167,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       async (dev) => {
         dev.setErrorHandler(envelopeErrorHandler);
         await dev.register(devRoutes);
+        await dev.register(geocodeDevRoutes);
       },
       { prefix: '/dev' },
     );
   }
+
+  await app.register(qrcodeFileRoutes, { downloadUrl });
 
   const profileRoots = [bundledProfileDir];
   if (options.dataDir) {

@@ -14,6 +14,7 @@ const app = await buildServer({
   versionOffer: settings.versionOffer,
   demoPassword: settings.demoPassword,
   singleSession: settings.singleSession,
+  downloadUrl: settings.downloadUrl,
   logger: true,
 });
 

@@ -9,6 +9,9 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..'
 
 export const defaultDemoPassword = '123456';
 
+/** the page the Me tab's QR code leads to */
+export const defaultDownloadUrl = 'https://www.chuancheng-swap.com/app/download';
+
 export interface Settings {
   port: number;
   host: string;
@@ -18,6 +21,7 @@ export interface Settings {
   versionOffer: VersionOffer;
   demoPassword: string;
   singleSession: boolean;
+  downloadUrl: string;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -43,5 +47,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     versionOffer: offer,
     demoPassword: env.DEMO_PASSWORD || defaultDemoPassword,
     singleSession: flag(env.SINGLE_SESSION, true),
+    downloadUrl: env.DOWNLOAD_URL || defaultDownloadUrl,
   };
 }

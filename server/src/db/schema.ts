@@ -2,6 +2,9 @@ import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
 
 import type { BannerTable } from '../modules/banner/tables.js';
 import type { CarTable } from '../modules/car/tables.js';
+import type { CouponTemplateTable, NewUserGiftTable, UserCouponTable } from '../modules/coupon/tables.js';
+import type { OpinionTable } from '../modules/feedback/tables.js';
+import type { ShiftChangeTable } from '../modules/shift/tables.js';
 import type {
   StationBatteryTable,
   StationImgTable,
@@ -10,6 +13,7 @@ import type {
   StationReservationTable,
   StationTable,
 } from '../modules/station/tables.js';
+import type { DriverStatisticTable } from '../modules/statistics/tables.js';
 
 // columns are camelCase here and snake_case in the database (CamelCasePlugin).
 // money columns, wherever they appear, hold integer fen; replies convert to yuan.
@@ -113,6 +117,12 @@ export interface Database {
   stationReservation: StationReservationTable;
   banner: BannerTable;
   car: CarTable;
+  couponTemplate: CouponTemplateTable;
+  userCoupon: UserCouponTable;
+  newUserGift: NewUserGiftTable;
+  shiftChange: ShiftChangeTable;
+  driverStatistic: DriverStatisticTable;
+  opinion: OpinionTable;
 }
 
 export type Db = Kysely<Database>;

@@ -2,7 +2,9 @@ import type { Db } from '../schema.js';
 import { seedBanners } from './banners.js';
 import { seedCars } from './cars.js';
 import { seedCities } from './cities.js';
+import { seedCoupons } from './coupons.js';
 import { seedStations } from './stations.js';
+import { seedStatistics } from './statistics.js';
 import { seedUsers } from './users.js';
 
 export interface SeedOptions {
@@ -22,6 +24,8 @@ export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean
     await seedStations(trx);
     await seedBanners(trx);
     await seedCars(trx);
+    await seedCoupons(trx);
+    await seedStatistics(trx);
   });
   return true;
 }

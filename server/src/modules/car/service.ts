@@ -25,3 +25,8 @@ export async function userCars(db: Db, userId: number) {
     carUsageType: car.carUsageType ?? '',
   }));
 }
+
+/** self-charging is open to drivers who are using a car: state "1", else "0" */
+export async function selfChargeState(db: Db, userId: number) {
+  return { state: (await currentCar(db, userId)) ? '1' : '0' };
+}

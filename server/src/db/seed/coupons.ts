@@ -1,0 +1,72 @@
+import { randomUUID } from 'node:crypto';
+
+import { validity } from '../../modules/coupon/service.js';
+import { formatDateTime } from '../../time.js';
+import type { Db } from '../schema.js';
+import { secondDriverPhone } from './users.js';
+
+const day = 24 * 60 * 60_000;
+
+export async function seedCoupons(db: Db): Promise<void> {
+  await db
+    .insertInto('couponTemplate')
+    .values([
+      {
+        couponName: '新人换电立减券',
+        couponMoneyFen: 1000,
+        useRestrictionFen: 3000,
+        validDays: 30,
+        giftAmount: 2,
+        sort: 0,
+      },
+      {
+        couponName: '新人换电满减券',
+        couponMoneyFen: 2000,
+        useRestrictionFen: 10000,
+        validDays: 30,
+        giftAmount: 1,
+        sort: 1,
+      },
+      {
+        couponName: '新人首单体验券',
+        couponMoneyFen: 500,
+        useRestrictionFen: 2000,
+        validDays: 30,
+        giftAmount: 3,
+        sort: 2,
+      },
+    ])
+    .execute();
+
+  // the second driver took the gift long ago: those coupons have lapsed
+  const second = await db
+    .selectFrom('appUser')
+    .select('userId')
+    .where('phonenumber', '=', secondDriverPhone)
+    .executeTakeFirstOrThrow();
+  const claimedAt = Date.now() - 40 * day;
+  const templates = await db.selectFrom('couponTemplate').selectAll().orderBy('sort').execute();
+  await db
+    .insertInto('newUserGift')
+    .values({ userId: second.userId, claimedAt: formatDateTime(claimedAt) })
+    .execute();
+  await db
+    .insertInto('userCoupon')
+    .values(
+      templates.flatMap((t) =>
+        Array.from({ length: t.giftAmount }, () => ({
+          uuid: randomUUID().replace(/-/g, ''),
+          userId: second.userId,
+          couponId: t.couponId,
+          couponName: t.couponName,
+          couponMoneyFen: t.couponMoneyFen,
+          useRestrictionFen: t.useRestrictionFen,
+          ...validity(claimedAt, t.validDays),
+          usedAt: null,
+          source: 'newUser',
+          createdAt: formatDateTime(claimedAt),
+        })),
+      ),
+    )
+    .execute();
+}

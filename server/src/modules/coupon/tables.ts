@@ -1,0 +1,36 @@
+import type { Generated } from 'kysely';
+
+export interface CouponTemplateTable {
+  couponId: Generated<number>;
+  couponName: string;
+  couponMoneyFen: number;
+  /** smallest single order the coupon may be set against */
+  useRestrictionFen: number;
+  /** days a granted coupon stays valid, counted from the grant */
+  validDays: number;
+  /** coupons of this kind in the new-driver gift; 0 when not part of it */
+  giftAmount: Generated<number>;
+  sort: Generated<number>;
+}
+
+/** one coupon held by a driver */
+export interface UserCouponTable {
+  uuid: string;
+  userId: number;
+  couponId: number;
+  couponName: string;
+  couponMoneyFen: number;
+  useRestrictionFen: number;
+  validityStartTime: string;
+  validityEndTime: string;
+  usedAt: string | null;
+  /** 'newUser' for the gift */
+  source: string;
+  createdAt: string;
+}
+
+/** the new-driver gift is given once: one row per driver who took it */
+export interface NewUserGiftTable {
+  userId: number;
+  claimedAt: string;
+}

@@ -1,0 +1,15 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+
+import { ok } from '../../envelope.js';
+import { monthKey, periodFigures, yearKey } from './service.js';
+
+export const statisticsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/app/app/my/getUserYearData', { schema: { body: Type.Object({}) } }, async (request) =>
+    ok(await periodFigures(app.db, request.user.userId, yearKey(app.now()))),
+  );
+
+  app.post('/app/app/my/getUserMonthData', { schema: { body: Type.Object({}) } }, async (request) =>
+    ok(await periodFigures(app.db, request.user.userId, monthKey(app.now()))),
+  );
+};
