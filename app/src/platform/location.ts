@@ -1,0 +1,147 @@
+import { settings } from '../settings';
+
+// Where the phone is. The pages want GCJ-02 (the datum of the stations and of domestic maps) with a
+// geocoded address, and WGS-84 where only the fact of a fix matters. The web layer asks the browser
+// (WGS-84) and converts; the native build can swap in its own through `setLocator`.
+
+export type Datum = 'gcj02' | 'wgs84';
+
+export interface GeocodedAddress {
+  province: string;
+  city: string;
+  regionId: string;
+  address: string;
+}
+
+export interface Position {
+  longitude: number;
+  latitude: number;
+  /** only for a geocoded GCJ-02 request, and only when the geocoder answered */
+  address?: GeocodedAddress;
+}
+
+export interface LocationFailure {
+  /** "permission": refused; "unavailable": no fix; "timeout"; "unsupported": no location here */
+  reason: 'permission' | 'unavailable' | 'timeout' | 'unsupported';
+  errMsg: string;
+}
+
+export interface LocateOptions {
+  type: Datum;
+  geocode?: boolean;
+}
+
+export type Locator = (options: LocateOptions) => Promise<Position>;
+
+const FIX_TIMEOUT = 10000;
+const GEOCODE_TIMEOUT = 8000;
+
+// the standard GCJ-02 offset (Krasovsky ellipsoid); outside China there is none
+const A = 6378245.0;
+const EE = 0.00669342162296594323;
+
+export function outOfChina(lng: number, lat: number): boolean {
+  return lng < 72.004 || lng > 137.8347 || lat < 0.8293 || lat > 55.8271;
+}
+
+function transformLat(x: number, y: number): number {
+  let ret = -100.0 + 2.0 * x + 3.0 * y + 0.2 * y * y + 0.1 * x * y + 0.2 * Math.sqrt(Math.abs(x));
+  ret += ((20.0 * Math.sin(6.0 * x * Math.PI) + 20.0 * Math.sin(2.0 * x * Math.PI)) * 2.0) / 3.0;
+  ret += ((20.0 * Math.sin(y * Math.PI) + 40.0 * Math.sin((y / 3.0) * Math.PI)) * 2.0) / 3.0;
+  ret += ((160.0 * Math.sin((y / 12.0) * Math.PI) + 320 * Math.sin((y * Math.PI) / 30.0)) * 2.0) / 3.0;
+  return ret;
+}
+
+function transformLng(x: number, y: number): number {
+  let ret = 300.0 + x + 2.0 * y + 0.1 * x * x + 0.1 * x * y + 0.1 * Math.sqrt(Math.abs(x));
+  ret += ((20.0 * Math.sin(6.0 * x * Math.PI) + 20.0 * Math.sin(2.0 * x * Math.PI)) * 2.0) / 3.0;
+  ret += ((20.0 * Math.sin(x * Math.PI) + 40.0 * Math.sin((x / 3.0) * Math.PI)) * 2.0) / 3.0;
+  ret += ((150.0 * Math.sin((x / 12.0) * Math.PI) + 300.0 * Math.sin((x / 30.0) * Math.PI)) * 2.0) / 3.0;
+  return ret;
+}
+
+/** WGS-84 to GCJ-02, as [longitude, latitude] */
+export function wgs84ToGcj02(lng: number, lat: number): [number, number] {
+  if (outOfChina(lng, lat)) return [lng, lat];
+  let dLat = transformLat(lng - 105.0, lat - 35.0);
+  let dLng = transformLng(lng - 105.0, lat - 35.0);
+  const radLat = (lat / 180.0) * Math.PI;
+  let magic = Math.sin(radLat);
+  magic = 1 - EE * magic * magic;
+  const sqrtMagic = Math.sqrt(magic);
+  dLat = (dLat * 180.0) / (((A * (1 - EE)) / (magic * sqrtMagic)) * Math.PI);
+  dLng = (dLng * 180.0) / ((A / sqrtMagic) * Math.cos(radLat) * Math.PI);
+  return [lng + dLng, lat + dLat];
+}
+
+/** the geocoder's address: the setting, else the service's own demo geocoder */
+export function geocoderUrl(lng: number, lat: number): string {
+  const base = settings.geocoder || `${settings.serviceOrigin}/dev/geocode`;
+  const sep = base.includes('?') ? '&' : '?';
+  return `${base}${sep}lng=${encodeURIComponent(String(lng))}&lat=${encodeURIComponent(String(lat))}`;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** the address for a GCJ-02 position; undefined when the geocoder cannot say */
+export async function geocode(lng: number, lat: number): Promise<GeocodedAddress | undefined> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), GEOCODE_TIMEOUT);
+  try {
+    const res = await fetch(geocoderUrl(lng, lat), { signal: controller.signal });
+    if (!res.ok) return undefined;
+    const body = (await res.json()) as Record<string, unknown> | null;
+    // the simulator answers the record itself; other geocoders may wrap it in an envelope
+    const record = (body && typeof body.data === 'object' && body.data ? body.data : body) as Record<string, unknown> | null;
+    if (!record || (!record.province && !record.city)) return undefined;
+    return {
+      province: text(record.province),
+      city: text(record.city),
+      regionId: text(record.regionId),
+      address: text(record.address),
+    };
+  } catch (err) {
+    console.warn('[location] geocoder failed', err);
+    return undefined;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function browserFix(): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
+    if (!geo) {
+      reject({ reason: 'unsupported', errMsg: 'getLocation:fail no geolocation' } satisfies LocationFailure);
+      return;
+    }
+    geo.getCurrentPosition(resolve, (err) => {
+      const reason = err.code === 1 ? 'permission' : err.code === 3 ? 'timeout' : 'unavailable';
+      reject({ reason, errMsg: `getLocation:fail ${err.message}` } satisfies LocationFailure);
+    }, { enableHighAccuracy: true, timeout: FIX_TIMEOUT, maximumAge: 30000 });
+  });
+}
+
+const webLocator: Locator = async ({ type, geocode: withAddress }) => {
+  const fix = await browserFix();
+  const { longitude, latitude } = fix.coords;
+  if (type === 'wgs84') return { longitude, latitude };
+  const [lng, lat] = wgs84ToGcj02(longitude, latitude);
+  if (!withAddress) return { longitude: lng, latitude: lat };
+  const address = await geocode(lng, lat);
+  return address ? { longitude: lng, latitude: lat, address } : { longitude: lng, latitude: lat };
+};
+
+let locator: Locator = webLocator;
+
+/** the native build puts its own locator here */
+export function setLocator(next: Locator): void {
+  locator = next;
+}
+
+/** the phone's position; rejects with a LocationFailure when there is none */
+export function getLocation(options: LocateOptions): Promise<Position> {
+  return locator(options);
+}
