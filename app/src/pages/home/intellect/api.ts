@@ -1,15 +1,11 @@
 import { ajax } from '@/utils/ajax';
+import type { StationRecord } from '@/components/stationCard';
 
 export const api = {
   getStation: '/app/app/iss/getStationInfoByStationId',
   stationReservation: '/app/app/ReplacementApp/stationReservation',
   cancelAppointment: '/app/app/ReplacementApp/cancelAppointment',
 } as const;
-
-export interface StationLabel {
-  dictValue: string | number;
-  dictLabel: string;
-}
 
 export interface StationPrice {
   uuid: string | number;
@@ -26,19 +22,8 @@ export interface BatteryStock {
   packNum: number | string;
 }
 
-export interface StationDetail {
-  stationId: string | number;
-  stationName: string;
-  stationLocationX: number | string;
-  stationLocationY: number | string;
-  stationState: number | string;
-  distance?: number | string | null;
-  stationAddress?: string;
-  stationBusinessHours?: string;
-  norb?: number | null;
-  numPeoInLine?: number | null;
-  stationLabel?: StationLabel[] | null;
-  stationContactPhone?: string;
+/** the station record with the fields only the detail reply carries */
+export interface StationDetail extends StationRecord {
   freePark?: number | string | null;
   stationPrices?: StationPrice[] | null;
   boList?: BatteryStock[] | null;

@@ -1,8 +1,17 @@
+import { permissionPrompt } from '@/platform/permissions';
+import { makePhoneCall } from '@/platform/dialer';
+import { startNavigation } from '@/components/uniJump';
 import type { StationActionDeps } from './useStationActions';
 
-// wired to the platform adapters once they are in
 export const platformActions: StationActionDeps = {
-  requestPermission: async () => true,
-  dial: async () => false,
-  navigate: async () => undefined,
+  requestPermission: async (permission) => (await permissionPrompt(permission)) === 'granted',
+  dial: (phone) =>
+    makePhoneCall(phone).then(
+      () => true,
+      (err) => {
+        console.warn('[intellect] call not started', err);
+        return false;
+      },
+    ),
+  navigate: (destination) => startNavigation(destination),
 };

@@ -1,0 +1,23 @@
+import { ajax } from '@/utils/ajax';
+import type { PageReply } from '@/utils/usePaging';
+import type { StationRecord } from '@/components/stationCard';
+
+export const api = {
+  intelligentStationSearching: '/app/app/iss/intelligentStationSearching',
+} as const;
+
+/** the service's orders besides its own (nearest first when located) */
+export type StationOrder = 'distance' | 'queue';
+
+export interface StationSearch {
+  pageNum: number;
+  pageSize: number;
+  stationName: string;
+  cityId?: string;
+  x?: string;
+  y?: string;
+  orderType?: StationOrder;
+}
+
+export const intelligentStationSearching = (data: StationSearch): Promise<PageReply<StationRecord> | false | undefined> =>
+  ajax.post({ url: api.intelligentStationSearching, data: { ...data }, contentType: 'form' });
