@@ -130,6 +130,15 @@ describe('download on Android', () => {
     expect(page.text('.force-status')).toBe('开始安装...');
   });
 
+  it('refuses a package address that leaves the file host, as a failed download', async () => {
+    const mounted = await mountPage(Force, 'pages/force/force');
+    await mounted.lifecycle('load', { dataInfo: JSON.stringify({ ...offer, depositAddress: '@evil.example/app.apk', status: '1' }) });
+    await mounted.wrapper.find('.force-update').trigger('click');
+    await flushPromises();
+    expect(fake.updater.createDownload).not.toHaveBeenCalled();
+    expect(host.showToast).toHaveBeenCalledWith({ title: '更新失败', icon: 'none', duration: 2000 });
+  });
+
   it('a failed download toasts "更新失败" for 2000 ms and quits 2000 ms later', async () => {
     vi.useFakeTimers();
     const page = await open('1');
