@@ -53,9 +53,10 @@ afterEach(() => {
 });
 
 describe('login page', () => {
-  it('runs the version check on load, without a type', async () => {
+  it('runs the version check on load, without a type, and clears a loading indicator left by a lost session', async () => {
     await open();
     expect(version.checkVersion).toHaveBeenCalledWith();
+    expect(host.hideLoading).toHaveBeenCalled();
   });
 
   it.each([
