@@ -121,6 +121,7 @@ describe('login page', () => {
     await page.tap('.login-agree');
     await page.type('phone', '13800138000');
     await page.type('credential', '654321');
+    host.hideLoading.mockClear();
     await page.tap('.login-submit');
     expect(api.login.mock.calls[0][0]).toMatchObject({ type: 0 });
     expect(api.login.mock.calls[0][1]).toEqual({ clientId: '', deviceType: '' });
