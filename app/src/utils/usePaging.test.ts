@@ -7,7 +7,10 @@ vi.mock('@/host', () => ({ failToast }));
 /** a service list of `total` numbered records */
 function service(total: number) {
   return vi.fn(async (pageNum: number, pageSize: number): Promise<PageReply<number>> => {
-    const rows = Array.from({ length: total }, (_, i) => i + 1).slice((pageNum - 1) * pageSize, pageNum * pageSize);
+    const rows = Array.from({ length: total }, (_, i) => i + 1).slice(
+      (pageNum - 1) * pageSize,
+      pageNum * pageSize,
+    );
     return { rows, total };
   });
 }

@@ -21,8 +21,20 @@ const hot = [
 ];
 const letters = [
   { letter: 'B', data: [{ regionId: '110100', regionName: '北京市' }] },
-  { letter: 'C', data: [{ regionId: '500100', regionName: '重庆市' }, { regionId: '510100', regionName: '成都市' }] },
-  { letter: 'H', data: [{ regionId: '460100', regionName: '海口市' }, { regionId: '330100', regionName: '杭州市' }] },
+  {
+    letter: 'C',
+    data: [
+      { regionId: '500100', regionName: '重庆市' },
+      { regionId: '510100', regionName: '成都市' },
+    ],
+  },
+  {
+    letter: 'H',
+    data: [
+      { regionId: '460100', regionName: '海口市' },
+      { regionId: '330100', regionName: '杭州市' },
+    ],
+  },
 ];
 
 async function open() {
@@ -54,17 +66,25 @@ describe('city picker', () => {
       expect(host.showLoading).toHaveBeenCalledWith({ title: '正在加载' });
       host.showLoading.mockClear();
 
-      await wrapper.findAll(pick).find((b) => b.text() === '北京市')!.trigger('click');
+      await wrapper
+        .findAll(pick)
+        .find((b) => b.text() === '北京市')!
+        .trigger('click');
       await flushPromises();
       expect(host.navigateBack).toHaveBeenCalledTimes(1);
       // the indicator is shown back on the opener, which hides it when its stations are in
       expect(host.showLoading).toHaveBeenCalledWith({ title: '正在加载' });
-      expect(host.showLoading.mock.invocationCallOrder[0]).toBeLessThan(callbackCheckCity.mock.invocationCallOrder[0]);
+      expect(host.showLoading.mock.invocationCallOrder[0]).toBeLessThan(
+        callbackCheckCity.mock.invocationCallOrder[0],
+      );
       stored.push(getStorageSync('cityJson'));
       wrapper.unmount();
       host.navigateBack.mockClear();
     }
-    expect(stored).toEqual([{ regionid: '110100', name: '北京市' }, { regionid: '110100', name: '北京市' }]);
+    expect(stored).toEqual([
+      { regionid: '110100', name: '北京市' },
+      { regionid: '110100', name: '北京市' },
+    ]);
     expect(handed).toEqual(stored);
   });
 

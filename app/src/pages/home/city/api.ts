@@ -16,4 +16,5 @@ export interface LetterGroup {
 }
 
 export const hotCity = (): Promise<City[] | false | undefined> => ajax.post({ url: api.hotCity });
-export const cityLoading = (): Promise<LetterGroup[] | false | undefined> => ajax.post({ url: api.cityLoading });
+export const cityLoading = (): Promise<LetterGroup[] | false | undefined> =>
+  ajax.post({ url: api.cityLoading });

@@ -19,5 +19,7 @@ export interface StationSearch {
   orderType?: StationOrder;
 }
 
-export const intelligentStationSearching = (data: StationSearch): Promise<PageReply<StationRecord> | false | undefined> =>
+export const intelligentStationSearching = (
+  data: StationSearch,
+): Promise<PageReply<StationRecord> | false | undefined> =>
   ajax.post({ url: api.intelligentStationSearching, data: { ...data }, contentType: 'form' });

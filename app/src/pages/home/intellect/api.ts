@@ -58,5 +58,7 @@ export interface Reservation {
 export const stationReservation = (data: Reservation) =>
   ajax.post({ url: api.stationReservation, data: { ...data }, toast: true });
 
-export const cancelAppointment = (data: { existAppointment: StationDetail['existAppointment']; carModel: StationDetail['carModel'] }) =>
-  ajax.post({ url: api.cancelAppointment, data: { ...data }, toast: true });
+export const cancelAppointment = (data: {
+  existAppointment: StationDetail['existAppointment'];
+  carModel: StationDetail['carModel'];
+}) => ajax.post({ url: api.cancelAppointment, data: { ...data }, toast: true });

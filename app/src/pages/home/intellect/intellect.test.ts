@@ -5,7 +5,11 @@ import { mountPage } from '@/test/mountPage';
 import { settings } from '@/settings';
 import Intellect from './intellect.vue';
 
-const api = vi.hoisted(() => ({ getStation: vi.fn(), stationReservation: vi.fn(), cancelAppointment: vi.fn() }));
+const api = vi.hoisted(() => ({
+  getStation: vi.fn(),
+  stationReservation: vi.fn(),
+  cancelAppointment: vi.fn(),
+}));
 vi.mock('./api', () => api);
 
 const host = vi.hoisted(() => ({
@@ -98,7 +102,10 @@ describe('station detail', () => {
     const active = wrapper.findAll('.intellect-price.active');
     expect(active).toHaveLength(1);
     expect(active[0].text()).toBe('10:00:00-18:00:00当前时段¥1.5');
-    expect(wrapper.findAll('.intellect-stock').map((r) => r.find('.intellect-stock-status').text())).toEqual(['可换', '']);
+    expect(wrapper.findAll('.intellect-stock').map((r) => r.find('.intellect-stock-status').text())).toEqual([
+      '可换',
+      '',
+    ]);
     expect(wrapper.findAll('.intellect-stock')[0].text()).toContain('4块');
   });
 
@@ -107,7 +114,9 @@ describe('station detail', () => {
     const srcs = () => wrapper.findAll('.intellect-picture').map((i) => i.attributes('src'));
     expect(srcs()).toEqual([1, 2, 3].map((n) => `/static/img/intellect/station-${n}.png`));
 
-    api.getStation.mockResolvedValue(station({ ssoStationImgs: [{ imgUrl: '/upload/a.jpg' }, { imgUrl: '/upload/b.jpg' }] }));
+    api.getStation.mockResolvedValue(
+      station({ ssoStationImgs: [{ imgUrl: '/upload/a.jpg' }, { imgUrl: '/upload/b.jpg' }] }),
+    );
     const second = await open();
     expect(second.wrapper.findAll('.intellect-picture').map((i) => i.attributes('src'))).toEqual([
       settings.imageUrl + '/profile/upload/a.jpg',
@@ -117,7 +126,15 @@ describe('station detail', () => {
 
   it('without a position, free parking, counts, prices or stock it sends no x/y and shows zeros and no sections', async () => {
     api.getStation.mockResolvedValue(
-      station({ freePark: null, norb: null, numPeoInLine: undefined, distance: undefined, stationPrices: null, boList: undefined, stationState: 1 }),
+      station({
+        freePark: null,
+        norb: null,
+        numPeoInLine: undefined,
+        distance: undefined,
+        stationPrices: null,
+        boList: undefined,
+        stationState: 1,
+      }),
     );
     const { wrapper } = await open({ id: '7' });
     expect(api.getStation).toHaveBeenCalledWith({ stationId: '7' });
@@ -158,7 +175,9 @@ describe('station detail actions', () => {
     const { wrapper } = await open();
     await wrapper.findAll('.intellect-icon-button')[button === 0 ? 1 : 0].trigger('click');
     await flushPromises();
-    expect(platform.requestPermission).toHaveBeenCalledWith(button === 0 ? 'CALL_PHONE' : 'ACCESS_FINE_LOCATION');
+    expect(platform.requestPermission).toHaveBeenCalledWith(
+      button === 0 ? 'CALL_PHONE' : 'ACCESS_FINE_LOCATION',
+    );
     const sheet = wrapper.findComponent(ActionSheet);
     expect(sheet.props('show')).toBe(granted);
     if (!granted) return;
@@ -172,7 +191,10 @@ describe('station detail actions', () => {
 
   it('the footer "导航" raises the location prompt', async () => {
     const { wrapper } = await open();
-    await wrapper.findAll('.intellect-footer-button').find((b) => b.text() === '导航')!.trigger('click');
+    await wrapper
+      .findAll('.intellect-footer-button')
+      .find((b) => b.text() === '导航')!
+      .trigger('click');
     await flushPromises();
     expect(platform.requestPermission).toHaveBeenCalledWith('ACCESS_FINE_LOCATION');
     expect(wrapper.findComponent(ActionSheet).props('actions')).toEqual([{ name: '高德地图' }]);
@@ -182,7 +204,10 @@ describe('station detail actions', () => {
 describe('station reservation', () => {
   async function reserveAt(values: string[]) {
     const mounted = await open();
-    await mounted.wrapper.findAll('.intellect-footer-button').find((b) => b.text() === '预约换电')!.trigger('click');
+    await mounted.wrapper
+      .findAll('.intellect-footer-button')
+      .find((b) => b.text() === '预约换电')!
+      .trigger('click');
     const picker = mounted.wrapper.findComponent(Picker);
     picker.vm.$emit('confirm', { selectedValues: values });
     await flushPromises();
@@ -215,7 +240,10 @@ describe('station reservation', () => {
 
   it('offers the hours after now in the time choice', async () => {
     const { wrapper } = await open();
-    await wrapper.findAll('.intellect-footer-button').find((b) => b.text() === '预约换电')!.trigger('click');
+    await wrapper
+      .findAll('.intellect-footer-button')
+      .find((b) => b.text() === '预约换电')!
+      .trigger('click');
     const columns = wrapper.findComponent(Picker).props('columns') as any[];
     expect(columns.map((d) => d.value)).toEqual(['2024-05-01']);
     expect(columns[0].children.map((h: any) => h.value)).toEqual(['11', '12']);
@@ -247,7 +275,10 @@ describe('station reservation', () => {
     api.getStation.mockResolvedValue(station({ existAppointment: 'A-991' }));
     api.cancelAppointment.mockResolvedValue({ code: 500, msg: '预约已过期' });
     const { wrapper } = await open();
-    await wrapper.findAll('.intellect-footer-button').find((b) => b.text() === '取消预约')!.trigger('click');
+    await wrapper
+      .findAll('.intellect-footer-button')
+      .find((b) => b.text() === '取消预约')!
+      .trigger('click');
     await flushPromises();
     expect(host.navigateTo).toHaveBeenCalledWith(
       `/pages/popup/result?type=reserve&status=2&msg=${encodeURIComponent('预约已过期')}&delta=0`,

@@ -4,7 +4,14 @@ import type { StationPrice } from './api';
 function onDay(day: Date, time: string): Date | null {
   const m = /^\s*(\d{1,2}):(\d{1,2})(?::(\d{1,2}))?\s*$/.exec(String(time ?? ''));
   if (!m) return null;
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), Number(m[1]), Number(m[2]), Number(m[3] ?? 0));
+  return new Date(
+    day.getFullYear(),
+    day.getMonth(),
+    day.getDate(),
+    Number(m[1]),
+    Number(m[2]),
+    Number(m[3] ?? 0),
+  );
 }
 
 /**
@@ -19,5 +26,8 @@ export function isActivePeriod(beginDate: string, endDate: string, now: Date): b
 }
 
 export function markActive(prices: StationPrice[] | null | undefined, now: Date) {
-  return (Array.isArray(prices) ? prices : []).map((p) => ({ ...p, isActive: isActivePeriod(p.beginDate, p.endDate, now) }));
+  return (Array.isArray(prices) ? prices : []).map((p) => ({
+    ...p,
+    isActive: isActivePeriod(p.beginDate, p.endDate, now),
+  }));
 }

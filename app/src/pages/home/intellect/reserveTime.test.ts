@@ -21,7 +21,10 @@ describe('reservation time choice', () => {
 
   it('puts a day that holds both hours once', () => {
     expect(reservationColumns(new Date('2024-05-01T14:35:00')).map((d) => d.value)).toEqual(['2024-05-01']);
-    expect(reservationColumns(new Date('2024-05-01T22:10:00')).map((d) => d.value)).toEqual(['2024-05-01', '2024-05-02']);
+    expect(reservationColumns(new Date('2024-05-01T22:10:00')).map((d) => d.value)).toEqual([
+      '2024-05-01',
+      '2024-05-02',
+    ]);
   });
 
   it('formats the choice for the service', () => {

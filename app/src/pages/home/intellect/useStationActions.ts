@@ -19,7 +19,9 @@ export function useStationActions(station: () => StationDetail | null, deps: Sta
   const btnIndex = ref(0);
 
   const sheet = computed(() =>
-    btnIndex.value === 0 ? [{ name: '呼叫' + (station()?.stationContactPhone ?? '') }] : [{ name: '高德地图' }],
+    btnIndex.value === 0
+      ? [{ name: '呼叫' + (station()?.stationContactPhone ?? '') }]
+      : [{ name: '高德地图' }],
   );
 
   async function raise(index: 0 | 1) {

@@ -1,0 +1,160 @@
+import { describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { artifacts, signedInStorage, useJourney, type Phone, type PhoneOptions } from '../harness.ts';
+
+// The station pages in Chromium against the simulator: the city picker, the station list and the
+// station detail with its reservation.
+
+const journey = useJourney();
+
+const BEIJING_QUERY = JSON.stringify({ cityId: '110100', pageSize: 4, pageNum: 1, x: 116.4551, y: 39.9087 });
+
+async function signedIn(options: PhoneOptions = {}): Promise<Phone> {
+  const phone = await journey.open({ ...options, storage: await signedInStorage(journey.sim()) });
+  await expect.poll(() => phone.top().getAttribute('data-route')).toBe('pages/home/home');
+  return phone;
+}
+
+/** pushes a page as an opened push message would, the way into a page without tapping through the home screen */
+async function pushPage(phone: Phone, url: string, route = url.slice(1).split('?')[0]) {
+  await phone.page.waitForFunction(() => localStorage.getItem('push.registrationID'));
+  const registrationId = await phone.page.evaluate(() => localStorage.getItem('push.registrationID'));
+  await phone.post('/dev/push', { registrationId, type: 'custom', content: url });
+  await expect.poll(() => phone.top().getAttribute('data-route')).toBe(route);
+}
+
+/** a screenshot of the settled screen: sheets, toasts and fades run to their end first */
+async function shot(phone: Phone, name: string) {
+  mkdirSync(artifacts, { recursive: true });
+  await phone.page.screenshot({ path: join(artifacts, `${name}.png`), animations: 'disabled' });
+}
+
+const text = (locator: { textContent(): Promise<string | null> }) =>
+  locator.textContent().then((t) => (t ?? '').trim());
+const cardNames = (phone: Phone) => phone.top().locator('.station-card-name').allTextContents();
+
+describe('station list', () => {
+  it('pages through the 25 stations of 北京市 by 10, says when there are no more, and a search replaces the list', async () => {
+    const phone = await signedIn();
+    const { top, page } = phone;
+    await pushPage(phone, `/pages/home/exchangePower/exchangePower?params=${BEIJING_QUERY}`);
+    await expect.poll(() => cardNames(phone).then((n) => n.length)).toBe(10);
+    // nearest first: the simulator's 国贸 station is next to the position handed over
+    expect((await cardNames(phone))[0]).toBe('北京国贸换电站');
+    await expect.poll(() => text(top().locator('.station-card-state').first())).toMatch(/正常营业|停止营业/);
+    await shot(phone, 'stations-list');
+
+    const body = top().locator('.uni-page-body');
+    // as a finger does: through the middle of the list (a frame there, so that its scroll event is
+    // seen) to its end
+    const scrollDown = () =>
+      body.evaluate(async (el) => {
+        const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+        el.scrollTo(0, el.scrollHeight - el.clientHeight - 400);
+        await frame();
+        await frame();
+        el.scrollTo(0, el.scrollHeight);
+      });
+    await scrollDown();
+    await expect.poll(() => cardNames(phone).then((n) => n.length)).toBe(20);
+    await scrollDown();
+    await expect.poll(() => cardNames(phone).then((n) => n.length)).toBe(25);
+    expect(new Set(await cardNames(phone)).size).toBe(25);
+    await scrollDown();
+    await page.locator('.host-toast', { hasText: '没有更多了' }).waitFor();
+
+    const field = top().locator('.exchange-search input');
+    await field.fill('中关村');
+    await field.press('Enter');
+    await expect.poll(() => cardNames(phone)).toEqual(['北京中关村换电站']);
+    await shot(phone, 'stations-list-search');
+  });
+
+  it('orders by queue on request, and hands a station to the chooser', async () => {
+    const phone = await signedIn();
+    const { top, page } = phone;
+    await pushPage(phone, `/pages/home/exchangePower/exchangePower?params=${BEIJING_QUERY}`);
+    await expect.poll(() => cardNames(phone).then((n) => n.length)).toBe(10);
+
+    await top().locator('.exchange-order').click();
+    await shot(phone, 'stations-list-order');
+    await top().locator('.exchange-menu-item', { hasText: '排队人数' }).click();
+    await expect.poll(() => text(top().locator('.exchange-order'))).toBe('排队人数');
+    await expect
+      .poll(async () => {
+        const queues = (await top().locator('.station-card-queue').allTextContents()).map(Number);
+        return queues.length === 10 && queues.every((q, i) => i === 0 || queues[i - 1] <= q);
+      })
+      .toBe(true);
+
+    await top().locator('.station-card-go').first().click();
+    await expect.poll(() => text(top().locator('.uni-jump-navi'))).toBe('高德地图');
+    await shot(phone, 'stations-list-chooser');
+    // a web page sees no navigation app
+    await top().locator('.uni-jump-navi').click();
+    await page.locator('.host-modal', { hasText: '本机未安装高德地图' }).waitFor();
+  });
+});
+
+describe('station detail', () => {
+  it('marks the price period of the present moment and shows the stock', async () => {
+    const phone = await signedIn();
+    const { top, page } = phone;
+    await page.clock.setFixedTime(new Date('2026-05-01T10:30:00+08:00'));
+    await pushPage(phone, '/pages/home/intellect/intellect?id=1&longitude=116.4551&latitude=39.9087');
+    await expect.poll(() => text(top().locator('.intellect-name'))).toBe('北京国贸换电站');
+    await expect.poll(() => text(top().locator('.intellect-state'))).toBe('正常营业');
+
+    const active = top().locator('.intellect-price.active');
+    await expect.poll(() => active.count()).toBe(1);
+    await expect.poll(() => text(active.locator('.intellect-price-time'))).toBe('08:00:00-12:00:00');
+    await expect.poll(() => text(active.locator('.intellect-price-tag'))).toBe('当前时段');
+    // the period across midnight is listed but never current
+    expect(
+      await top().locator('.intellect-price', { hasText: '22:00:00-08:00:00' }).getAttribute('class'),
+    ).not.toMatch(/active/);
+
+    const stock = top().locator('.intellect-stock');
+    expect(await stock.count()).toBeGreaterThan(0);
+    await expect.poll(() => text(stock.first().locator('.intellect-stock-status'))).toBe('可换');
+    await expect.poll(() => text(stock.first().locator('.intellect-stock-num'))).toMatch(/^\d+块$/);
+    expect(await top().locator('.intellect-picture').first().getAttribute('src')).toMatch(/\/profile\//);
+    await shot(phone, 'stations-detail');
+    await top()
+      .locator('.uni-page-body')
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await shot(phone, 'stations-detail-bottom');
+
+    await top().locator('.intellect-icon-button[aria-label="呼叫"]').click();
+    await expect.poll(() => text(top().locator('.van-action-sheet__item'))).toMatch(/^呼叫\S+$/);
+    await shot(phone, 'stations-detail-call');
+  });
+
+  it('reserves a swap at a chosen time and cancels it again', async () => {
+    const phone = await signedIn();
+    const { top, page } = phone;
+    await pushPage(phone, '/pages/home/intellect/intellect?id=2');
+    const footer = top().locator('.intellect-footer');
+    await footer.locator('button', { hasText: '预约换电' }).waitFor();
+
+    await footer.locator('button', { hasText: '预约换电' }).click();
+    await top().locator('.van-picker').waitFor();
+    await shot(phone, 'stations-reserve-time');
+    await top().locator('.van-picker__confirm').click();
+
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/popup/result');
+    await top().getByText('预约成功').waitFor();
+    await shot(phone, 'stations-reserve-result');
+    await top().getByText('确定').click();
+
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/home/intellect/intellect');
+    await footer.locator('button', { hasText: '取消预约' }).waitFor();
+    await footer.locator('button', { hasText: '取消预约' }).click();
+    await page.locator('.host-modal .van-dialog__confirm').click();
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/popup/result');
+    await top().getByText('取消成功').waitFor();
+    await top().getByText('确定').click();
+    await footer.locator('button', { hasText: '预约换电' }).waitFor();
+  });
+});
