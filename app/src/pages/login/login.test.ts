@@ -157,23 +157,23 @@ describe('login page', () => {
     expect(host.hideLoading).toHaveBeenCalled();
   });
 
-  it('leaves transport failures to the service client, but names a bad HTTP status', async () => {
+  it.each([
+    ['no connection', { errMsg: 'request:fail timeout' }],
+    ['a reply with a bad HTTP status', { errMsg: 'request:ok', statusCode: 502, data: '' }],
+  ])('a failed call (%s) hides the indicator and adds no toast of its own', async (_case, failure) => {
     const page = await open();
     await page.tap('.login-agree');
     await page.type('phone', '13800138000');
     await page.type('credential', '111111');
-    for (const [failure, toasts] of [
-      [{ errMsg: 'request:fail timeout' }, []],
-      [{ errMsg: 'request:ok', statusCode: 502, data: '' }, [['登录失败']]],
-    ] as const) {
-      host.failToast.mockClear();
-      api.login.mockImplementationOnce((_d, _h, cb: Callbacks) => {
-        cb.fail?.(failure);
-        cb.complete?.(failure);
-      });
-      await page.tap('.login-submit');
-      expect(host.failToast.mock.calls).toEqual(toasts);
-    }
+    host.hideLoading.mockClear();
+    api.login.mockImplementationOnce((_d, _h, cb: Callbacks) => {
+      cb.fail?.(failure);
+      cb.complete?.(failure);
+    });
+    await page.tap('.login-submit');
+    expect(host.failToast).not.toHaveBeenCalled();
+    expect(host.hideLoading).toHaveBeenCalled();
+    expect(host.reLaunch).not.toHaveBeenCalled();
   });
 });
 
