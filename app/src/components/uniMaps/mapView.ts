@@ -1,0 +1,99 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { settings } from '@/settings';
+import { MarkerCanvasLayer } from './markerLayer';
+import { MY_POSITION_ICON, type LatLng, type MapMarker } from './markers';
+
+// The platform's map view: Leaflet with the station markers on a canvas, the phone's own position
+// and the tiles of the setting. Without a tile address it draws a plain grid, so that nothing is
+// ever loaded from another host.
+
+export interface MapView {
+  setCenter(center: LatLng): void;
+  setMarkers(markers: MapMarker[]): void;
+  setMyPosition(position: LatLng | null): void;
+  /** the container changed size */
+  refresh(): void;
+  destroy(): void;
+}
+
+export interface MapViewOptions {
+  center: LatLng;
+  zoom: number;
+  onMarkerTap(marker: MapMarker): void;
+}
+
+class PlainGrid extends L.GridLayer {
+  createTile(): HTMLCanvasElement {
+    const tile = document.createElement('canvas');
+    const size = 256;
+    const ratio = Math.min(2, window.devicePixelRatio || 1);
+    tile.width = size * ratio;
+    tile.height = size * ratio;
+    const ctx = tile.getContext('2d');
+    if (ctx) {
+      ctx.scale(ratio, ratio);
+      ctx.fillStyle = '#EEF2F3';
+      ctx.fillRect(0, 0, size, size);
+      ctx.strokeStyle = '#DDE5E8';
+      ctx.lineWidth = 1;
+      for (let at = 0.5; at < size; at += 64) {
+        ctx.beginPath();
+        ctx.moveTo(at, 0);
+        ctx.lineTo(at, size);
+        ctx.moveTo(0, at);
+        ctx.lineTo(size, at);
+        ctx.stroke();
+      }
+    }
+    return tile;
+  }
+}
+
+const myPositionIcon = L.icon({ iconUrl: MY_POSITION_ICON, iconSize: [30, 30], iconAnchor: [15, 15] });
+
+export function createMapView(element: HTMLElement, options: MapViewOptions): MapView {
+  const map = L.map(element, {
+    center: [options.center.latitude, options.center.longitude],
+    zoom: options.zoom,
+    zoomControl: false,
+    attributionControl: false,
+    // the stations are drawn on one canvas; keep panning from reflowing thousands of nodes
+    preferCanvas: true,
+  });
+  if (settings.mapTiles) L.tileLayer(settings.mapTiles, { maxZoom: 18 }).addTo(map);
+  else new PlainGrid({ maxZoom: 19 }).addTo(map);
+
+  const markers = new MarkerCanvasLayer(options.onMarkerTap).addTo(map);
+  let me: L.Marker | null = null;
+
+  const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
+  resize?.observe(element);
+
+  return {
+    setCenter(center) {
+      if (!Number.isFinite(center.latitude) || !Number.isFinite(center.longitude)) return;
+      map.setView([center.latitude, center.longitude], map.getZoom(), { animate: false });
+    },
+    setMarkers(list) {
+      markers.setMarkers(list);
+    },
+    setMyPosition(position) {
+      if (!position) {
+        me?.remove();
+        me = null;
+        return;
+      }
+      const at: L.LatLngExpression = [position.latitude, position.longitude];
+      if (me) me.setLatLng(at);
+      else me = L.marker(at, { icon: myPositionIcon, interactive: false, keyboard: false, zIndexOffset: 1000 }).addTo(map);
+    },
+    refresh() {
+      map.invalidateSize();
+    },
+    destroy() {
+      resize?.disconnect();
+      map.remove();
+    },
+  };
+}

@@ -1,0 +1,163 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import type { StationRecord } from '@/components/stationCard';
+
+const fakes = vi.hoisted(() => ({
+  getLocation: vi.fn(),
+  requestAndroidPermission: vi.fn(),
+  intelligentStationSearching: vi.fn(),
+  navigateTo: vi.fn(),
+  view: {
+    setCenter: vi.fn(),
+    setMarkers: vi.fn(),
+    setMyPosition: vi.fn(),
+    refresh: vi.fn(),
+    destroy: vi.fn(),
+  },
+  onMarkerTap: null as null | ((m: unknown) => void),
+}));
+vi.mock('@/platform/location', () => ({ getLocation: fakes.getLocation }));
+vi.mock('@/platform/permissions', () => ({ requestAndroidPermission: fakes.requestAndroidPermission }));
+vi.mock('@/pages/home/api', () => ({ intelligentStationSearching: fakes.intelligentStationSearching }));
+vi.mock('@/host', () => ({ navigateTo: fakes.navigateTo }));
+vi.mock('./mapView', () => ({
+  createMapView: (_el: HTMLElement, options: { onMarkerTap: (m: unknown) => void }) => {
+    fakes.onMarkerTap = options.onMarkerTap;
+    return fakes.view;
+  },
+}));
+
+import UniMaps from './uniMaps.vue';
+import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
+
+const station = (id: number, state: number | string, x: number, y: number): StationRecord => ({
+  stationId: id,
+  stationName: `站${id}`,
+  stationLocationX: x,
+  stationLocationY: y,
+  stationState: state,
+});
+const haikou = [station(1, 0, 110.3, 20.0), station(2, 1, 110.4, 20.1)];
+const phone = { longitude: 110.21, latitude: 20.04, address: { province: '海南省', city: '海口市', regionId: '460100', address: '' } };
+const page = (rows: StationRecord[]) => ({ code: 200, rows, total: rows.length });
+
+function markersShown() {
+  return fakes.view.setMarkers.mock.calls.at(-1)?.[0];
+}
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  removeStorageSync('permission');
+  fakes.intelligentStationSearching.mockResolvedValue(page(haikou));
+  fakes.getLocation.mockResolvedValue(phone);
+});
+
+describe('uniMaps loading', () => {
+  it.each(['1', '2'])('with permission %s lists the city without asking for the position', async (known) => {
+    setStorageSync('permission', known);
+    const wrapper = mount(UniMaps, { props: { regionid: '460100' } });
+    await flushPromises();
+
+    expect(fakes.getLocation).not.toHaveBeenCalled();
+    expect(fakes.intelligentStationSearching).toHaveBeenCalledWith({ pageNum: 1, pageSize: 9999, cityId: '460100', x: undefined, y: undefined });
+    expect(wrapper.emitted('updatePermission')).toEqual([[false]]);
+    expect(markersShown()).toEqual([
+      { id: 1, latitude: 20.0, longitude: 110.3, iconPath: '/static/img/home/icon_exchange_station_chosed.png' },
+      { id: 2, latitude: 20.1, longitude: 110.4, iconPath: '/static/img/home/icon_exchange_station_stop.png' },
+    ]);
+    // no position: the first station is the centre
+    expect(fakes.view.setCenter).toHaveBeenLastCalledWith({ latitude: 20.0, longitude: 110.3 });
+    expect(getStorageSync('permission')).toBe(known);
+  });
+
+  it('located: lists around the phone, centres on it and stores "0"', async () => {
+    const wrapper = mount(UniMaps, { props: { regionid: '460100' } });
+    await flushPromises();
+
+    expect(fakes.getLocation).toHaveBeenCalledWith({ type: 'gcj02', geocode: true });
+    expect(fakes.intelligentStationSearching).toHaveBeenCalledWith({ pageNum: 1, pageSize: 9999, cityId: '460100', x: 110.21, y: 20.04 });
+    expect(getStorageSync('permission')).toBe('0');
+    expect(wrapper.emitted('updatePermission')).toEqual([[true, phone]]);
+    expect(fakes.view.setCenter).toHaveBeenLastCalledWith({ latitude: 20.04, longitude: 110.21 });
+    expect(fakes.view.setMyPosition).toHaveBeenLastCalledWith({ latitude: 20.04, longitude: 110.21 });
+  });
+
+  it.each([
+    ['granted', '0', [[false], [true]]],
+    ['denied', '2', [[false]]],
+    ['deniedForever', '1', [[false]]],
+  ])('location fails, the system request is answered %s: permission %s', async (answer, stored, emitted) => {
+    fakes.getLocation.mockRejectedValue({ reason: 'permission' });
+    fakes.requestAndroidPermission.mockResolvedValue(answer);
+    const wrapper = mount(UniMaps, { props: { regionid: '460100' } });
+    await flushPromises();
+
+    expect(fakes.intelligentStationSearching).toHaveBeenCalledWith(expect.objectContaining({ x: undefined, y: undefined }));
+    expect(fakes.requestAndroidPermission).toHaveBeenCalledWith('android.permission.ACCESS_FINE_LOCATION');
+    expect(getStorageSync('permission')).toBe(stored);
+    expect(wrapper.emitted('updatePermission')).toEqual(emitted);
+    // the markers are those listed without position
+    expect(markersShown()).toHaveLength(2);
+  });
+});
+
+describe('uniMaps replies', () => {
+  it('a new city replaces every marker, even when the old city answers last', async () => {
+    setStorageSync('permission', '1');
+    let answerOld!: (v: unknown) => void;
+    fakes.intelligentStationSearching.mockImplementationOnce(() => new Promise((resolve) => (answerOld = resolve)));
+    fakes.intelligentStationSearching.mockResolvedValueOnce(page([station(9, 0, 116.4, 39.9)]));
+    const wrapper = mount(UniMaps, { props: { regionid: '460100' } });
+    await wrapper.setProps({ regionid: '110100' });
+    await flushPromises();
+    answerOld(page(haikou));
+    await flushPromises();
+
+    expect(fakes.intelligentStationSearching).toHaveBeenLastCalledWith(expect.objectContaining({ cityId: '110100' }));
+    expect(markersShown().map((m: { id: number }) => m.id)).toEqual([9]);
+  });
+
+  it('an empty city removes the markers and keeps the centre; a failed listing keeps both', async () => {
+    setStorageSync('permission', '1');
+    const wrapper = mount(UniMaps, { props: { regionid: '460100' } });
+    await flushPromises();
+    const centres = fakes.view.setCenter.mock.calls.length;
+
+    fakes.intelligentStationSearching.mockResolvedValueOnce(false);
+    await (wrapper.vm as unknown as { getStationInfo(): Promise<void> }).getStationInfo();
+    await flushPromises();
+    expect(markersShown()).toHaveLength(2);
+
+    fakes.intelligentStationSearching.mockResolvedValueOnce(page([]));
+    await wrapper.setProps({ regionid: '469000' });
+    await flushPromises();
+    expect(markersShown()).toEqual([]);
+    expect(fakes.view.setCenter.mock.calls.length).toBe(centres);
+  });
+});
+
+describe('uniMaps controls', () => {
+  it('a marker reports itself with the query; the search button reports the position without id', async () => {
+    const wrapper = mount(UniMaps, { props: { regionid: '460100' } });
+    await flushPromises();
+
+    fakes.onMarkerTap!({ id: 2, latitude: 20.1, longitude: 110.4, iconPath: 'x' });
+    await wrapper.get('.uni-maps-search').trigger('click');
+    const query = { cityId: '460100', x: 110.21, y: 20.04 };
+    expect(wrapper.emitted('markerClick')).toEqual([
+      [{ id: 2, latitude: 20.1, longitude: 110.4 }, query],
+      [{ latitude: 20.04, longitude: 110.21 }, query],
+    ]);
+  });
+
+  it('opens the one-button swap and reports its footer items', async () => {
+    const wrapper = mount(UniMaps, { props: { regionid: '460100' } });
+    await wrapper.get('.uni-maps-exchange').trigger('click');
+    expect(fakes.navigateTo).toHaveBeenCalledWith('/pages/oneButton');
+
+    const items = wrapper.findAll('.uni-maps-footer-item');
+    expect(items.map((i) => i.text())).toEqual(['首页', '换电', '我的']);
+    for (const item of items) await item.trigger('click');
+    expect(wrapper.emitted('footer')).toEqual([[0], [1], [2]]);
+  });
+});
