@@ -1,0 +1,30 @@
+import { ajax } from '@/utils/ajax';
+
+export { getUserCars, type CarRecord } from '@/pages/my/car/api';
+
+export const api = {
+  getUserYearData: '/app/app/my/getUserYearData',
+  getUserMonthData: '/app/app/my/getUserMonthData',
+  getMyQrcode: '/app/app/my/getMyQrcode',
+  userInfo: '/app/app/my/getUserInformation',
+  loginOut: '/app/app/my/loginOut',
+  logout: '/app/app/logout',
+} as const;
+
+export interface Statistics {
+  totalOdo: number | string | null;
+  totalCount: number | string | null;
+  rank: number | string | null;
+  carbonEmissionReduction: number | string | null;
+}
+
+type Result<T> = Promise<T | Record<string, unknown> | false | undefined>;
+
+export const getUserYearData = (): Result<Partial<Statistics>> => ajax.post({ url: api.getUserYearData });
+export const getUserMonthData = (): Result<Partial<Statistics>> => ajax.post({ url: api.getUserMonthData });
+/** the QR picture's path on the file host */
+export const getMyQrcode = (): Result<string> => ajax.post({ url: api.getMyQrcode });
+export const userInfo = (): Result<{ status?: string | number }> => ajax.post({ url: api.userInfo });
+/** deregistration */
+export const loginOut = () => ajax.post({ url: api.loginOut });
+export const logout = () => ajax.post({ url: api.logout, data: {} });

@@ -1,0 +1,19 @@
+import { ajax } from '@/utils/ajax';
+
+export const api = { getUserCars: '/app/app/my/getUserCars' } as const;
+
+export interface CarRecord {
+  carId: string | number;
+  carModelName?: string | null;
+  carManufacturer?: string | null;
+  carVinNo?: string | null;
+  carLpnNo?: string | null;
+  carEngineNo?: string | null;
+  carBuyDatetime?: string | null;
+  carRecordDate?: string | null;
+  carUsageType?: string | null;
+}
+
+/** the list of cars, or the whole envelope when the service has none to give */
+export const getUserCars = (): Promise<CarRecord[] | Record<string, unknown> | false | undefined> =>
+  ajax.post({ url: api.getUserCars });
