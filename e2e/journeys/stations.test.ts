@@ -34,6 +34,118 @@ const text = (locator: { textContent(): Promise<string | null> }) =>
   locator.textContent().then((t) => (t ?? '').trim());
 const cardNames = (phone: Phone) => phone.top().locator('.station-card-name').allTextContents();
 
+/** takes the new-driver gift beforehand, so that its popup does not cover the home screen */
+async function claimGift(phoneSim: { url: string }, token: string) {
+  await fetch(`${phoneSim.url}/api/app/app/index/addCouponToUser`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', Authorization: token },
+    body: '[]',
+  });
+}
+
+/** the number of stations the simulator lists for a city */
+async function stationCount(phone: Phone, token: string, cityId: string): Promise<number> {
+  const res = await fetch(`${phone.sim.url}/api/app/app/iss/intelligentStationSearching`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8', Authorization: token },
+    body: new URLSearchParams({ cityId, pageNum: '1', pageSize: '9999' }).toString(),
+  });
+  return ((await res.json()) as { total: number }).total;
+}
+
+/** a finger on the letter index: down on the first entry, along to `letter`, and up */
+async function slideIndexTo(phone: Phone, letter: string) {
+  const entries = phone.top().locator('.city-index-entry');
+  const first = (await entries.first().boundingBox())!;
+  const target = (await phone
+    .top()
+    .locator('.city-index-entry', { hasText: new RegExp(`^\\s*${letter}\\s*$`) })
+    .boundingBox())!;
+  const cdp = await phone.context.newCDPSession(phone.page);
+  const at = (box: typeof first) => [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(first) });
+  for (let y = first.y; y < target.y; y += 7) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at({ ...first, y }) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(target) });
+  return {
+    lift: () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  };
+}
+
+describe('city picker', () => {
+  it('a city from the hot cities or the letter list becomes the home city, survives a relaunch and moves the map', async () => {
+    const storage = await signedInStorage(journey.sim());
+    await claimGift(journey.sim(), String(storage.token));
+    const phone = await journey.open({ storage });
+    const { top, page } = phone;
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/home/home');
+    const cityLabel = () => text(top().locator('.home-city-name:visible'));
+    const openPicker = async () => {
+      await top().locator('.home-city:visible').click();
+      await expect.poll(() => top().getAttribute('data-route')).toBe('pages/home/city');
+      await expect.poll(() => top().locator('.city-item').count()).toBeGreaterThan(10);
+    };
+
+    // from the hot cities
+    await openPicker();
+    await expect.poll(() => top().locator('.city-hot-item').count()).toBeGreaterThan(2);
+    await shot(phone, 'stations-city');
+    await top().locator('.city-hot-item', { hasText: '北京市' }).click();
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/home/home');
+    await expect.poll(cityLabel).toBe('北京市');
+    await expect
+      .poll(async () => {
+        const names = await cardNames(phone);
+        return names.length > 0 && names.every((n) => n.startsWith('北京'));
+      })
+      .toBe(true);
+
+    // from the letter list, reached through the side index
+    await openPicker();
+    const finger = await slideIndexTo(phone, 'H');
+    await expect.poll(() => text(top().locator('.city-bubble'))).toBe('H');
+    await shot(phone, 'stations-city-index');
+    await finger.lift();
+    await expect.poll(() => top().locator('.city-bubble').count()).toBe(0);
+    // the list has scrolled its H group to the top
+    await expect
+      .poll(async () => {
+        const list = (await top().locator('.city-list').boundingBox())!;
+        const group = (await top().locator('.city-group[data-letter="H"]').boundingBox())!;
+        return Math.abs(group.y - list.y) < 2;
+      })
+      .toBe(true);
+    await top().locator('.city-item', { hasText: '海口市' }).click();
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/home/home');
+    await expect.poll(cityLabel).toBe('海口市');
+    await expect
+      .poll(() => cardNames(phone).then((n) => n.length > 0 && n.every((name) => name.startsWith('海口'))))
+      .toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.cityJson'))).toContain(
+      '"regionid":"460100"',
+    );
+
+    // a relaunch keeps the city
+    await page.reload();
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/home/home');
+    await expect.poll(cityLabel).toBe('海口市');
+    await expect
+      .poll(() => cardNames(phone).then((n) => n.length > 0 && n.every((name) => name.startsWith('海口'))))
+      .toBe(true);
+
+    // the map follows a city chosen from its own label
+    await top().locator('.uni-footer-item').nth(1).click();
+    const markers = () => top().locator('.uni-maps-view').getAttribute('data-markers').then(Number);
+    await expect.poll(markers).toBe(await stationCount(phone, String(storage.token), '460100'));
+    await openPicker();
+    await top().locator('.city-hot-item', { hasText: '北京市' }).click();
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/home/home');
+    await expect.poll(markers).toBe(await stationCount(phone, String(storage.token), '110100'));
+    await shot(phone, 'stations-city-map');
+  });
+});
+
 describe('station list', () => {
   it('pages through the 25 stations of 北京市 by 10, says when there are no more, and a search replaces the list', async () => {
     const phone = await signedIn();
