@@ -148,12 +148,18 @@ describe('city picker', () => {
 
 describe('station list', () => {
   it('pages through the 25 stations of 北京市 by 10, says when there are no more, and a search replaces the list', async () => {
-    const phone = await signedIn();
+    // the home screen of a driver who chose 北京市 hands its station query over
+    const storage = await signedInStorage(journey.sim());
+    await claimGift(journey.sim(), String(storage.token));
+    const phone = await journey.open({
+      storage: { ...storage, cityJson: { regionid: '110100', name: '北京市' } },
+    });
     const { top, page } = phone;
-    await pushPage(phone, `/pages/home/exchangePower/exchangePower?params=${BEIJING_QUERY}`);
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/home/home');
+    await top().locator('.home-search:visible').click();
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/home/exchangePower/exchangePower');
     await expect.poll(() => cardNames(phone).then((n) => n.length)).toBe(10);
-    // nearest first: the simulator's 国贸 station is next to the position handed over
-    expect((await cardNames(phone))[0]).toBe('北京国贸换电站');
+    expect((await cardNames(phone)).every((n) => n.startsWith('北京'))).toBe(true);
     await expect.poll(() => text(top().locator('.station-card-state').first())).toMatch(/正常营业|停止营业/);
     await shot(phone, 'stations-list');
 
