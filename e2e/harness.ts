@@ -171,7 +171,7 @@ export function useJourney(serverOptions: Parameters<typeof buildServer>[0] = {}
       top: () => page.locator('.uni-page.is-top'),
       async shot(name) {
         mkdirSync(artifacts, { recursive: true });
-        await page.screenshot({ path: join(artifacts, `${name}.png`) });
+        await page.screenshot({ path: join(artifacts, `${name}.png`), animations: 'disabled' });
       },
     };
     phones.push(phone);

@@ -197,6 +197,33 @@ describe('title bars', () => {
   });
 });
 
+describe('reach bottom', () => {
+  it('runs once near the bottom, and again once rows have been appended', async () => {
+    await host.reLaunch('/pages/a');
+    await settle();
+    const page = host.getCurrentPages()[0];
+    const reached = vi.fn();
+    page.hooks.reachBottom.add(reached);
+    const body = wrapper.find('.is-top .uni-page-body');
+    const el = body.element as HTMLElement;
+    let height = 1000;
+    Object.defineProperty(el, 'scrollHeight', { get: () => height });
+    Object.defineProperty(el, 'clientHeight', { get: () => 800 });
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top;
+      await body.trigger('scroll');
+    };
+    await scrollTo(100); // 100 px from the bottom: not yet
+    expect(reached).not.toHaveBeenCalled();
+    await scrollTo(160);
+    await scrollTo(200);
+    expect(reached).toHaveBeenCalledTimes(1);
+    height = 1300; // the page appended rows; the driver keeps pulling at the end
+    await scrollTo(460);
+    expect(reached).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('feedback', () => {
   it('a toast takes the place of the loading indicator; hideLoading leaves the toast', async () => {
     const vant = await import('vant');
