@@ -2,7 +2,7 @@ import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { settings } from '@/settings';
 import { MarkerCanvasLayer } from './markerLayer';
-import { MY_POSITION_ICON, type LatLng, type MapMarker } from './markers';
+import { CLOSED_ICON, MY_POSITION_ICON, OPEN_ICON, type LatLng, type MapMarker } from './markers';
 
 // The platform's map view: Leaflet with the station markers on a canvas, the phone's own position
 // and the tiles of the setting. Without a tile address it draws a plain grid, so that nothing is
@@ -64,7 +64,7 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
   if (settings.mapTiles) L.tileLayer(settings.mapTiles, { maxZoom: 18 }).addTo(map);
   else new PlainGrid({ maxZoom: 19 }).addTo(map);
 
-  const markers = new MarkerCanvasLayer(options.onMarkerTap).addTo(map);
+  const markers = new MarkerCanvasLayer(options.onMarkerTap, [OPEN_ICON, CLOSED_ICON]).addTo(map);
   let me: L.Marker | null = null;
 
   const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());

@@ -27,10 +27,18 @@ export class MarkerCanvasLayer extends L.Layer {
   private markers: MapMarker[] = [];
   private drawn: DrawnMarker[] = [];
   private images = new Map<string, HTMLImageElement>();
+  // each picture scaled once to its drawn size in device pixels, then only copied
+  private sprites = new Map<string, HTMLCanvasElement>();
+  private spriteRatio = 0;
   private frame = 0;
 
-  constructor(private readonly onTap: (marker: MapMarker) => void) {
+  constructor(
+    private readonly onTap: (marker: MapMarker) => void,
+    pictures: string[] = [],
+  ) {
     super();
+    // the pictures are known before any station is: fetch them while the stations load
+    for (const src of pictures) this.image(src);
   }
 
   setMarkers(markers: MapMarker[]): this {
@@ -71,6 +79,23 @@ export class MarkerCanvasLayer extends L.Layer {
     return img;
   }
 
+  private sprite(src: string, ratio: number): HTMLCanvasElement | undefined {
+    if (ratio !== this.spriteRatio) {
+      this.sprites.clear();
+      this.spriteRatio = ratio;
+    }
+    let sprite = this.sprites.get(src);
+    if (sprite) return sprite;
+    const img = this.images.get(src);
+    if (!img || !img.complete || img.naturalWidth === 0) return undefined;
+    sprite = document.createElement('canvas');
+    sprite.width = Math.round(ICON_SIZE.x * ratio);
+    sprite.height = Math.round(ICON_SIZE.y * ratio);
+    sprite.getContext('2d')?.drawImage(img, 0, 0, sprite.width, sprite.height);
+    this.sprites.set(src, sprite);
+    return sprite;
+  }
+
   private scheduleRedraw(): void {
     if (!this.canvas) return;
     cancelAnimationFrame(this.frame);
@@ -81,6 +106,7 @@ export class MarkerCanvasLayer extends L.Layer {
     const map = this._map;
     const canvas = this.canvas;
     if (!map || !canvas) return;
+    cancelAnimationFrame(this.frame);
     const size = map.getSize();
     const pad = size.multiplyBy(PADDING).round();
     const width = size.x + 2 * pad.x;
@@ -88,25 +114,28 @@ export class MarkerCanvasLayer extends L.Layer {
     const ratio = window.devicePixelRatio || 1;
 
     L.DomUtil.setPosition(canvas, map.containerPointToLayerPoint(pad.multiplyBy(-1)));
-    canvas.width = Math.round(width * ratio);
-    canvas.height = Math.round(height * ratio);
-    canvas.style.width = `${width}px`;
-    canvas.style.height = `${height}px`;
+    // a new size reallocates the whole bitmap: only when the view changed size
+    if (canvas.width !== Math.round(width * ratio) || canvas.height !== Math.round(height * ratio)) {
+      canvas.width = Math.round(width * ratio);
+      canvas.height = Math.round(height * ratio);
+      canvas.style.width = `${width}px`;
+      canvas.style.height = `${height}px`;
+    }
     const ctx = canvas.getContext('2d');
     if (!ctx) return;
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.clearRect(0, 0, width, height);
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
 
     const drawn: DrawnMarker[] = [];
     let onScreen = 0;
     for (const marker of this.markers) {
-      const img = this.images.get(marker.iconPath);
-      if (!img || !img.complete || img.naturalWidth === 0) continue;
+      const sprite = this.sprite(marker.iconPath, ratio);
+      if (!sprite) continue;
       const point = map.latLngToContainerPoint([marker.latitude, marker.longitude]);
       const left = point.x + pad.x - ICON_ANCHOR.x;
       const top = point.y + pad.y - ICON_ANCHOR.y;
       if (left > width || top > height || left + ICON_SIZE.x < 0 || top + ICON_SIZE.y < 0) continue;
-      ctx.drawImage(img, left, top, ICON_SIZE.x, ICON_SIZE.y);
+      ctx.drawImage(sprite, Math.round(left * ratio), Math.round(top * ratio));
       drawn.push({ id: marker.id, iconPath: marker.iconPath, x: point.x, y: point.y });
       if (point.x >= 0 && point.y >= 0 && point.x <= size.x && point.y <= size.y) onScreen++;
     }
