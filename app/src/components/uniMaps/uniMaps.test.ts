@@ -101,6 +101,17 @@ describe('uniMaps loading', () => {
   });
 });
 
+it('a later load without a fix lists by city only and drops the old position', async () => {
+  const wrapper = mount(UniMaps, { props: { regionid: '460100' } });
+  await flushPromises();
+  fakes.getLocation.mockRejectedValueOnce({ reason: 'timeout' });
+  fakes.requestAndroidPermission.mockResolvedValueOnce('granted');
+  await (wrapper.vm as unknown as { getStationInfo(): Promise<void> }).getStationInfo();
+  await flushPromises();
+  expect(fakes.intelligentStationSearching).toHaveBeenLastCalledWith({ pageNum: 1, pageSize: 9999, cityId: '460100', x: undefined, y: undefined });
+  expect(fakes.view.setMyPosition).toHaveBeenLastCalledWith(null);
+});
+
 describe('uniMaps replies', () => {
   it('a new city replaces every marker, even when the old city answers last', async () => {
     setStorageSync('permission', '1');

@@ -154,11 +154,21 @@ describe('home: the load', () => {
     expect(getStorageSync('permission')).toBe('0');
   });
 
-  it('a failed location stores "1" and lists by city', async () => {
+  it('a failed location stores "1" and lists by city, also after an earlier fix', async () => {
     setStorageSync('permission', '0');
     fakes.getLocation.mockRejectedValueOnce({ reason: 'permission' });
     await openHome();
     expect(getStorageSync('permission')).toBe('1');
+    expect(listCall()).toEqual({ cityId: '460200', pageSize: 4, pageNum: 1 });
+
+    setStorageSync('permission', '0');
+    const { wrapper } = await openHome();
+    expect(listCall()).toMatchObject({ x: 110.21, y: 20.04 });
+    await wrapper.findAll('.uni-footer-item')[1].trigger('click');
+    await flushPromises();
+    fakes.getLocation.mockRejectedValueOnce({ reason: 'timeout' });
+    wrapper.findComponent(UniMapsStub).vm.$emit('footer', 0);
+    await flushPromises();
     expect(listCall()).toEqual({ cityId: '460200', pageSize: 4, pageNum: 1 });
   });
 });
