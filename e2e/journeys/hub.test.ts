@@ -210,6 +210,10 @@ describe('hub journeys', () => {
     await pictures(phone.page);
     await settled(phone.page);
     await phone.shot('hub-me-tab');
+    await top.locator('.uni-my').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await pictures(phone.page);
+    await phone.shot('hub-me-tab-bottom');
+    await top.locator('.uni-my').evaluate((el) => el.scrollTo(0, 0));
 
     await top.locator('.uni-my-period', { hasText: '本月' }).click();
     await expect.poll(figures).toEqual(shown(month));
