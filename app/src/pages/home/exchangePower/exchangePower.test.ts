@@ -137,6 +137,29 @@ describe('station list', () => {
     expect(search.mock.lastCall![0]).toMatchObject({ pageNum: 2 });
   });
 
+  it('a failed search or order change leaves the list, its next pages and the order label as they were', async () => {
+    const { wrapper, lifecycle } = await open();
+    await lifecycle('reachBottom');
+
+    await wrapper.find('input').setValue('海口');
+    search.mockResolvedValueOnce(false);
+    await wrapper.find('input').trigger('keypress', { keyCode: 13 });
+    await flushPromises();
+    expect(search.mock.lastCall![0]).toMatchObject({ pageNum: 1, stationName: '海口' });
+
+    await wrapper.find('.exchange-order').trigger('click');
+    search.mockResolvedValueOnce(false);
+    await wrapper.findAll('.exchange-menu-item')[2].trigger('click');
+    await flushPromises();
+    expect(search.mock.lastCall![0]).toMatchObject({ pageNum: 1, orderType: 'queue' });
+    expect(wrapper.find('.exchange-order').text()).toBe('距离');
+
+    // the 20 stations shown go on with their own page 3, not with a page of the failed requests
+    await lifecycle('reachBottom');
+    expect(search.mock.lastCall![0]).toMatchObject({ pageNum: 3, stationName: '', orderType: 'distance' });
+    expect(names(wrapper)).toEqual(stations(25).map((s) => s.stationName));
+  });
+
   it.each([
     [0, '全部', undefined],
     [2, '排队人数', 'queue'],
