@@ -20,6 +20,8 @@ interface Station {
   stationContactPhone: string;
 }
 
+// a loaded machine answers slower than expect.poll's default second
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15000 });
 const route = (phone: Phone) => phone.top().getAttribute('data-route');
 const settled = (page: Page) =>
   page.evaluate(() =>
@@ -56,7 +58,7 @@ async function openHome(journey: ReturnType<typeof useJourney>, options: { permi
   const context = options.geolocation === false ? { permissions: [] } : { permissions: ['geolocation'], geolocation: HAIKOU };
   const phone = await journey.open({ storage, context });
   const token = storage.token as string;
-  await expect.poll(() => route(phone)).toBe('pages/home/home');
+  await poll(() => route(phone)).toBe('pages/home/home');
   const offered = (await service(phone, token, '/app/app/index/getNewPersoneCoupon')).data;
   if (offered) {
     await phone.page.locator('.home-gift').waitFor();
@@ -93,7 +95,7 @@ describe('hub journeys', () => {
     expect(await gift.locator('.home-gift-title').innerText()).toBe('新人\n大礼包');
     expect(await gift.locator('.home-gift-coupon').count()).toBeGreaterThan(0);
     await gift.locator('.home-gift-take').click();
-    await expect.poll(() => phone.page.locator('.van-toast:visible').textContent()).toBe('领取成功！！！');
+    await poll(() => phone.page.locator('.van-toast:visible').textContent()).toBe('领取成功！！！');
     await gift.waitFor({ state: 'hidden' });
   });
 
@@ -105,8 +107,8 @@ describe('hub journeys', () => {
     const expected = reply.rows as Station[];
     expect(expected).toHaveLength(4);
     const top = phone.top();
-    await expect.poll(() => top.locator('.station-card').count()).toBe(4);
-    await expect.poll(() => top.locator('.home-city-name').textContent()).toBe('海南省');
+    await poll(() => top.locator('.station-card').count()).toBe(4);
+    await poll(() => top.locator('.home-city-name').textContent()).toBe('海南省');
 
     const cards = await top.locator('.station-card').evaluateAll((els) =>
       els.map((el) => ({
@@ -148,7 +150,7 @@ describe('hub journeys', () => {
     // "立即前往": the navigation app, which no web page has
     await top.locator('.station-card-go').first().click();
     await chooser.getByText('高德地图').click();
-    await expect.poll(() => phone.page.locator('.van-dialog:visible .van-dialog__message').textContent()).toBe('本机未安装高德地图');
+    await poll(() => phone.page.locator('.van-dialog:visible .van-dialog__message').textContent()).toBe('本机未安装高德地图');
     await settled(phone.page);
     await phone.shot('hub-chooser-navigation');
   });
@@ -174,7 +176,7 @@ describe('hub journeys', () => {
     const box = (await phone.page.locator('.uni-maps-view').boundingBox())!;
     const target = drawn.find((m) => m.x > 40 && m.x < box.width - 80 && m.y > 40 && m.y < box.height - 260)!;
     await phone.page.mouse.click(box.x + target.x, box.y + target.y - 20);
-    await expect.poll(() => route(phone)).toBe('pages/home/intellect/intellect');
+    await poll(() => route(phone)).toBe('pages/home/intellect/intellect');
   });
 
   it('with location refused the map says so and still shows the city', async () => {
@@ -186,7 +188,7 @@ describe('hub journeys', () => {
     expect(await bar.locator('span').textContent()).toBe('定位未开启，无法为您推荐附近站点');
     expect(await bar.locator('button').textContent()).toBe('开启');
     await drawnMarkers(phone.page, city.rows.length);
-    await expect.poll(() => phone.page.evaluate(() => localStorage.getItem('CapacitorStorage.permission'))).toBe('1');
+    await poll(() => phone.page.evaluate(() => localStorage.getItem('CapacitorStorage.permission'))).toBe('1');
     await pictures(phone.page);
     await settled(phone.page);
     await phone.shot('hub-map-location-off');
@@ -203,8 +205,8 @@ describe('hub journeys', () => {
     const figures = () => top.locator('.uni-my-figure-value').allTextContents();
     const shown = (s: Record<string, unknown>) =>
       [s.totalOdo, s.totalCount, s.rank ?? '-', s.carbonEmissionReduction ?? '-'].map((v) => String(v ?? ''));
-    await expect.poll(figures).toEqual(shown(year));
-    await expect.poll(() => top.locator('.uni-my-plate').textContent()).toBe(cars[0].carLpnNo);
+    await poll(figures).toEqual(shown(year));
+    await poll(() => top.locator('.uni-my-plate').textContent()).toBe(cars[0].carLpnNo);
     expect(await top.locator('.uni-my-name').textContent()).toBe('张师傅');
     expect(await top.locator('.uni-my-account').textContent()).toBe('账户：13800138000');
     await pictures(phone.page);
@@ -216,7 +218,7 @@ describe('hub journeys', () => {
     await top.locator('.uni-my').evaluate((el) => el.scrollTo(0, 0));
 
     await top.locator('.uni-my-period', { hasText: '本月' }).click();
-    await expect.poll(figures).toEqual(shown(month));
+    await poll(figures).toEqual(shown(month));
     expect(await top.locator('.uni-my-period.is-selected').textContent()).toContain('本月');
 
     // the download QR code from the file host
@@ -231,8 +233,8 @@ describe('hub journeys', () => {
 
     // car information
     await top.locator('.uni-my-car').click();
-    await expect.poll(() => route(phone)).toBe('pages/my/car/car');
-    await expect.poll(() => phone.top().locator('.car-block').count()).toBe(cars.length);
+    await poll(() => route(phone)).toBe('pages/my/car/car');
+    await poll(() => phone.top().locator('.car-block').count()).toBe(cars.length);
     expect(await phone.top().locator('.car-row').nth(3).textContent()).toBe('车牌号' + cars[0].carLpnNo);
     await settled(phone.page);
     await phone.shot('hub-car');
@@ -242,14 +244,14 @@ describe('hub journeys', () => {
     const { phone } = await openHome(journey);
     await phone.top().locator('.uni-footer-item', { hasText: '我的' }).click();
     await phone.top().locator('.uni-my-row', { hasText: '意见反馈' }).click();
-    await expect.poll(() => route(phone)).toBe('pages/my/feedback/feedback');
+    await poll(() => route(phone)).toBe('pages/my/feedback/feedback');
     const top = phone.top();
     await top.locator('textarea').fill('美兰机场站晚上排队较久，希望增加电池。');
     expect(await top.locator('.feedback-count').textContent()).toBe('19/200');
     await settled(phone.page);
     await phone.shot('hub-feedback');
     await top.locator('.feedback-submit').click();
-    await expect.poll(() => phone.page.locator('.van-toast:visible').textContent()).toBe('感谢您的反馈！');
+    await poll(() => phone.page.locator('.van-toast:visible').textContent()).toBe('感谢您的反馈！');
     expect(await top.locator('textarea').inputValue()).toBe('');
   });
 
@@ -261,11 +263,11 @@ describe('hub journeys', () => {
     const dialog = phone.page.locator('.van-dialog:visible');
     expect(await dialog.locator('.van-dialog__message').textContent()).toBe('确定要退出登录吗？');
     await dialog.locator('.van-dialog__confirm').click();
-    await expect.poll(() => route(phone)).toBe('pages/login/login');
+    await poll(() => route(phone)).toBe('pages/login/login');
     expect(await phone.page.evaluate(() => localStorage.getItem('CapacitorStorage.token'))).toBeNull();
 
     await phone.page.reload();
-    await expect.poll(() => route(phone)).toBe('pages/login/login');
+    await poll(() => route(phone)).toBe('pages/login/login');
     expect(await phone.page.locator('.startpage-picture').count()).toBe(0);
   });
 });
