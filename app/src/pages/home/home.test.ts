@@ -256,7 +256,8 @@ describe('home: the station tab', () => {
     expect(listCall()).toMatchObject({ cityId: '469000' });
     expect(wrapper.findAll('.station-card')).toHaveLength(0);
     expect(wrapper.find('.home-more').exists()).toBe(false);
-    expect(wrapper.get('.home-nearby-note').text()).toBe('附近暂无站点');
+    // no text of its own for an empty list
+    expect(wrapper.get('.home-nearby').text()).toBe('');
 
     await wrapper.findAll('.home-grid-item')[0].trigger('click');
     expect(fakes.navigateTo).toHaveBeenCalledWith('/pages/home/intellect/intellect?id=1&longitude=110.21&latitude=20.04');
