@@ -134,6 +134,8 @@ describe('uniMy menu', () => {
     await row(wrapper, '推荐下载').trigger('click');
     await flushPromises();
     expect(wrapper.get('.uni-my-qr-picture').attributes('src')).toBe(settings.imageUrl + '/profile/qrcode/download.png?v=2');
+    // the box holds the picture alone
+    expect(wrapper.get('.uni-my-qr-box').text()).toBe('');
     await wrapper.get('.uni-my-qr-box').trigger('click');
     expect(wrapper.find('.uni-my-qr').exists()).toBe(true);
     await wrapper.get('.uni-my-qr').trigger('click');
