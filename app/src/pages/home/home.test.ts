@@ -271,6 +271,35 @@ describe('home: the station tab', () => {
     expect(fakes.navigateTo).toHaveBeenLastCalledWith('/pages/home/exchangePower/exchangePower?params={"cityId":"460200","pageSize":4,"pageNum":1}');
   });
 
+  it('the top bar and the unchecked shortcuts open their pages directly', async () => {
+    const { wrapper } = await openHome();
+    const item = (label: string) => wrapper.findAll('.home-grid-item').find((i) => i.text() === label)!;
+    const taps: [() => Promise<void>, string][] = [
+      [() => item('换电订单').trigger('click'), '/pages/home/order/replacementOrder'],
+      [() => item('我的钱包').trigger('click'), '/pages/home/wallet/wallet'],
+      [() => item('积分管理').trigger('click'), '/pages/home/integral/integral'],
+      [() => item('优惠券').trigger('click'), '/pages/home/coupon/coupon'],
+      [() => item('我的套餐').trigger('click'), '/pages/home/setmeal/setmeal'],
+      [() => wrapper.get('.home-message').trigger('click'), '/pages/message'],
+      [() => wrapper.get('.home-station .home-search').trigger('click'), '/pages/home/exchangePower/exchangePower?params={"cityId":"460200","pageSize":4,"pageNum":1}'],
+    ];
+    for (const [tap, url] of taps) {
+      await tap();
+      expect(fakes.navigateTo).toHaveBeenLastCalledWith(url);
+    }
+    expect(fakes.navigateTo).toHaveBeenCalledTimes(taps.length);
+    expect(fakes.calls).not.toContain('doSelfChargeBefore');
+    expect(fakes.calls).not.toContain('judgmentIsChangeShifts');
+
+    // on the map tab: the list icon opens the list, the search box nothing
+    await wrapper.findAll('.uni-footer-item')[1].trigger('click');
+    await flushPromises();
+    await wrapper.get('.home-map .home-search').trigger('click');
+    expect(fakes.navigateTo).toHaveBeenCalledTimes(taps.length);
+    await wrapper.get('.home-list').trigger('click');
+    expect(fakes.navigateTo).toHaveBeenLastCalledWith('/pages/home/exchangePower/exchangePower?params={"cityId":"460200","pageSize":4,"pageNum":1}');
+  });
+
   it('the new-user gift: its coupons, and "收下" sends the list as received', async () => {
     const couponList = [
       { couponId: 5, couponMoney: 10, amount: 2, validityStartTime: '2024-05-01 00:00:00', validityEndTime: '2024-06-01 23:59:59' },
