@@ -1,7 +1,8 @@
 import type { OutgoingHttpHeaders } from 'node:http';
+import { afterEach, beforeEach } from 'vitest';
 
 import { buildServer, type App, type BuildOptions } from '../app.js';
-import { demoDriverPhone } from '../db/seed/users.js';
+import { demoDriverPhone, secondDriverPhone } from '../db/seed/users.js';
 import { issueSession, type SessionDevice } from '../modules/session/service.js';
 
 /** a reply of the service as the tests read it */
@@ -78,4 +79,28 @@ export async function signIn(app: App, phone = demoDriverPhone, device: SessionD
 export async function withDemoDriver(options: BuildOptions = {}): Promise<{ app: App; driver: Caller }> {
   const app = await testServer(options);
   return { app, driver: await signIn(app) };
+}
+
+export interface ServerPerTest {
+  app: App;
+  /** the demo driver, signed in */
+  demo: Caller;
+  /** the second driver (no car in use), signed in */
+  second: Caller;
+}
+
+/**
+ * a fresh in-memory simulator for every test of the file, closed after it, with the demo driver and
+ * the second driver signed in. The fields are set anew before each test, so read them inside the tests;
+ * a test that replaces `app` closes the old one itself, the new one is closed after it
+ */
+export function serverPerTest(options: BuildOptions = {}): ServerPerTest {
+  const current = {} as ServerPerTest;
+  beforeEach(async () => {
+    current.app = await testServer(options);
+    current.demo = await signIn(current.app);
+    current.second = await signIn(current.app, secondDriverPhone);
+  });
+  afterEach(() => current.app.close());
+  return current;
 }

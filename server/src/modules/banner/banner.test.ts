@@ -1,20 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { App } from '../../app.js';
-import { signIn, testServer, type Caller } from '../../test/helpers.js';
+import { serverPerTest } from '../../test/helpers.js';
 
-let app: App;
-let driver: Caller;
-
-beforeEach(async () => {
-  app = await testServer();
-  driver = await signIn(app);
-});
-afterEach(() => app.close());
+const t = serverPerTest();
 
 describe('banners', () => {
   it('lists the three banners with their pictures, links on this service made absolute', async () => {
-    const reply = await driver.post('/api/app/app/index/getBanner', {}, { host: 'swap.example.test:8080' });
+    const reply = await t.demo.post('/api/app/app/index/getBanner', {}, { host: 'swap.example.test:8080' });
     expect(reply.code).toBe(200);
     expect(reply.data.map((b: any) => [b.linkType, b.linkPath])).toEqual([
       ['1', '/pages/home/setmeal/setmeal'],
@@ -29,11 +21,11 @@ describe('banners', () => {
         linkType: banner.linkType,
         linkPath: banner.linkPath,
       });
-      const picture = await app.inject(`/profile${banner.bannerPath}`);
+      const picture = await t.app.inject(`/profile${banner.bannerPath}`);
       expect(picture.statusCode).toBe(200);
       expect(picture.headers['content-type']).toBe('image/png');
     }
-    expect((await app.inject('/profile/banner/guide.html')).statusCode).toBe(200);
-    expect((await app.inject('/profile/banner/poster-night.png')).statusCode).toBe(200);
+    expect((await t.app.inject('/profile/banner/guide.html')).statusCode).toBe(200);
+    expect((await t.app.inject('/profile/banner/poster-night.png')).statusCode).toBe(200);
   });
 });

@@ -1,25 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { App } from '../../app.js';
-import { secondDriverPhone } from '../../db/seed/users.js';
-import { signIn, testServer, type Caller } from '../../test/helpers.js';
+import { serverPerTest } from '../../test/helpers.js';
 
 const cars = '/api/app/app/my/getUserCars';
 
-let app: App;
-let demo: Caller;
-let second: Caller;
-
-beforeEach(async () => {
-  app = await testServer();
-  demo = await signIn(app);
-  second = await signIn(app, secondDriverPhone);
-});
-afterEach(() => app.close());
+const t = serverPerTest();
 
 describe('car information', () => {
   it('lists the cars the driver holds, and only those', async () => {
-    expect((await demo.post(cars)).data).toEqual([
+    expect((await t.demo.post(cars)).data).toEqual([
       {
         carId: expect.any(Number),
         carModelName: '川澄E5 换电版',
@@ -32,14 +21,14 @@ describe('car information', () => {
         carUsageType: '网约车',
       },
     ]);
-    expect(await second.post(cars)).toEqual({ code: 200, msg: '操作成功', data: [] });
+    expect(await t.second.post(cars)).toEqual({ code: 200, msg: '操作成功', data: [] });
   });
 
   it('follows the car when it changes hands', async () => {
-    const { userId } = (await second.post('/api/app/app/my/getUserInformation')).data;
-    await app.db.updateTable('car').set({ userId, carUsageType: null }).execute();
-    expect(await demo.post(cars)).toMatchObject({ data: [] });
-    expect((await second.post(cars)).data).toEqual([
+    const { userId } = (await t.second.post('/api/app/app/my/getUserInformation')).data;
+    await t.app.db.updateTable('car').set({ userId, carUsageType: null }).execute();
+    expect(await t.demo.post(cars)).toMatchObject({ data: [] });
+    expect((await t.second.post(cars)).data).toEqual([
       expect.objectContaining({ carLpnNo: '京A·D12345', carUsageType: '' }),
     ]);
   });

@@ -1,24 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
-import type { App } from '../../app.js';
 import { secondDriverPhone } from '../../db/seed/users.js';
-import { signIn, testServer, type Caller } from '../../test/helpers.js';
+import { serverPerTest, signIn, type Caller } from '../../test/helpers.js';
 
 const offer = '/api/app/app/index/getNewPersoneCoupon';
 const claim = '/api/app/app/index/addCouponToUser';
 
-let app: App;
-let demo: Caller;
-
-beforeEach(async () => {
-  app = await testServer({ now: () => Date.parse('2025-03-01T08:00:00') });
-  demo = await signIn(app);
-});
-afterEach(() => app.close());
+const t = serverPerTest({ now: () => Date.parse('2025-03-01T08:00:00') });
 
 const couponsOf = async (driver: Caller) => {
   const { userId } = (await driver.post('/api/app/app/my/getUserInformation')).data;
-  return app.db
+  return t.app.db
     .selectFrom('userCoupon')
     .selectAll()
     .where('userId', '=', userId)
@@ -28,7 +20,7 @@ const couponsOf = async (driver: Caller) => {
 
 describe('new-driver gift', () => {
   it('offers the gift to a driver who has not had it, and gives it once', async () => {
-    const { code, data } = await demo.post(offer);
+    const { code, data } = await t.demo.post(offer);
     expect(code).toBe(200);
     expect(data.couponDescribe).toBeTruthy();
     expect(data.couponList.map((c: any) => [c.couponMoney, c.amount])).toEqual([
@@ -43,8 +35,8 @@ describe('new-driver gift', () => {
 
     // the phone's copy of the list is an acknowledgement only: a forged value changes nothing
     const sent = data.couponList.map((c: any) => ({ ...c, couponMoney: 999, amount: 50 }));
-    expect(await demo.post(claim, sent)).toEqual({ code: 200, msg: '领取成功' });
-    const coupons = await couponsOf(demo);
+    expect(await t.demo.post(claim, sent)).toEqual({ code: 200, msg: '领取成功' });
+    const coupons = await couponsOf(t.demo);
     expect(coupons.map((c) => c.couponMoneyFen)).toEqual([500, 500, 500, 1000, 1000, 2000]);
     expect(coupons[0]).toMatchObject({
       validityEndTime: '2025-03-31 23:59:59',
@@ -52,21 +44,21 @@ describe('new-driver gift', () => {
       source: 'newUser',
     });
 
-    expect(await demo.post(claim, data.couponList)).toEqual({ code: 500, msg: '您已领取过新人礼包' });
-    expect(await couponsOf(demo)).toHaveLength(6);
-    expect(await demo.post(offer)).toEqual({ code: 200, msg: '操作成功' });
+    expect(await t.demo.post(claim, data.couponList)).toEqual({ code: 500, msg: '您已领取过新人礼包' });
+    expect(await couponsOf(t.demo)).toHaveLength(6);
+    expect(await t.demo.post(offer)).toEqual({ code: 200, msg: '操作成功' });
   });
 
   it('offers nothing to the second driver, who took the gift long ago', async () => {
-    const second = await signIn(app, secondDriverPhone);
+    const second = await signIn(t.app, secondDriverPhone);
     expect((await second.post(offer)).data).toBeUndefined();
     expect((await second.post(claim, [])).msg).toBe('您已领取过新人礼包');
     expect(await couponsOf(second)).toHaveLength(6);
   });
 
   it('gives the gift once when two claims race', async () => {
-    const replies = await Promise.all([demo.post(claim, []), demo.post(claim, [])]);
+    const replies = await Promise.all([t.demo.post(claim, []), t.demo.post(claim, [])]);
     expect(replies.map((r) => r.code).sort()).toEqual([200, 500]);
-    expect(await couponsOf(demo)).toHaveLength(6);
+    expect(await couponsOf(t.demo)).toHaveLength(6);
   });
 });
