@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 
 import type { Db, User } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
@@ -6,6 +6,7 @@ import { yuan } from '../../money.js';
 import { formatDateTime, type Clock } from '../../time.js';
 import { currentCar } from '../car/service.js';
 import { distanceKm, type Position } from './geo.js';
+import type { StationTable } from './tables.js';
 
 /** orders of the station list besides the default (nearest first when located, else the operator's order) */
 export const stationOrders = ['distance', 'queue'] as const;
@@ -62,19 +63,20 @@ async function labelsOf(db: Db, stationIds: number[]) {
   return byStation;
 }
 
-type CardRow = {
-  stationId: number;
-  stationName: string;
-  regionId: string;
-  stationLocationX: number;
-  stationLocationY: number;
-  stationState: number;
-  stationAddress: string;
-  stationBusinessHours: string | null;
-  norb: number;
-  numPeoInLine: number;
-  stationContactPhone: string;
-};
+type CardRow = Pick<
+  Selectable<StationTable>,
+  | 'stationId'
+  | 'stationName'
+  | 'regionId'
+  | 'stationLocationX'
+  | 'stationLocationY'
+  | 'stationState'
+  | 'stationAddress'
+  | 'stationBusinessHours'
+  | 'norb'
+  | 'numPeoInLine'
+  | 'stationContactPhone'
+>;
 
 function card(
   row: CardRow,
