@@ -97,6 +97,20 @@ export interface Phone {
   shot(name: string): Promise<void>;
 }
 
+/** the route of the phone's top page */
+export const route = (phone: Phone) => phone.top().getAttribute('data-route');
+
+/** waits for fades and transitions on screen to end (endless ones aside), so that a screenshot shows the page at rest */
+export const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished),
+    ),
+  );
+
 export interface PhoneOptions {
   /** extra context options, e.g. another user agent or geolocation */
   context?: Parameters<Browser['newContext']>[0];

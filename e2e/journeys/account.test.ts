@@ -1,23 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signedInStorage, useJourney, type Phone } from '../harness.ts';
+import { route, settled, signedInStorage, useJourney, type Phone } from '../harness.ts';
 
 const demo = '13800138000';
 const smsOnly = '13800138001';
 const seen = { first: 'firstLoad' };
 
-const route = (phone: Phone) => phone.top().getAttribute('data-route');
 const toast = (page: Page) => page.locator('.van-toast:visible').textContent();
-/** waits for fades and transitions on screen to end, so that a screenshot shows the page at rest */
-const settled = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
 const storage = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('CapacitorStorage.' + k), key);
 
 async function latestSms(phone: Phone, number: string): Promise<string> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { signedInStorage, useJourney, type Phone } from '../harness.ts';
+import { route, settled, signedInStorage, useJourney, type Phone } from '../harness.ts';
 import { wgs84ToGcj02 } from '../../app/src/platform/gcj02.ts';
 
 // Haikou, WGS-84 as a phone reports it
@@ -22,16 +22,6 @@ interface Station {
 
 // a loaded machine answers slower than expect.poll's default second
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15000 });
-const route = (phone: Phone) => phone.top().getAttribute('data-route');
-const settled = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished),
-    ),
-  );
 const pictures = (page: Page) =>
   page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.uni-page.is-top img')].every((img) => img.complete));
 
