@@ -1,8 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 
-import type { App } from '../../app.js';
-import { secondDriverPhone } from '../../db/seed/users.js';
-import { signIn, testServer, type Caller } from '../../test/helpers.js';
+import { serverPerTest, type Caller } from '../../test/helpers.js';
 
 const search = '/api/app/app/iss/intelligentStationSearching';
 const detail = '/api/app/app/iss/getStationInfoByStationId';
@@ -11,21 +9,15 @@ const cancel = '/api/app/app/ReplacementApp/cancelAppointment';
 
 const tiananmen = { x: '116.4074', y: '39.9042' };
 
-let app: App;
+// the simulator's clock; put back before each test's simulator is built (hooks run in this order)
 let clock: number;
-let demo: Caller;
-let second: Caller;
-
-beforeEach(async () => {
+beforeEach(() => {
   clock = Date.parse('2025-03-01T08:00:00');
-  app = await testServer({ now: () => clock });
-  demo = await signIn(app);
-  second = await signIn(app, secondDriverPhone);
 });
-afterEach(() => app.close());
+const t = serverPerTest({ now: () => clock });
 
 async function stationIdByName(name: string): Promise<number> {
-  const row = await app.db
+  const row = await t.app.db
     .selectFrom('station')
     .select('stationId')
     .where('stationName', '=', name)
@@ -37,7 +29,7 @@ describe('station search', () => {
   it('pages the 25 Beijing stations 10, 10, 5, nearest first across pages', async () => {
     const pages = [];
     for (const pageNum of [1, 2, 3, 4]) {
-      pages.push(await demo.postForm(search, { cityId: '110100', pageNum, pageSize: 10, ...tiananmen }));
+      pages.push(await t.demo.postForm(search, { cityId: '110100', pageNum, pageSize: 10, ...tiananmen }));
     }
     expect(pages.map((p) => [p.code, p.total, p.rows!.length])).toEqual([
       [200, 25, 10],
@@ -73,7 +65,7 @@ describe('station search', () => {
   });
 
   it('lists a city in the operator order without a position, and carries no distance', async () => {
-    const reply = await demo.postForm(search, { cityId: '460100', pageNum: 1, pageSize: 9999 });
+    const reply = await t.demo.postForm(search, { cityId: '460100', pageNum: 1, pageSize: 9999 });
     expect(reply.total).toBe(12);
     expect(reply.rows!.map((s) => s.stationName).slice(0, 2)).toEqual(['海口国贸换电站', '海口万绿园换电站']);
     expect(reply.rows!.some((s) => 'distance' in s)).toBe(false);
@@ -83,7 +75,7 @@ describe('station search', () => {
   });
 
   it('orders by queue when asked, fewest cars first', async () => {
-    const reply = await demo.postForm(search, {
+    const reply = await t.demo.postForm(search, {
       cityId: '110100',
       pageNum: 1,
       pageSize: 30,
@@ -102,14 +94,14 @@ describe('station search', () => {
     ['_', '', []],
     ["' or 1=1 --", '', []],
   ])('searches %j in city %j', async (stationName, cityId, names) => {
-    const reply = await demo.postForm(search, { stationName, cityId, pageNum: 1, pageSize: 10 });
+    const reply = await t.demo.postForm(search, { stationName, cityId, pageNum: 1, pageSize: 10 });
     expect(reply.code).toBe(200);
     expect(reply.rows!.map((s) => s.stationName).sort()).toEqual([...names].sort());
     expect(reply.total).toBe(names.length);
   });
 
   it('treats an unusable position as none and refuses a bad page', async () => {
-    const reply = await demo.postForm(search, {
+    const reply = await t.demo.postForm(search, {
       cityId: '460200',
       pageNum: 1,
       pageSize: 10,
@@ -118,14 +110,14 @@ describe('station search', () => {
     });
     expect(reply.total).toBe(3);
     expect(reply.rows!.some((s) => 'distance' in s)).toBe(false);
-    expect((await demo.postForm(search, { pageNum: 0, pageSize: 10 })).code).toBe(500);
+    expect((await t.demo.postForm(search, { pageNum: 0, pageSize: 10 })).code).toBe(500);
   });
 });
 
 describe('station detail', () => {
   it('answers every detail field, with the distance when a position is sent', async () => {
     const id = await stationIdByName('北京国贸换电站');
-    const { code, data } = await demo.post(detail, { stationId: String(id), ...tiananmen });
+    const { code, data } = await t.demo.post(detail, { stationId: String(id), ...tiananmen });
     expect(code).toBe(200);
     expect(data).toMatchObject({
       stationId: id,
@@ -166,14 +158,14 @@ describe('station detail', () => {
     });
 
     for (const picture of data.ssoStationImgs) {
-      const file = await app.inject(`/profile${picture.imgUrl}`);
+      const file = await t.app.inject(`/profile${picture.imgUrl}`);
       expect(file.statusCode).toBe(200);
       expect(file.headers['content-type']).toBe('image/png');
     }
   });
 
   it('leaves out what a station or driver does not have', async () => {
-    const closed = await demo.post(detail, { stationId: await stationIdByName('北京酒仙桥换电站') });
+    const closed = await t.demo.post(detail, { stationId: await stationIdByName('北京酒仙桥换电站') });
     expect(closed.data).toMatchObject({
       stationState: 1,
       boList: [],
@@ -182,7 +174,7 @@ describe('station detail', () => {
       freePark: null,
     });
     expect('distance' in closed.data).toBe(false);
-    const noHours = await second.post(detail, { stationId: await stationIdByName('北京双井换电站') });
+    const noHours = await t.second.post(detail, { stationId: await stationIdByName('北京双井换电站') });
     expect(noHours.data).toMatchObject({
       stationBusinessHours: '',
       currentVehicle: '',
@@ -192,7 +184,7 @@ describe('station detail', () => {
   });
 
   it.each([['999999'], ['abc'], ['']])('refuses the unknown station %j', async (stationId) => {
-    expect(await demo.post(detail, { stationId })).toEqual({ code: 500, msg: '站点不存在' });
+    expect(await t.demo.post(detail, { stationId })).toEqual({ code: 500, msg: '站点不存在' });
   });
 });
 
@@ -204,7 +196,7 @@ describe('station reservation', () => {
   it('reserves, shows the reservation to its driver at that station only, and cancels it', async () => {
     const guomao = await stationIdByName('海口国贸换电站');
     const other = await stationIdByName('海口万绿园换电站');
-    const reply = await demo.post(reserve, {
+    const reply = await t.demo.post(reserve, {
       stationId: guomao,
       carLpnNo: '京A·D12345',
       date: at('09:30:00'),
@@ -216,38 +208,38 @@ describe('station reservation', () => {
     });
     const appointment = reply.data.existAppointment;
 
-    expect((await detailOf(demo, guomao)).existAppointment).toBe(appointment);
-    expect((await detailOf(demo, other)).existAppointment).toBe('');
-    expect((await detailOf(second, guomao)).existAppointment).toBe('');
+    expect((await detailOf(t.demo, guomao)).existAppointment).toBe(appointment);
+    expect((await detailOf(t.demo, other)).existAppointment).toBe('');
+    expect((await detailOf(t.second, guomao)).existAppointment).toBe('');
 
     // one open reservation at a time, anywhere
-    expect(await demo.post(reserve, { stationId: other, date: at('10:00:00') })).toEqual({
+    expect(await t.demo.post(reserve, { stationId: other, date: at('10:00:00') })).toEqual({
       code: 500,
       msg: '您已有未完成的预约，请勿重复预约',
     });
     // nobody else can cancel it
-    expect(await second.post(cancel, { existAppointment: appointment })).toEqual({
+    expect(await t.second.post(cancel, { existAppointment: appointment })).toEqual({
       code: 500,
       msg: '预约不存在或已取消',
     });
 
-    expect(await demo.post(cancel, { existAppointment: appointment, carModel: 'CC-E5S' })).toEqual({
+    expect(await t.demo.post(cancel, { existAppointment: appointment, carModel: 'CC-E5S' })).toEqual({
       code: 200,
       msg: '取消成功',
     });
-    expect((await detailOf(demo, guomao)).existAppointment).toBe('');
-    expect((await demo.post(cancel, { existAppointment: appointment })).msg).toBe('预约不存在或已取消');
-    expect((await demo.post(reserve, { stationId: other, date: at('10:00:00') })).code).toBe(200);
+    expect((await detailOf(t.demo, guomao)).existAppointment).toBe('');
+    expect((await t.demo.post(cancel, { existAppointment: appointment })).msg).toBe('预约不存在或已取消');
+    expect((await t.demo.post(reserve, { stationId: other, date: at('10:00:00') })).code).toBe(200);
   });
 
   it('lets a reservation lapse half an hour after its time', async () => {
     const guomao = await stationIdByName('海口国贸换电站');
-    const { data } = await demo.post(reserve, { stationId: guomao, date: at('08:30:00') });
+    const { data } = await t.demo.post(reserve, { stationId: guomao, date: at('08:30:00') });
     clock = Date.parse('2025-03-01T08:59:59');
-    expect((await detailOf(demo, guomao)).existAppointment).toBe(data.existAppointment);
+    expect((await detailOf(t.demo, guomao)).existAppointment).toBe(data.existAppointment);
     clock = Date.parse('2025-03-01T09:00:00');
-    expect((await detailOf(demo, guomao)).existAppointment).toBe('');
-    expect((await demo.post(reserve, { stationId: guomao, date: at('09:30:00') })).code).toBe(200);
+    expect((await detailOf(t.demo, guomao)).existAppointment).toBe('');
+    expect((await t.demo.post(reserve, { stationId: guomao, date: at('09:30:00') })).code).toBe(200);
   });
 
   it.each([
@@ -258,7 +250,7 @@ describe('station reservation', () => {
     ['no time', '海口国贸换电站', '', '请选择预约时间'],
   ])('refuses %s', async (_case, name, time, msg) => {
     const date = time.length > 8 || time === '' ? time : at(time);
-    expect(await demo.post(reserve, { stationId: await stationIdByName(name), date })).toEqual({
+    expect(await t.demo.post(reserve, { stationId: await stationIdByName(name), date })).toEqual({
       code: 500,
       msg,
     });
@@ -266,11 +258,11 @@ describe('station reservation', () => {
 
   it('refuses a driver without a car, and a plate that is not the driver’s', async () => {
     const guomao = await stationIdByName('海口国贸换电站');
-    expect((await second.post(reserve, { stationId: guomao, date: at('09:00:00') })).msg).toBe(
+    expect((await t.second.post(reserve, { stationId: guomao, date: at('09:00:00') })).msg).toBe(
       '您当前未使用车辆，无法预约换电',
     );
     expect(
-      (await demo.post(reserve, { stationId: guomao, carLpnNo: '琼B·00001', date: at('09:00:00') })).msg,
+      (await t.demo.post(reserve, { stationId: guomao, carLpnNo: '琼B·00001', date: at('09:00:00') })).msg,
     ).toBe('预约车辆与当前使用车辆不一致');
   });
 });
