@@ -75,12 +75,6 @@ export async function signIn(app: App, phone = demoDriverPhone, device: SessionD
   return caller(app, token);
 }
 
-/** an in-memory simulator and an authorised caller for the demo driver */
-export async function withDemoDriver(options: BuildOptions = {}): Promise<{ app: App; driver: Caller }> {
-  const app = await testServer(options);
-  return { app, driver: await signIn(app) };
-}
-
 export interface ServerPerTest {
   app: App;
   /** the demo driver, signed in */
