@@ -100,14 +100,17 @@ export interface Phone {
 /** the route of the phone's top page */
 export const route = (phone: Phone) => phone.top().getAttribute('data-route');
 
-/** waits for fades and transitions on screen to end (endless ones aside), so that a screenshot shows the page at rest */
+/**
+ * waits for fades and transitions on screen to end (endless ones aside), so that a screenshot shows the page at
+ * rest; one cancelled on the way (a toast replaced by the next) counts as ended
+ */
 export const settled = (page: Page) =>
   page.evaluate(() =>
     Promise.all(
       document
         .getAnimations()
         .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished),
+        .map((a) => a.finished.catch(() => undefined)),
     ),
   );
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useJourney, type Phone } from '../harness.ts';
+import { settled, useJourney, type Phone } from '../harness.ts';
 
 // the overlay popups over a real page of the stack, opened the way other pages open them (by address)
 
@@ -15,10 +15,6 @@ async function ready(phone: Phone) {
     await expect.poll(() => page.locator('.uni-page').count()).toBe(before + 1);
   };
 }
-
-// fade-ins and sheet slides done, for the screenshots
-const settled = (phone: Phone) =>
-  phone.page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => undefined));
 
 const routes = (phone: Phone) =>
   phone.page.locator('.uni-page').evaluateAll((els) => els.map((el) => el.getAttribute('data-route')));
@@ -39,7 +35,7 @@ describe('result and description popups', () => {
     await expect.poll(() => card.locator('.result-msg').textContent()).toBe('支付成功');
     await expect.poll(() => card.locator('.result-img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     expect(await visible(phone, 'pages/my/about/about')).toBe('visible');
-    await settled(phone);
+    await settled(phone.page);
     await phone.shot('components-result-pay-success');
     await card.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => routes(phone)).toEqual(['pages/login/login']);
@@ -48,7 +44,7 @@ describe('result and description popups', () => {
     await open('/pages/my/about/about');
     await open(`/pages/popup/result?type=reserve&status=2&msg=${encodeURIComponent('该时段已约满')}&delta=0`);
     await expect.poll(() => phone.top().locator('.result-img').getAttribute('src')).toBe('/static/img/result/reserve-fail.png');
-    await settled(phone);
+    await settled(phone.page);
     await phone.shot('components-result-reserve-fail');
     await phone.top().getByRole('button', { name: '确定' }).click();
     await expect.poll(() => routes(phone)).toEqual(['pages/login/login', 'pages/my/about/about']);
@@ -61,14 +57,14 @@ describe('result and description popups', () => {
 
     await open('/pages/popup/popup?type=integral');
     await phone.top().locator('.tips').waitFor();
-    await settled(phone);
+    await settled(phone.page);
     await phone.shot('components-points-rules');
     await phone.top().getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => routes(phone)).toEqual(['pages/login/login', 'pages/my/about/about']);
 
     await open('/pages/popup/package/package');
     await phone.top().locator('.package-sheet').waitFor();
-    await settled(phone);
+    await settled(phone.page);
     await phone.shot('components-package-terms');
     await phone.top().locator('.package-sheet').click();
     expect(await routes(phone)).toHaveLength(3);
