@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 
 import type { App } from './app.js';
+import { seedCities } from './db/seed/cities.js';
+import { secondDriverPhone, seedUsers } from './db/seed/users.js';
 import { verifyPassword } from './modules/account/password.js';
 import { testServer } from './test/helpers.js';
 
@@ -20,6 +22,7 @@ describe('database', () => {
     const counts = async () => ({
       users: (await app.db.selectFrom('appUser').select('userId').execute()).length,
       cities: (await app.db.selectFrom('city').select('regionId').execute()).length,
+      stations: (await app.db.selectFrom('station').select('stationId').execute()).length,
     });
     app = await testServer({ dbFile });
     const first = await counts();
@@ -33,6 +36,30 @@ describe('database', () => {
       .executeTakeFirstOrThrow();
     // the seeded password stays what it was on the first start
     expect(await verifyPassword('123456', demo.passwordHash!)).toBe(true);
+  });
+
+  it('gives a database of an earlier version the demo areas it lacks, and keeps its drivers', async () => {
+    const dbFile = join(scratch, 'earlier.db');
+    app = await testServer({ dbFile, seed: false });
+    await seedCities(app.db);
+    await seedUsers(app.db, { demoPassword: 'earlier' });
+    // the second demo driver has left the network since
+    await app.db.deleteFrom('appUser').where('phonenumber', '=', secondDriverPhone).execute();
+    await app.close();
+
+    app = await testServer({ dbFile });
+    const count = async (
+      table: 'station' | 'car' | 'couponTemplate' | 'userCoupon' | 'driverStatistic' | 'appUser',
+    ) => (await app.db.selectFrom(table).selectAll().execute()).length;
+    expect(await count('station')).toBeGreaterThan(0);
+    expect(await count('car')).toBe(1);
+    expect(await count('couponTemplate')).toBeGreaterThan(0);
+    // the seed's lapsed coupons and figures belong to drivers still there
+    expect(await count('userCoupon')).toBe(0);
+    expect(await count('driverStatistic')).toBe(2);
+    expect(await count('appUser')).toBe(1);
+    const demo = await app.db.selectFrom('appUser').selectAll().executeTakeFirstOrThrow();
+    expect(await verifyPassword('earlier', demo.passwordHash!)).toBe(true);
   });
 
   it('seeds the demo drivers and cities', async () => {

@@ -9,7 +9,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsy
 
 import { migrateToLatest, openDatabase } from './db/index.js';
 import type { Db } from './db/schema.js';
-import { seedIfEmpty } from './db/seed/index.js';
+import { seedEmptyAreas } from './db/seed/index.js';
 import { devRoutes } from './dev/routes.js';
 import { envelopeErrorHandler, messages, ResultCode, sessionHook } from './envelope.js';
 import { accountRoutes } from './modules/account/routes.js';
@@ -87,7 +87,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   try {
     await migrateToLatest(db);
     if (options.seed !== false) {
-      await seedIfEmpty(db, { demoPassword: options.demoPassword ?? defaultDemoPassword });
+      await seedEmptyAreas(db, { demoPassword: options.demoPassword ?? defaultDemoPassword });
     }
   } catch (error: unknown) {
     await db.destroy();

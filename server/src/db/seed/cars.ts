@@ -1,18 +1,15 @@
 import type { Db } from '../schema.js';
-import { demoDriverPhone } from './users.js';
+import { demoDriverIds, demoDriverPhone } from './users.js';
 
 export const demoCarPlate = '京A·D12345';
 
 export async function seedCars(db: Db): Promise<void> {
-  const demo = await db
-    .selectFrom('appUser')
-    .select('userId')
-    .where('phonenumber', '=', demoDriverPhone)
-    .executeTakeFirstOrThrow();
+  const userId = (await demoDriverIds(db)).get(demoDriverPhone);
+  if (userId === undefined) return;
   await db
     .insertInto('car')
     .values({
-      userId: demo.userId,
+      userId,
       carModelName: '川澄E5 换电版',
       carModel: 'CC-E5S',
       carManufacturer: '川澄汽车有限公司',

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { validity } from '../../modules/coupon/service.js';
 import { formatDateTime } from '../../time.js';
 import type { Db } from '../schema.js';
-import { secondDriverPhone } from './users.js';
+import { demoDriverIds, secondDriverPhone } from './users.js';
 
 const day = 24 * 60 * 60_000;
 
@@ -39,16 +39,13 @@ export async function seedCoupons(db: Db): Promise<void> {
     .execute();
 
   // the second driver took the gift long ago: those coupons have lapsed
-  const second = await db
-    .selectFrom('appUser')
-    .select('userId')
-    .where('phonenumber', '=', secondDriverPhone)
-    .executeTakeFirstOrThrow();
+  const userId = (await demoDriverIds(db)).get(secondDriverPhone);
+  if (userId === undefined) return;
   const claimedAt = Date.now() - 40 * day;
   const templates = await db.selectFrom('couponTemplate').selectAll().orderBy('sort').execute();
   await db
     .insertInto('newUserGift')
-    .values({ userId: second.userId, claimedAt: formatDateTime(claimedAt) })
+    .values({ userId, claimedAt: formatDateTime(claimedAt) })
     .execute();
   await db
     .insertInto('userCoupon')
@@ -56,7 +53,7 @@ export async function seedCoupons(db: Db): Promise<void> {
       templates.flatMap((t) =>
         Array.from({ length: t.giftAmount }, () => ({
           uuid: randomUUID().replace(/-/g, ''),
-          userId: second.userId,
+          userId,
           couponId: t.couponId,
           couponName: t.couponName,
           couponMoneyFen: t.couponMoneyFen,

@@ -1,4 +1,4 @@
-import type { Db } from '../schema.js';
+import type { Database, Db } from '../schema.js';
 import { seedBanners } from './banners.js';
 import { seedCars } from './cars.js';
 import { seedCities } from './cities.js';
@@ -11,21 +11,30 @@ export interface SeedOptions {
   demoPassword: string;
 }
 
-/** fills an empty database with the demo data; a database that has drivers is left alone */
-export async function seedIfEmpty(db: Db, options: SeedOptions): Promise<boolean> {
-  const { count } = await db
-    .selectFrom('appUser')
-    .select((eb) => eb.fn.countAll<number>().as('count'))
-    .executeTakeFirstOrThrow();
-  if (Number(count) > 0) return false;
-  await db.transaction().execute(async (trx) => {
-    await seedCities(trx);
-    await seedUsers(trx, options);
-    await seedStations(trx);
-    await seedBanners(trx);
-    await seedCars(trx);
-    await seedCoupons(trx);
-    await seedStatistics(trx);
+/**
+ * the demo data by area, in the order they depend on each other; an area is seeded while its table is
+ * empty, so a database made by an earlier version gains the areas added since and keeps what it has
+ */
+const areas: { table: keyof Database; seed: (db: Db, options: SeedOptions) => Promise<void> }[] = [
+  { table: 'city', seed: seedCities },
+  { table: 'appUser', seed: seedUsers },
+  { table: 'station', seed: seedStations },
+  { table: 'banner', seed: seedBanners },
+  { table: 'car', seed: seedCars },
+  { table: 'couponTemplate', seed: seedCoupons },
+  { table: 'driverStatistic', seed: seedStatistics },
+];
+
+/** fills the empty areas of the database with the demo data; answers the areas it seeded */
+export async function seedEmptyAreas(db: Db, options: SeedOptions): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const seeded: string[] = [];
+    for (const { table, seed } of areas) {
+      const row = await trx.selectFrom(table).selectAll().limit(1).executeTakeFirst();
+      if (row) continue;
+      await seed(trx, options);
+      seeded.push(table);
+    }
+    return seeded;
   });
-  return true;
 }

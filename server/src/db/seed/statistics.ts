@@ -1,6 +1,6 @@
 import { monthKey, yearKey } from '../../modules/statistics/service.js';
 import type { Db } from '../schema.js';
-import { demoDriverPhone, secondDriverPhone } from './users.js';
+import { demoDriverIds, demoDriverPhone, secondDriverPhone } from './users.js';
 
 const round1 = (n: number) => Math.round(n * 10) / 10;
 
@@ -8,41 +8,35 @@ const round1 = (n: number) => Math.round(n * 10) / 10;
 export async function seedStatistics(db: Db): Promise<void> {
   const now = Date.now();
   const earlierMonths = new Date(now).getMonth();
-  const users = await db
-    .selectFrom('appUser')
-    .select(['userId', 'phonenumber'])
-    .where('phonenumber', 'in', [demoDriverPhone, secondDriverPhone])
-    .execute();
-  const idOf = (phone: string) => users.find((u) => u.phonenumber === phone)!.userId;
-
-  await db
-    .insertInto('driverStatistic')
-    .values([
-      {
-        userId: idOf(demoDriverPhone),
-        period: yearKey(now),
-        totalOdo: round1(1320.4 + earlierMonths * 1486.7),
-        totalCount: 19 + earlierMonths * 21,
-        rank: 12,
-        carbonEmissionReduction: round1(158.4 + earlierMonths * 178.4),
-      },
-      {
-        userId: idOf(demoDriverPhone),
-        period: monthKey(now),
-        totalOdo: 1320.4,
-        totalCount: 19,
-        rank: 8,
-        carbonEmissionReduction: 158.4,
-      },
-      // the second driver's car reports no energy data, and he has not swapped this month
-      {
-        userId: idOf(secondDriverPhone),
-        period: yearKey(now),
-        totalOdo: round1(426.5 + earlierMonths * 512.3),
-        totalCount: 6 + earlierMonths * 7,
-        rank: 96,
-        carbonEmissionReduction: null,
-      },
-    ])
-    .execute();
+  const ids = await demoDriverIds(db);
+  const demo = ids.get(demoDriverPhone);
+  const second = ids.get(secondDriverPhone);
+  const rows = [
+    {
+      userId: demo,
+      period: yearKey(now),
+      totalOdo: round1(1320.4 + earlierMonths * 1486.7),
+      totalCount: 19 + earlierMonths * 21,
+      rank: 12,
+      carbonEmissionReduction: round1(158.4 + earlierMonths * 178.4),
+    },
+    {
+      userId: demo,
+      period: monthKey(now),
+      totalOdo: 1320.4,
+      totalCount: 19,
+      rank: 8,
+      carbonEmissionReduction: 158.4,
+    },
+    // the second driver's car reports no energy data, and he has not swapped this month
+    {
+      userId: second,
+      period: yearKey(now),
+      totalOdo: round1(426.5 + earlierMonths * 512.3),
+      totalCount: 6 + earlierMonths * 7,
+      rank: 96,
+      carbonEmissionReduction: null,
+    },
+  ].flatMap(({ userId, ...figures }) => (userId === undefined ? [] : [{ userId, ...figures }]));
+  if (rows.length > 0) await db.insertInto('driverStatistic').values(rows).execute();
 }

@@ -5,6 +5,16 @@ import type { Db } from '../schema.js';
 export const demoDriverPhone = '13800138000';
 export const secondDriverPhone = '13800138001';
 
+/** the user ids of the demo drivers still registered, by mobile number */
+export async function demoDriverIds(db: Db): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom('appUser')
+    .select(['userId', 'phonenumber'])
+    .where('phonenumber', 'in', [demoDriverPhone, secondDriverPhone])
+    .execute();
+  return new Map(rows.map((r) => [r.phonenumber, r.userId]));
+}
+
 export async function seedUsers(db: Db, { demoPassword }: { demoPassword: string }): Promise<void> {
   const createdAt = formatDateTime(Date.now());
   await db
