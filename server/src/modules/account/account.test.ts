@@ -53,6 +53,13 @@ describe('SMS codes', () => {
     expect((await requestLoginCode(demo)).code).toBe(200);
   });
 
+  it('sends one code when several requests for a number arrive at once', async () => {
+    const replies = await Promise.all([1, 2, 3, 4].map(() => requestLoginCode(demo)));
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 500, 500, 500]);
+    expect(await app.db.selectFrom('smsOutbox').selectAll().execute()).toHaveLength(1);
+    expect(await app.db.selectFrom('smsCode').selectAll().execute()).toHaveLength(1);
+  });
+
   it.each([
     ['/api/message/sms/vCode', '', '请输入手机号'],
     ['/api/message/sms/vCode', '1380013800', '手机号格式不正确'],

@@ -21,20 +21,25 @@ export interface CodeContext {
 
 export async function sendCode({ db, sms, now }: CodeContext, phone: string, purpose: CodePurpose) {
   const at = now();
-  const last = await db
-    .selectFrom('smsCode')
-    .select('sentAtMs')
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  if (last && at - last.sentAtMs < resendAfterMs) throw new ServiceError('验证码已发送，请60秒后再试');
-
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  await db
-    .insertInto('smsCode')
-    .values({ phone, purpose, codeHash: hashCode(code), sentAtMs: at, expiresAtMs: at + codeLifetimeMs })
-    .execute();
+  // the check and the insert hold the one connection together, so that requests arriving at once
+  // cannot all pass the minute's check
+  const sent = await db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom('smsCode')
+      .select('sentAtMs')
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (last && at - last.sentAtMs < resendAfterMs) return false;
+    await trx
+      .insertInto('smsCode')
+      .values({ phone, purpose, codeHash: hashCode(code), sentAtMs: at, expiresAtMs: at + codeLifetimeMs })
+      .execute();
+    return true;
+  });
+  if (!sent) throw new ServiceError('验证码已发送，请60秒后再试');
   const use = purpose === 'login' ? '登录' : '注册';
   await sms.send(phone, `【川澄易换】您的${use}验证码为${code}，5分钟内有效，请勿泄露给他人。`, { code });
 }
