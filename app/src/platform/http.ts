@@ -53,26 +53,38 @@ export const fetchTransport: Transport = (options, callbacks) => {
     controller.abort();
   }, options.timeout);
 
+  // the reply is read inside the chain, but handed over outside it: a fault in the caller's own
+  // handling must not come back as a failed request
   fetch(options.url, {
     method: options.method,
     headers: options.header,
     body: options.method === 'GET' ? undefined : options.body,
     signal: controller.signal,
   })
-    .then(async (response) => {
+    .then(async (response): Promise<RequestSuccess> => {
       const text = await response.text();
       const header: Record<string, string> = {};
       response.headers.forEach((value, key) => (header[key] = value));
-      clearTimeout(timer);
-      callbacks.success({ statusCode: response.status, data: parseBody(text), header, errMsg: 'request:ok' });
+      return { statusCode: response.status, data: parseBody(text), header, errMsg: 'request:ok' };
     })
-    .catch((err: unknown) => {
-      clearTimeout(timer);
-      if (reason === 'abort') return callbacks.fail({ errMsg: 'request:fail abort' });
-      if (reason === 'timeout') return callbacks.fail({ errMsg: 'request:fail timeout' });
-      const message = err instanceof Error ? err.message : String(err);
-      callbacks.fail({ errMsg: `request:fail ${message}` });
-    });
+    .then(
+      (res) => {
+        clearTimeout(timer);
+        if (reason === 'abort') return callbacks.fail({ errMsg: 'request:fail abort' });
+        try {
+          callbacks.success(res);
+        } catch (err) {
+          console.error('[http] handling the reply failed', err);
+        }
+      },
+      (err: unknown) => {
+        clearTimeout(timer);
+        if (reason === 'abort') return callbacks.fail({ errMsg: 'request:fail abort' });
+        if (reason === 'timeout') return callbacks.fail({ errMsg: 'request:fail timeout' });
+        const message = err instanceof Error ? err.message : String(err);
+        callbacks.fail({ errMsg: `request:fail ${message}` });
+      },
+    );
 
   return {
     abort() {

@@ -262,6 +262,21 @@ describe('fetch transport', () => {
     expect(fail).toHaveBeenCalledWith({ errMsg: 'request:fail abort' });
   });
 
+  it("a fault in the caller's handling of a reply is not reported as a failed request", async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"code":200}', { status: 200 })));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const fail = vi.fn();
+    fetchTransport({ url: '/x', method: 'GET', header: {}, timeout: 60000 }, {
+      success: () => {
+        throw new Error('page fault');
+      },
+      fail,
+    });
+    await vi.waitFor(() => expect(errors).toHaveBeenCalled());
+    expect(fail).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
   it('parses JSON bodies and keeps other text as it is', async () => {
     vi.stubGlobal('fetch', vi.fn(async (url: string) => new Response(url === '/j' ? '{"code":200}' : 'plain', { status: 200 })));
     const got: unknown[] = [];
