@@ -272,6 +272,13 @@ describe('leave-network application', () => {
     expect((await driver.post('/api/app/app/my/backOff')).code).toBe(500);
     expect((await anon.post('/dev/backOff/approve', { phone: demo })).code).toBe(500);
   });
+
+  it('files one application when the request arrives several times at once', async () => {
+    const driver = await signIn(app, demo);
+    const replies = await Promise.all([1, 2, 3].map(() => driver.post('/api/app/app/my/backOff')));
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 500, 500]);
+    expect(await app.db.selectFrom('backOffApplication').selectAll().execute()).toHaveLength(1);
+  });
 });
 
 describe('logout and deregistration', () => {

@@ -156,16 +156,24 @@ export async function userInformation(db: Db, userId: number) {
 
 /** files the leave-network application; the driver's status goes to "1", under review */
 export async function applyForBackOff(db: Db, user: User, now: () => number) {
-  if (user.status === '4') throw new ServiceError('您的退网申请已审核通过，请勿重复申请');
-  if (user.status !== '0') throw new ServiceError('您的退网申请正在审核中，请勿重复提交');
   const at = formatDateTime(now());
-  await db.transaction().execute(async (trx) => {
+  // the status is read again inside the transaction: requests arriving at once file one application
+  const refusal = await db.transaction().execute(async (trx) => {
+    const { status } = await trx
+      .selectFrom('appUser')
+      .select('status')
+      .where('userId', '=', user.userId)
+      .executeTakeFirstOrThrow();
+    if (status === '4') return '您的退网申请已审核通过，请勿重复申请';
+    if (status !== '0') return '您的退网申请正在审核中，请勿重复提交';
     await trx
       .insertInto('backOffApplication')
       .values({ userId: user.userId, status: '1', createdAt: at })
       .execute();
     await trx.updateTable('appUser').set({ status: '1' }).where('userId', '=', user.userId).execute();
+    return null;
   });
+  if (refusal) throw new ServiceError(refusal);
 }
 
 /** the operator's approval, offered to demos through /dev */
