@@ -57,6 +57,7 @@ describe('usePaging', () => {
     ['refused (false)', async () => false as const],
     ['nothing', async () => undefined],
     ['a transport failure', async () => Promise.reject({ errMsg: 'request:fail' })],
+    ['as an envelope of another code', async () => ({ code: 404, msg: '接口不存在' })],
   ])('a page that comes back %s leaves the list and asks for the same page next time', async (_, failing) => {
     const fetch = service(25);
     const paging = usePaging({ fetch });

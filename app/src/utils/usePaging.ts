@@ -3,10 +3,11 @@ import { failToast } from '@/host';
 
 // The paging of the service's lists: pageNum from 1, pages = ceil(total / size), the next page
 // appended on reaching the bottom while pages remain ("没有更多了" after the last), page 1 again on
-// refresh, reload or a new search. A page stays current only once its reply is in, so a failed
-// request leaves list and page as they were and the same page is asked for next time.
+// refresh, reload or a new search. A page stays current only once its reply is in, so a failed or
+// refused request leaves list and page as they were and the same page is asked for next time.
 
 export interface PageReply<T> {
+  code?: number | string;
   rows?: T[] | null;
   total?: number | string | null;
 }
@@ -39,6 +40,8 @@ export function usePaging<T>(options: PagingOptions<T>) {
     if (mine !== latest) return false;
     loading.value = false;
     if (!reply || typeof reply !== 'object') return false;
+    // the client hands on the envelope of any other code whole: a refusal, not an empty page
+    if (reply.code !== undefined && reply.code !== null && ![0, 200].includes(Number(reply.code))) return false;
     const rows = Array.isArray(reply.rows) ? reply.rows : [];
     totalSize.value = Math.ceil(Number(reply.total ?? 0) / pageSize) || 0;
     pageNum.value = page;
