@@ -128,6 +128,13 @@ describe('station list', () => {
     expect(host.failToast).toHaveBeenCalledWith('没有更多了');
   });
 
+  it('a first page refused with another code is no empty list', async () => {
+    search.mockResolvedValueOnce({ code: 404, msg: '接口不存在' });
+    const { wrapper } = await open();
+    expect(names(wrapper)).toHaveLength(0);
+    expect(wrapper.find('.uni-none').exists()).toBe(false);
+  });
+
   it('a failed request leaves the list as it was', async () => {
     const { wrapper, lifecycle } = await open();
     search.mockResolvedValueOnce(false);
