@@ -10,10 +10,52 @@ import { navigateBack, pageStack, setLeaveApp } from './stack';
 const BASE = { host: 'base' };
 const TOP = { host: 'top' };
 
+// iOS: a swipe that starts at the left edge of the screen and moves right closes the current page
+const EDGE_PX = 24;
+const SWIPE_PX = 80;
+
+/** recognises the edge swipe from its start and end points; `onBack` runs once per swipe */
+export function edgeSwipe(onBack: () => void) {
+  let from: { x: number; y: number } | null = null;
+  return {
+    start(x: number, y: number) {
+      from = x <= EDGE_PX ? { x, y } : null;
+    },
+    end(x: number, y: number) {
+      if (!from) return;
+      const dx = x - from.x;
+      const dy = Math.abs(y - from.y);
+      from = null;
+      if (dx >= SWIPE_PX && dy < dx) onBack();
+    },
+    cancel() {
+      from = null;
+    },
+  };
+}
+
+/** the swipe closes the top page (the page may refuse through onBackPress); it never leaves the app */
+export function installSwipeBack(target: Document = document): void {
+  const swipe = edgeSwipe(() => {
+    if (pageStack().length > 1) void navigateBack(1, 'backbutton');
+  });
+  target.addEventListener('touchstart', (e) => {
+    const t = e.touches[0];
+    if (e.touches.length === 1 && t) swipe.start(t.clientX, t.clientY);
+    else swipe.cancel();
+  }, { passive: true });
+  target.addEventListener('touchend', (e) => {
+    const t = e.changedTouches[0];
+    if (t) swipe.end(t.clientX, t.clientY);
+  }, { passive: true });
+  target.addEventListener('touchcancel', () => swipe.cancel(), { passive: true });
+}
+
 export function installBackHandling(): void {
   if (Capacitor.isNativePlatform()) {
     setLeaveApp(() => void CapApp.exitApp());
     void CapApp.addListener('backButton', () => void navigateBack(1, 'backbutton'));
+    if (Capacitor.getPlatform() === 'ios') installSwipeBack();
     return;
   }
   let leaving = false;

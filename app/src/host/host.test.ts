@@ -133,6 +133,44 @@ describe('navigation and lifecycle', () => {
     expect(leave).toHaveBeenCalledOnce();
   });
 
+  it('a swipe from the left edge closes the top page, never the bottom one; a page can refuse it', async () => {
+    const stack = await import('./stack');
+    const { installSwipeBack } = await import('./back');
+    const leave = vi.fn();
+    stack.setLeaveApp(leave);
+    const target = document.implementation.createHTMLDocument('');
+    installSwipeBack(target);
+    const touch = (type: string, x: number, y = 300) => {
+      const point = { clientX: x, clientY: y };
+      const event = new Event(type);
+      Object.assign(event, { touches: type === 'touchend' ? [] : [point], changedTouches: [point] });
+      target.dispatchEvent(event);
+    };
+    const swipe = async (x0: number, x1: number, y1 = 300) => {
+      touch('touchstart', x0);
+      touch('touchend', x1, y1);
+      await settle();
+    };
+    const routes = () => host.getCurrentPages().map((p) => p.route);
+    await host.reLaunch('/pages/a');
+    await host.navigateTo('/pages/b');
+    await host.navigateTo('/pages/login');
+    await swipe(120, 360); // not from the edge
+    await swipe(8, 40); // too short
+    await swipe(8, 200, 600); // mostly downwards
+    expect(routes()).toEqual(['pages/a', 'pages/b', 'pages/login']);
+    await swipe(8, 200);
+    expect(routes()).toEqual(['pages/a', 'pages/b']);
+    vetoes.add('b');
+    await swipe(8, 200);
+    expect(routes()).toEqual(['pages/a', 'pages/b']);
+    vetoes.clear();
+    await swipe(8, 200);
+    await swipe(8, 200);
+    expect(routes()).toEqual(['pages/a']);
+    expect(leave).not.toHaveBeenCalled();
+  });
+
   it('an address of no page opens nothing and the current page stays', async () => {
     await host.reLaunch('/pages/a');
     log.length = 0;
