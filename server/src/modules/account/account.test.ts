@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { App } from '../../app.js';
 import { caller, signIn, testServer, type Caller } from '../../test/helpers.js';
+import { sendCode, useCode } from './smsCode.js';
 
 const demo = '13800138000';
 const smsOnly = '13800138001';
@@ -97,6 +98,18 @@ describe('SMS codes', () => {
     clock += minutes(1);
     await requestLoginCode(demo);
     if (older !== (await latestCode(demo))) expect((await loginBySms(demo, older)).msg).toBe('验证码错误');
+  });
+
+  it('counts guesses arriving at once one by one: the code dies after five wrong ones', async () => {
+    const context = { db: app.db, sms: app.sms, now: () => clock };
+    await sendCode(context, demo, 'login');
+    const code = await latestCode(demo);
+    const guesses = [...Array.from({ length: 8 }, (_, i) => String(i).padStart(6, code[0] === '9' ? '8' : '9')), code];
+    const outcomes = await Promise.allSettled(guesses.map((guess) => useCode(context, demo, 'login', guess)));
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? 'used' : (o.reason as Error).message))).toEqual([
+      ...Array(4).fill('验证码错误'),
+      ...Array(5).fill('验证码错误次数过多，请重新获取'),
+    ]);
   });
 
   it('keeps login and registration codes apart', async () => {

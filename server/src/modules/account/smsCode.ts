@@ -52,29 +52,28 @@ export async function useCode(
   code: string,
 ) {
   const at = now();
-  const latest = await db
-    .selectFrom('smsCode')
-    .selectAll()
-    .where('phone', '=', phone)
-    .where('purpose', '=', purpose)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  if (!latest) throw new ServiceError('请先获取验证码');
-  if (latest.usedAtMs !== null) throw new ServiceError('验证码已失效，请重新获取');
-  if (latest.wrongTries >= maxWrongTries) throw new ServiceError('验证码错误次数过多，请重新获取');
-  if (at > latest.expiresAtMs) throw new ServiceError('验证码已过期，请重新获取');
+  // one transaction from the read to the write: guesses arriving at once are counted one after
+  // another, so that no more than five wrong ones reach a code and two logins cannot both use it
+  const refusal = await db.transaction().execute(async (trx) => {
+    const latest = await trx
+      .selectFrom('smsCode')
+      .selectAll()
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (!latest) return '请先获取验证码';
+    if (latest.usedAtMs !== null) return '验证码已失效，请重新获取';
+    if (latest.wrongTries >= maxWrongTries) return '验证码错误次数过多，请重新获取';
+    if (at > latest.expiresAtMs) return '验证码已过期，请重新获取';
 
-  if (hashCode(code.trim()) !== latest.codeHash) {
-    const wrongTries = latest.wrongTries + 1;
-    await db.updateTable('smsCode').set({ wrongTries }).where('id', '=', latest.id).execute();
-    throw new ServiceError(wrongTries >= maxWrongTries ? '验证码错误次数过多，请重新获取' : '验证码错误');
-  }
-  // the guard on used_at_ms keeps two racing logins from both using the code
-  const used = await db
-    .updateTable('smsCode')
-    .set({ usedAtMs: at })
-    .where('id', '=', latest.id)
-    .where('usedAtMs', 'is', null)
-    .executeTakeFirst();
-  if (Number(used.numUpdatedRows) !== 1) throw new ServiceError('验证码已失效，请重新获取');
+    if (hashCode(code.trim()) !== latest.codeHash) {
+      const wrongTries = latest.wrongTries + 1;
+      await trx.updateTable('smsCode').set({ wrongTries }).where('id', '=', latest.id).execute();
+      return wrongTries >= maxWrongTries ? '验证码错误次数过多，请重新获取' : '验证码错误';
+    }
+    await trx.updateTable('smsCode').set({ usedAtMs: at }).where('id', '=', latest.id).execute();
+    return null;
+  });
+  if (refusal) throw new ServiceError(refusal);
 }
