@@ -13,18 +13,29 @@ vi.mock('@/host', async (original) => ({ ...(await original<object>()), ...host 
 function fakeUpdater(osName = 'Android') {
   let emit: (s: DownloadState) => void = () => {};
   let finish: (r: DownloadResult) => void = () => {};
+  let breakOff: (e: Error) => void = () => {};
   const updater = {
     osName: () => osName,
     createDownload: vi.fn((_url: string, onState: (s: DownloadState) => void) => {
       emit = onState;
-      return { start: () => new Promise<DownloadResult>((resolve) => (finish = resolve)), abort: vi.fn() };
+      const start = () =>
+        new Promise<DownloadResult>((resolve, reject) => {
+          finish = resolve;
+          breakOff = reject;
+        });
+      return { start, abort: vi.fn() };
     }),
     install: vi.fn(async () => {}),
     restart: vi.fn(),
     quit: vi.fn(),
     openStoreLink: vi.fn(),
   } satisfies Updater;
-  return { updater, emit: (s: DownloadState) => emit(s), finish: (r: DownloadResult) => finish(r) };
+  return {
+    updater,
+    emit: (s: DownloadState) => emit(s),
+    finish: (r: DownloadResult) => finish(r),
+    breakOff: (e: Error) => breakOff(e),
+  };
 }
 
 const offer = { updateContent: '1. 新功能\n2. 修复问题', depositAddress: '/profile/app/driver-3.2.0.apk' };
@@ -139,11 +150,14 @@ describe('download on Android', () => {
     expect(host.showToast).toHaveBeenCalledWith({ title: '更新失败', icon: 'none', duration: 2000 });
   });
 
-  it('a failed download toasts "更新失败" for 2000 ms and quits 2000 ms later', async () => {
+  it.each([
+    ['ends with status 404', () => fake.finish({ status: 404, filename: '' })],
+    ['breaks off with an error', () => fake.breakOff(new Error('connection reset'))],
+  ])('a download that %s toasts "更新失败" for 2000 ms and quits 2000 ms later', async (_case, end) => {
     vi.useFakeTimers();
     const page = await open('1');
     await page.tapUpdate();
-    fake.finish({ status: 404, filename: '' });
+    end();
     await flushPromises();
     expect(host.showToast).toHaveBeenCalledWith({ title: '更新失败', icon: 'none', duration: 2000 });
     expect(fake.updater.install).not.toHaveBeenCalled();
