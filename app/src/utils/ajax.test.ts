@@ -96,6 +96,28 @@ describe('result interceptor', () => {
     expect(events).toEqual(effects);
   });
 
+  it('calls that lose the session together go back to the login page once; a 508 still relaunches', async () => {
+    let finish!: () => void;
+    const navigation = new Promise<void>((resolve) => (finish = resolve));
+    const opened: string[] = [];
+    const record = (kind: string) => (url: string) => {
+      opened.push(`${kind}:${url}`);
+      return navigation;
+    };
+    const { client } = harness((o) => ({ status: 200, body: { code: o.url.endsWith('508') ? 508 : 401, msg: 'x' } }), {
+      redirectTo: record('redirectTo'),
+      reLaunch: record('reLaunch'),
+    });
+    await Promise.all([client.get({ url: '/a' }), client.get({ url: '/b' })]);
+    await Promise.all([client.get({ url: '/508' }), client.get({ url: '/508' }), client.get({ url: '/c' })]);
+    expect(opened).toEqual(['redirectTo:/pages/login/login', 'reLaunch:/pages/login/login']);
+    finish();
+    await navigation;
+    await new Promise((r) => setTimeout(r, 0));
+    await client.get({ url: '/d' });
+    expect(opened).toHaveLength(3);
+  });
+
   it('401 before any page is open does nothing', async () => {
     const { client, events } = harness({ status: 200, body: { code: 401 } }, { currentRoute: () => undefined });
     await expect(client.get({ url: '/x' })).resolves.toBeUndefined();

@@ -45,8 +45,9 @@ export interface ClientDeps {
   hideLoading(): void;
   /** route of the top page, without leading slash; undefined before the first page */
   currentRoute(): string | undefined;
-  redirectTo(url: string): void;
-  reLaunch(url: string): void;
+  /** the navigations to the login page; they may end later (a promise) */
+  redirectTo(url: string): unknown;
+  reLaunch(url: string): unknown;
   log(...args: unknown[]): void;
 }
 
@@ -135,7 +136,35 @@ export function interpret(body: unknown, options: Pick<CallOptions, 'toast'>, de
   }
 }
 
-export function createClient(deps: ClientDeps) {
+/**
+ * Several calls of one page can lose the session together. While a way back to the login page is
+ * under way, later replies do not start another one: a second redirect would only replace the login
+ * page with a new one. A relaunch still overrides a redirect, since it also clears the pages below.
+ */
+function oneWayToLogin(deps: ClientDeps): ClientDeps {
+  let pending: 'redirect' | 'relaunch' | null = null;
+  const go = (kind: 'redirect' | 'relaunch', navigate: () => unknown) => {
+    if (pending === 'relaunch' || pending === kind) return;
+    pending = kind;
+    const done = () => {
+      if (pending === kind) pending = null;
+    };
+    try {
+      Promise.resolve(navigate()).then(done, done);
+    } catch (err) {
+      done();
+      throw err;
+    }
+  };
+  return {
+    ...deps,
+    redirectTo: (url) => go('redirect', () => deps.redirectTo(url)),
+    reLaunch: (url) => go('relaunch', () => deps.reLaunch(url)),
+  };
+}
+
+export function createClient(clientDeps: ClientDeps) {
+  const deps = oneWayToLogin(clientDeps);
   function send(method: 'GET' | 'POST', options: CallOptions, settle: {
     result(value: CallResult, record: RequestSuccess): void;
     failure(err: RequestFailure): void;
@@ -230,8 +259,8 @@ export function appClientDeps(): ClientDeps {
     toast: (text, duration) => showToast({ title: text, icon: 'none', duration }),
     hideLoading,
     currentRoute: () => currentPage()?.route,
-    redirectTo: (url) => void redirectTo(url),
-    reLaunch: (url) => void reLaunch(url),
+    redirectTo: (url) => redirectTo(url),
+    reLaunch: (url) => reLaunch(url),
     log: (...args) => console.log(...args),
   };
 }
