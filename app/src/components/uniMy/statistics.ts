@@ -15,9 +15,15 @@ export function shownStatistics(s: Statistics) {
   ];
 }
 
-/** a statistics payload replaces the figures; an envelope (no payload) or nothing leaves them */
+const FIELDS = ['totalOdo', 'totalCount', 'rank', 'carbonEmissionReduction'] as const;
+
+/**
+ * a statistics payload replaces the figures; an envelope (no payload), an empty record or nothing
+ * leaves them
+ */
 export function statisticsFrom(result: unknown): Statistics | null {
   if (!result || typeof result !== 'object' || Array.isArray(result) || 'code' in result) return null;
+  if (!FIELDS.some((field) => field in result)) return null;
   const r = result as Partial<Statistics>;
   return { totalOdo: r.totalOdo ?? null, totalCount: r.totalCount ?? null, rank: r.rank ?? null, carbonEmissionReduction: r.carbonEmissionReduction ?? null };
 }

@@ -96,6 +96,11 @@ describe('uniMy statistics', () => {
     await wrapper.findAll('.uni-my-period')[1].trigger('click');
     await flushPromises();
     expect(figures(wrapper)).toEqual(['120', '3', '-', '-']);
+    // an empty payload is no figures either
+    fakes.api.getUserYearData.mockResolvedValueOnce({});
+    await wrapper.findAll('.uni-my-period')[0].trigger('click');
+    await flushPromises();
+    expect(figures(wrapper)).toEqual(['120', '3', '-', '-']);
   });
 });
 
