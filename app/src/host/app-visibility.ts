@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+import { App as CapApp } from '@capacitor/app';
 import { appVisibility } from './stack';
 
 type Listener = () => void;
@@ -21,12 +23,26 @@ export function emitAppHide(): void {
   hideListeners.forEach((fn) => fn());
 }
 
-/** app show / hide follow the document's visibility; the top page shows and hides with the app */
+let visibleNow = true;
+
+/** the app came to the foreground (true) or went to the background; a repeat of the state is ignored */
+export function setAppVisible(visible: boolean): void {
+  if (visible === visibleNow) return;
+  visibleNow = visible;
+  if (visible) emitAppShow();
+  else emitAppHide();
+  appVisibility(visible);
+}
+
+/**
+ * app show / hide follow the document's visibility and, on a phone, the app's own state (the web view
+ * does not always change its visibility when the app goes to the background); the top page shows and
+ * hides with the app
+ */
 export function installAppVisibility(): void {
-  document.addEventListener('visibilitychange', () => {
-    const visible = document.visibilityState === 'visible';
-    if (visible) emitAppShow();
-    else emitAppHide();
-    appVisibility(visible);
-  });
+  visibleNow = document.visibilityState !== 'hidden';
+  document.addEventListener('visibilitychange', () => setAppVisible(document.visibilityState === 'visible'));
+  if (Capacitor.isNativePlatform()) {
+    void CapApp.addListener('appStateChange', ({ isActive }) => setAppVisible(isActive));
+  }
 }

@@ -171,6 +171,27 @@ describe('navigation and lifecycle', () => {
     expect(leave).not.toHaveBeenCalled();
   });
 
+  it("the app going to the background and back hides and shows the top page once, whichever signal comes first", async () => {
+    const visibility = await import('./app-visibility');
+    const app: string[] = [];
+    visibility.onAppShow(() => app.push('show'));
+    visibility.onAppHide(() => app.push('hide'));
+    visibility.installAppVisibility();
+    await host.reLaunch('/pages/a');
+    await host.navigateTo('/pages/b');
+    log.length = 0;
+    const setState = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    setState('hidden');
+    visibility.setAppVisible(false); // the phone's own state change says the same
+    visibility.setAppVisible(true);
+    setState('visible');
+    expect(app).toEqual(['hide', 'show']);
+    expect(log).toEqual(['b:hide', 'b:show']);
+  });
+
   it('an address of no page opens nothing and the current page stays', async () => {
     await host.reLaunch('/pages/a');
     log.length = 0;
