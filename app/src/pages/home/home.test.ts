@@ -171,6 +171,23 @@ describe('home: the load', () => {
     await flushPromises();
     expect(listCall()).toEqual({ cityId: '460200', pageSize: 4, pageNum: 1 });
   });
+
+  it('back from a map that could not locate, the list goes out by city without the earlier fix', async () => {
+    setStorageSync('permission', '0');
+    const { wrapper } = await openHome();
+    expect(listCall()).toMatchObject({ x: 110.21, y: 20.04 });
+    await wrapper.findAll('.uni-footer-item')[1].trigger('click');
+    await flushPromises();
+    // the map failed to locate and stored "2"
+    setStorageSync('permission', '2');
+    const fixes = fakes.getLocation.mock.calls.length;
+    wrapper.findComponent(UniMapsStub).vm.$emit('footer', 0);
+    await flushPromises();
+    expect(fakes.getLocation).toHaveBeenCalledTimes(fixes);
+    expect(listCall()).toEqual({ cityId: '460200', pageSize: 4, pageNum: 1 });
+    await wrapper.findAll('.home-grid-item')[0].trigger('click');
+    expect(fakes.navigateTo).toHaveBeenLastCalledWith('/pages/home/intellect/intellect?id=1');
+  });
 });
 
 describe('home: the station tab', () => {
