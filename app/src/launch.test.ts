@@ -37,7 +37,7 @@ function setup(platform = 'android', statusBarHeight = 24) {
   const badge: number[] = [];
   const deps: LaunchDeps = {
     push: fake.push,
-    systemInfo: () => ({ platform, osName: platform, statusBarHeight }),
+    systemInfo: () => ({ platform, osName: platform, osVersion: '', statusBarHeight }),
     setBadge: (n) => badge.push(n),
     setStorage: (k, v) => store.set(k, v),
     navigateTo: (url) => opened.push(url),

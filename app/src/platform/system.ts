@@ -5,6 +5,8 @@ export interface SystemInfo {
   platform: string;
   /** the operating system's name as it reports it ("Android", "iOS", "Windows" ...) */
   osName: string;
+  /** the operating system's version ("14", "17.4"), empty where the system does not tell it */
+  osVersion: string;
   /** height of the status bar in px */
   statusBarHeight: number;
 }
@@ -18,6 +20,16 @@ function osFromAgent(agent: string): { platform: string; osName: string } {
   return { platform: 'web', osName: 'Web' };
 }
 
+/** the system's version as the user agent gives it (Android 14, iPhone OS 17_4, Windows NT 10.0, Mac OS X 10_15_7) */
+export function osVersionFromAgent(agent: string): string {
+  const m =
+    /android\s+([\d.]+)/i.exec(agent) ??
+    /(?:iphone|cpu) os\s+([\d_]+)/i.exec(agent) ??
+    /windows nt\s+([\d.]+)/i.exec(agent) ??
+    /mac os x\s+([\d_.]+)/i.exec(agent);
+  return m ? m[1].replace(/_/g, '.') : '';
+}
+
 /** the status bar's height: the safe area at the top (pages draw under the status bar) */
 function statusBarHeight(): number {
   if (typeof document === 'undefined' || !document.body) return 0;
@@ -29,6 +41,8 @@ function statusBarHeight(): number {
   return Math.round(height);
 }
 
+const agent = () => (typeof navigator === 'undefined' ? '' : navigator.userAgent);
+
 export function getSystemInfoSync(): SystemInfo {
   const native = Capacitor.getPlatform();
   const os =
@@ -36,6 +50,6 @@ export function getSystemInfoSync(): SystemInfo {
       ? { platform: 'android', osName: 'Android' }
       : native === 'ios'
         ? { platform: 'ios', osName: 'iOS' }
-        : osFromAgent(typeof navigator === 'undefined' ? '' : navigator.userAgent);
-  return { ...os, statusBarHeight: statusBarHeight() };
+        : osFromAgent(agent());
+  return { ...os, osVersion: osVersionFromAgent(agent()), statusBarHeight: statusBarHeight() };
 }
