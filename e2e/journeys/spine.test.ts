@@ -31,6 +31,27 @@ describe('app spine', () => {
     await expect.poll(() => page.locator('.uni-page').count()).toBe(1);
   });
 
+  it('a back press on the bottom page with nowhere to leave to keeps the browser back working', async () => {
+    const { page } = await journey.open();
+    // a window whose history starts with the app, as an app opened from the home screen
+    const [win] = await Promise.all([page.waitForEvent('popup'), page.evaluate(() => void window.open(location.href))]);
+    const top = () => win.locator('.uni-page.is-top');
+    // the guide was seen in the first window, so the start page goes on to the login page
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/login/login');
+    expect(await win.evaluate(() => history.length)).toBe(2);
+    await win.goBack();
+    await win.waitForTimeout(1500);
+    expect(await top().getAttribute('data-route')).toBe('pages/login/login');
+    const registrationId = await win.evaluate(() => localStorage.getItem('push.registrationID'));
+    const res = await win.request.post(new URL('/dev/push', win.url()).href, {
+      data: { registrationId, type: 'custom', content: '/pages/my/about/about' },
+    });
+    expect(res.ok()).toBe(true);
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/my/about/about');
+    await win.goBack();
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/login/login');
+  });
+
   it('a custom message opens its page; an address of no page opens nothing', async () => {
     const { page, top, post } = await journey.open();
     await expect.poll(() => top().getAttribute('data-route')).toBe('pages/startpage/startpage');

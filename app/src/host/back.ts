@@ -62,6 +62,13 @@ export function installBackHandling(): void {
   setLeaveApp(() => {
     leaving = true;
     history.go(-2);
+    // where the app is the first entry of the history there is nothing to go back to: the page
+    // stays, and back presses must keep working
+    setTimeout(() => {
+      if (!leaving) return;
+      leaving = false;
+      if ((history.state as typeof TOP | null)?.host !== 'top') history.pushState(TOP, '');
+    }, 1000);
   });
   history.replaceState(BASE, '');
   history.pushState(TOP, '');
