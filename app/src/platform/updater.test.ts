@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { webUpdater, type DownloadState } from './updater';
 
-function packageReply(chunks: number[], status = 200) {
+function packageReply(chunks: number[], status = 200, announce = true) {
   const stream = new ReadableStream<Uint8Array>({
     start(controller) {
       for (const size of chunks) controller.enqueue(new Uint8Array(size));
@@ -9,13 +9,15 @@ function packageReply(chunks: number[], status = 200) {
     },
   });
   const length = chunks.reduce((a, b) => a + b, 0);
-  return new Response(stream, { status, headers: { 'content-length': String(length) } });
+  return new Response(stream, { status, headers: announce ? { 'content-length': String(length) } : {} });
 }
 
 async function download(reply: () => Promise<Response>) {
   vi.stubGlobal('fetch', vi.fn(reply));
   const states: DownloadState[] = [];
-  const result = await webUpdater.createDownload('http://127.0.0.1/profile/app.apk', (s) => states.push(s)).start();
+  const result = await webUpdater
+    .createDownload('http://127.0.0.1/profile/app.apk', (s) => states.push(s))
+    .start();
   return { states, result };
 }
 
@@ -34,6 +36,14 @@ describe('web download', () => {
     ]);
     expect(result.status).toBe(200);
     expect(result.filename).not.toBe('');
+  });
+
+  it('reports the size as unknown (0) when the reply does not announce it, rather than as done', async () => {
+    const { states } = await download(async () => packageReply([1000, 2000], 200, false));
+    expect(states.filter((s) => s.state === 'receiving')).toEqual([
+      { state: 'receiving', downloadedSize: 1000, totalSize: 0 },
+      { state: 'receiving', downloadedSize: 3000, totalSize: 0 },
+    ]);
   });
 
   it.each([

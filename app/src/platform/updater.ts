@@ -12,7 +12,7 @@ import { getSystemInfoSync } from './system';
 export type DownloadState =
   | { state: 'started' }
   | { state: 'connected' }
-  | { state: 'receiving'; downloadedSize: number; totalSize: number }
+  | { state: 'receiving'; downloadedSize: number; /** 0 when the size is not known */ totalSize: number }
   | { state: 'finished' };
 
 export interface DownloadResult {
@@ -50,7 +50,8 @@ function webDownload(url: string, onStateChanged: (state: DownloadState) => void
         const response = await fetch(url, { signal: controller.signal });
         onStateChanged({ state: 'connected' });
         if (!response.ok || !response.body) return { status: response.status, filename: '' };
-        const totalSize = Number(response.headers.get('content-length')) || 0;
+        // 0 while the size is not known; a compressed reply can also bring more bytes than it announced
+        const announced = Number(response.headers.get('content-length')) || 0;
         const reader = response.body.getReader();
         const chunks: Uint8Array[] = [];
         let downloadedSize = 0;
@@ -59,10 +60,13 @@ function webDownload(url: string, onStateChanged: (state: DownloadState) => void
           if (done) break;
           chunks.push(value);
           downloadedSize += value.byteLength;
-          onStateChanged({ state: 'receiving', downloadedSize, totalSize: Math.max(totalSize, downloadedSize) });
+          const totalSize = announced > 0 ? Math.max(announced, downloadedSize) : 0;
+          onStateChanged({ state: 'receiving', downloadedSize, totalSize });
         }
         onStateChanged({ state: 'finished' });
-        objectUrl = URL.createObjectURL(new Blob(chunks as BlobPart[], { type: 'application/vnd.android.package-archive' }));
+        objectUrl = URL.createObjectURL(
+          new Blob(chunks as BlobPart[], { type: 'application/vnd.android.package-archive' }),
+        );
         return { status: response.status, filename: objectUrl };
       } catch {
         return { status: 0, filename: '' };
