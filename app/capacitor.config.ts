@@ -7,6 +7,10 @@ const config: CapacitorConfig = {
   plugins: {
     // service calls go through the native HTTP stack (no CORS, the phone's own TLS)
     CapacitorHttp: { enabled: true },
+    // immersive: pages draw under the status bar, whose text is dark on the white pages
+    StatusBar: { overlaysWebView: true, style: 'LIGHT' },
+    // the launch screen stays until the first page has rendered (hideLaunchScreen)
+    SplashScreen: { launchAutoHide: false },
   },
 };
 
