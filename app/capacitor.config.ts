@@ -1,5 +1,7 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+// The AndroidManifest.xml and Info.plist entries the plug-ins need (location permissions and texts, the
+// navigation app among the apps the phone may query) are listed in README.md, "Native builds".
 const config: CapacitorConfig = {
   appId: 'com.chuancheng.swap.driver',
   appName: '川澄易换',

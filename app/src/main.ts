@@ -1,14 +1,17 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { hydrateStorage } from './platform/storage';
+import { installNativePlatform } from './platform/native/install';
 import { installBackHandling } from './host/back';
 import { installAppVisibility } from './host/app-visibility';
 import { failToast } from './host';
 import './styles/base.css';
 
-// boot: load the local store, then mount the app (the service client reads settings on its own)
+// boot: load the local store and, on a phone, the native device adapters, then mount the app (the
+// service client reads settings on its own)
 async function boot() {
   await hydrateStorage();
+  await installNativePlatform();
   installBackHandling();
   installAppVisibility();
   const app = createApp(App);

@@ -5,7 +5,7 @@ export { outOfChina, wgs84ToGcj02 } from './gcj02';
 
 // Where the phone is. The pages want GCJ-02 (the datum of the stations and of domestic maps) with a
 // geocoded address, and WGS-84 where only the fact of a fix matters. The web layer asks the browser
-// (WGS-84) and converts; the native build can swap in its own through `setLocator`.
+// (WGS-84) and converts; the native build swaps in the phone's own fix through `setLocator`.
 
 export type Datum = 'gcj02' | 'wgs84';
 
@@ -75,6 +75,9 @@ export async function geocode(lng: number, lat: number): Promise<GeocodedAddress
   }
 }
 
+/** how fresh and how exact a fix the pages want, whichever system gives it */
+export const FIX_OPTIONS = { enableHighAccuracy: true, timeout: FIX_TIMEOUT, maximumAge: 30000 } as const;
+
 function browserFix(): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
     const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
@@ -85,18 +88,22 @@ function browserFix(): Promise<GeolocationPosition> {
     geo.getCurrentPosition(resolve, (err) => {
       const reason = err.code === 1 ? 'permission' : err.code === 3 ? 'timeout' : 'unavailable';
       reject({ reason, errMsg: `getLocation:fail ${err.message}` } satisfies LocationFailure);
-    }, { enableHighAccuracy: true, timeout: FIX_TIMEOUT, maximumAge: 30000 });
+    }, FIX_OPTIONS);
   });
 }
 
-const webLocator: Locator = async ({ type, geocode: withAddress }) => {
-  const fix = await browserFix();
-  const { longitude, latitude } = fix.coords;
-  if (type === 'wgs84') return { longitude, latitude };
+/** a WGS-84 fix as the caller asked for it: kept, or moved to GCJ-02 and geocoded on request */
+export async function positionFromFix(longitude: number, latitude: number, options: LocateOptions): Promise<Position> {
+  if (options.type === 'wgs84') return { longitude, latitude };
   const [lng, lat] = wgs84ToGcj02(longitude, latitude);
-  if (!withAddress) return { longitude: lng, latitude: lat };
+  if (!options.geocode) return { longitude: lng, latitude: lat };
   const address = await geocode(lng, lat);
   return address ? { longitude: lng, latitude: lat, address } : { longitude: lng, latitude: lat };
+}
+
+const webLocator: Locator = async (options) => {
+  const { longitude, latitude } = (await browserFix()).coords;
+  return positionFromFix(longitude, latitude, options);
 };
 
 let locator: Locator = webLocator;

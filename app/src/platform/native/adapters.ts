@@ -1,0 +1,25 @@
+import { NAVIGATION_APP } from '@/components/uniJump/link';
+import { onAppShow } from '@/host/app-visibility';
+import type { AppProbe } from '../launcher';
+import { setLauncher } from '../launcher';
+import { setLocator } from '../location';
+import { setPermissionSystem } from '../permissions';
+import { createNativeLauncher } from './launcher';
+import { nativeLocator } from './location';
+import { nativePermissionSystem } from './permissions';
+
+/** the apps whose presence the pages ask about, as they ask on this system */
+function watchedApps(platform: string): AppProbe[] {
+  const scheme = platform === 'android' ? NAVIGATION_APP.androidScheme : NAVIGATION_APP.iosScheme;
+  return [{ pname: NAVIGATION_APP.pname, action: scheme }];
+}
+
+/** puts the phone's location, permissions and app launcher in place of the web ones */
+export function installNativeAdapters(platform: string): void {
+  setLocator(nativeLocator);
+  setPermissionSystem(nativePermissionSystem);
+  const launcher = createNativeLauncher(platform, watchedApps(platform));
+  setLauncher(launcher);
+  void launcher.probe();
+  onAppShow(() => void launcher.probe());
+}

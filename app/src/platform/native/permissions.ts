@@ -1,0 +1,50 @@
+import type { PermissionState } from '@capacitor/core';
+import { Geolocation } from '@capacitor/geolocation';
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import type { PermissionAnswer, PermissionSystem } from '../permissions';
+
+// The phone's permission system. Location is the plug-in's "location" permission (on Android fine and
+// coarse location together). Calls go out through a tel: link to the dialler, where the driver
+// confirms the call, so the app never holds CALL_PHONE and has nothing to ask for.
+// Both plug-in calls reject while the phone's location is switched off; the callers take that as
+// "not allowed".
+
+/** what a check says: a refusal the system may still ask about again is a "prompt" */
+export function checkedAnswer(state: PermissionState): PermissionAnswer | 'prompt' {
+  if (state === 'granted') return 'granted';
+  if (state === 'denied') return 'deniedForever';
+  return 'prompt';
+}
+
+/** what a request says: the system asked, so anything short of "granted" is a refusal */
+export function requestedAnswer(state: PermissionState): PermissionAnswer {
+  if (state === 'granted') return 'granted';
+  if (state === 'denied') return 'deniedForever';
+  // "prompt-with-rationale": refused this time, the system would ask again
+  return 'denied';
+}
+
+export const nativePermissionSystem: PermissionSystem = {
+  async check(permission) {
+    if (permission === 'CALL_PHONE') return 'granted';
+    return checkedAnswer((await Geolocation.checkPermissions()).location);
+  },
+  async request(permission) {
+    if (permission === 'CALL_PHONE') return 'granted';
+    return requestedAnswer((await Geolocation.requestPermissions({ permissions: ['location'] })).location);
+  },
+  async openSettings() {
+    // the settings page of this app: Android's application details, iOS's own page of the app.
+    // iOS answers once the page has opened, Android once the driver is back from it; a failure is
+    // only logged, the caller goes on either way
+    try {
+      const { status } = await NativeSettings.open({
+        optionAndroid: AndroidSettings.ApplicationDetails,
+        optionIOS: IOSSettings.App,
+      });
+      if (!status) console.warn('[permissions] the settings page did not open');
+    } catch (err) {
+      console.warn('[permissions] the settings page did not open', err);
+    }
+  },
+};
