@@ -6,9 +6,20 @@ type Listener = () => void;
 const showListeners = new Set<Listener>();
 const hideListeners = new Set<Listener>();
 
-/** runs every time the app comes to the foreground */
-export function onAppShow(fn: Listener): void {
+/** runs every time the app comes to the foreground; answers how to stop it */
+export function onAppShow(fn: Listener): () => void {
   showListeners.add(fn);
+  return () => showListeners.delete(fn);
+}
+
+/** resolves the next time the app comes to the foreground */
+export function nextAppShow(): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = onAppShow(() => {
+      stop();
+      resolve();
+    });
+  });
 }
 
 export function onAppHide(fn: Listener): void {

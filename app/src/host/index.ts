@@ -35,4 +35,4 @@ export {
   type ToastOptions,
   type ModalOptions,
 } from './feedback';
-export { onAppShow, onAppHide } from './app-visibility';
+export { onAppShow, onAppHide, nextAppShow } from './app-visibility';

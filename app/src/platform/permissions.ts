@@ -16,7 +16,7 @@ export interface PermissionSystem {
   check(permission: PromptPermission): Promise<PermissionAnswer | 'prompt'>;
   /** asks the system (the driver may see its dialog) */
   request(permission: PromptPermission): Promise<PermissionAnswer>;
-  /** the system settings page of this app */
+  /** the system settings page of this app; resolves once the driver is back in the app */
   openSettings(): Promise<void>;
 }
 

@@ -446,7 +446,26 @@ describe('home: prompts, chooser and tabs', () => {
     await flushPromises();
     expect(getStorageSync('permission')).toBe('0');
     expect(fakes.openAppSettings).toHaveBeenCalled();
-    expect(fakes.getStationInfo).toHaveBeenCalled();
+    expect(fakes.getStationInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it('back from the system settings after "开启", the page\'s show looks again, and only once', async () => {
+    setStorageSync('permission', '1');
+    const { wrapper, lifecycle } = await openHome();
+    await wrapper.findAll('.uni-footer-item')[1].trigger('click');
+    await flushPromises();
+    wrapper.findComponent(UniMapsStub).vm.$emit('updatePermission', false);
+    await flushPromises();
+    let back!: () => void;
+    fakes.openAppSettings.mockImplementationOnce(() => new Promise<undefined>((resolve) => (back = () => resolve(undefined))));
+    await wrapper.get('.home-location-on').trigger('click');
+    await flushPromises();
+    // the driver is in the settings page: nothing is looked at yet
+    expect(fakes.getStationInfo).not.toHaveBeenCalled();
+    await lifecycle('show');
+    back();
+    await flushPromises();
+    expect(fakes.getStationInfo).toHaveBeenCalledTimes(1);
   });
 
   it('the footer shows the Me tab at once', async () => {

@@ -124,10 +124,18 @@ describe('native permission system', () => {
     expect(native.geolocation.requestPermissions).not.toHaveBeenCalled();
   });
 
-  it('opens the settings page of the app, and resolves when the plug-in fails or cannot open it', async () => {
+  it('opens the settings page of the app and resolves once the app is in front again; at once when it cannot open', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await nativePermissionSystem.openSettings();
+    let back = false;
+    const opened = nativePermissionSystem.openSettings().then(() => (back = true));
+    await vi.waitFor(() => expect(native.settings.open).toHaveBeenCalled());
     expect(native.settings.open).toHaveBeenCalledWith({ optionAndroid: 'application_details', optionIOS: 'app' });
+    // the plug-in has answered (as on iOS, when the page opens), but the driver is still there
+    await new Promise((r) => setTimeout(r, 0));
+    expect(back).toBe(false);
+    emitAppShow();
+    await opened;
+    expect(back).toBe(true);
 
     native.settings.open.mockResolvedValueOnce({ status: false });
     await nativePermissionSystem.openSettings();
@@ -232,7 +240,9 @@ describe('installing at boot', () => {
 
     expect(await getLocation({ type: 'wgs84' })).toEqual(BEIJING);
     expect(await permissionPrompt('ACCESS_FINE_LOCATION')).toBe('granted');
-    await openAppSettings();
-    expect(native.settings.open).toHaveBeenCalledTimes(1);
+    const settingsClosed = openAppSettings();
+    await vi.waitFor(() => expect(native.settings.open).toHaveBeenCalledTimes(1));
+    emitAppShow();
+    await settingsClosed;
   });
 });

@@ -1,6 +1,7 @@
 import type { PermissionState } from '@capacitor/core';
 import { Geolocation } from '@capacitor/geolocation';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
+import { nextAppShow } from '../../host/app-visibility';
 import type { PermissionAnswer, PermissionSystem } from '../permissions';
 
 // The phone's permission system. Location is the plug-in's "location" permission (on Android fine and
@@ -35,16 +36,23 @@ export const nativePermissionSystem: PermissionSystem = {
   },
   async openSettings() {
     // the settings page of this app: Android's application details, iOS's own page of the app.
-    // iOS answers once the page has opened, Android once the driver is back from it; a failure is
-    // only logged, the caller goes on either way
+    // The plug-in answers on iOS once the page has opened, on Android once the driver is back; either
+    // way this resolves only when the app is in front again, so that what the driver changed there
+    // is seen. A page that did not open is only logged, and the caller goes on at once.
+    const back = nextAppShow();
     try {
       const { status } = await NativeSettings.open({
         optionAndroid: AndroidSettings.ApplicationDetails,
         optionIOS: IOSSettings.App,
       });
-      if (!status) console.warn('[permissions] the settings page did not open');
+      if (!status) {
+        console.warn('[permissions] the settings page did not open');
+        return;
+      }
     } catch (err) {
       console.warn('[permissions] the settings page did not open', err);
+      return;
     }
+    await back;
   },
 };
