@@ -71,4 +71,26 @@ describe('app spine', () => {
     await expect.poll(clientid, { timeout: 8000 }).toBe(registrationId);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.platform'))).toBe('android');
   });
+  it('a wide browser window runs the app at phone size in a frame, which goes on to its pages', async () => {
+    const { page, shot } = await journey.open({
+      context: {
+        viewport: { width: 1280, height: 900 },
+        isMobile: false,
+        hasTouch: false,
+        deviceScaleFactor: 1,
+        userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36',
+      },
+    });
+    const app = page.frameLocator('.phone-frame');
+    await expect.poll(() => app.locator('.uni-page.is-top').getAttribute('data-route')).toBe('pages/startpage/startpage');
+    expect(await page.locator('.phone-frame').evaluate((el) => el.getBoundingClientRect().width)).toBe(390);
+    // inside, the layout is that of a phone-wide screen: the guide fills the frame's width
+    const slide = app.locator('.startpage-picture').first();
+    expect(await slide.evaluate((el) => [innerWidth, el.getBoundingClientRect().width])).toEqual([390, 390]);
+    // the window itself runs no second app
+    expect(await page.locator('.uni-page').count()).toBe(0);
+    await shot('spine-phone-frame');
+    await app.getByText('跳过').click();
+    await expect.poll(() => app.locator('.uni-page.is-top').getAttribute('data-route')).toBe('pages/login/login');
+  });
 });
