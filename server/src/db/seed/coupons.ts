@@ -1,7 +1,4 @@
-import { randomUUID } from 'node:crypto';
-
-import { validity } from '../../modules/coupon/service.js';
-import { formatDateTime } from '../../time.js';
+import { grantNewUserGift } from '../../modules/coupon/service.js';
 import type { Db } from '../schema.js';
 import { demoDriverIds, secondDriverPhone } from './users.js';
 
@@ -41,29 +38,5 @@ export async function seedCoupons(db: Db): Promise<void> {
   // the second driver took the gift long ago: those coupons have lapsed
   const userId = (await demoDriverIds(db)).get(secondDriverPhone);
   if (userId === undefined) return;
-  const claimedAt = Date.now() - 40 * day;
-  const templates = await db.selectFrom('couponTemplate').selectAll().orderBy('sort').execute();
-  await db
-    .insertInto('newUserGift')
-    .values({ userId, claimedAt: formatDateTime(claimedAt) })
-    .execute();
-  await db
-    .insertInto('userCoupon')
-    .values(
-      templates.flatMap((t) =>
-        Array.from({ length: t.giftAmount }, () => ({
-          uuid: randomUUID().replace(/-/g, ''),
-          userId,
-          couponId: t.couponId,
-          couponName: t.couponName,
-          couponMoneyFen: t.couponMoneyFen,
-          useRestrictionFen: t.useRestrictionFen,
-          ...validity(claimedAt, t.validDays),
-          usedAt: null,
-          source: 'newUser',
-          createdAt: formatDateTime(claimedAt),
-        })),
-      ),
-    )
-    .execute();
+  await grantNewUserGift(db, userId, Date.now() - 40 * day);
 }

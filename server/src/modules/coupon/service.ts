@@ -47,6 +47,34 @@ export async function newUserGift(db: Db, userId: number, now: number) {
   };
 }
 
+/** writes the gift's coupons to the driver as granted at `now` */
+export async function grantNewUserGift(db: Db, userId: number, now: number): Promise<boolean> {
+  const templates = await giftTemplates(db);
+  if (templates.length === 0) return false;
+  const at = formatDateTime(now);
+  await db.insertInto('newUserGift').values({ userId, claimedAt: at }).execute();
+  await db
+    .insertInto('userCoupon')
+    .values(
+      templates.flatMap((t) =>
+        Array.from({ length: t.giftAmount }, () => ({
+          uuid: randomUUID().replace(/-/g, ''),
+          userId,
+          couponId: t.couponId,
+          couponName: t.couponName,
+          couponMoneyFen: t.couponMoneyFen,
+          useRestrictionFen: t.useRestrictionFen,
+          ...validity(now, t.validDays),
+          usedAt: null,
+          source: 'newUser',
+          createdAt: at,
+        })),
+      ),
+    )
+    .execute();
+  return true;
+}
+
 /**
  * grants the gift as the service defines it; the list the phone sends back is only its
  * acknowledgement, so no amount or value from the phone reaches the driver's coupons
@@ -54,28 +82,6 @@ export async function newUserGift(db: Db, userId: number, now: number) {
 export async function claimNewUserGift(db: Db, userId: number, now: number) {
   await db.transaction().execute(async (trx) => {
     if (await hasClaimed(trx, userId)) throw new ServiceError('您已领取过新人礼包');
-    const templates = await giftTemplates(trx);
-    if (templates.length === 0) throw new ServiceError('新人礼包已领完');
-    const at = formatDateTime(now);
-    await trx.insertInto('newUserGift').values({ userId, claimedAt: at }).execute();
-    await trx
-      .insertInto('userCoupon')
-      .values(
-        templates.flatMap((t) =>
-          Array.from({ length: t.giftAmount }, () => ({
-            uuid: randomUUID().replace(/-/g, ''),
-            userId,
-            couponId: t.couponId,
-            couponName: t.couponName,
-            couponMoneyFen: t.couponMoneyFen,
-            useRestrictionFen: t.useRestrictionFen,
-            ...validity(now, t.validDays),
-            usedAt: null,
-            source: 'newUser',
-            createdAt: at,
-          })),
-        ),
-      )
-      .execute();
+    if (!(await grantNewUserGift(trx, userId, now))) throw new ServiceError('新人礼包已领完');
   });
 }
