@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appShown, launch, type LaunchDeps } from './launch';
 import { appGlobals } from './globals';
 import type { NotificationEvent, PushMessage, PushService } from './platform/push';
+import { onPushMessage, type AppPushMessage } from './platform/pushEvents';
 
 function fakePush() {
   const calls: string[] = [];
@@ -68,6 +69,22 @@ describe('launch', () => {
     notify({ notificationEventType: 'notificationOpened', messageID: 'm3', content: 'x', extras: { content: '' } });
     expect(opened).toEqual(['/pages/home/order/detail?id=9', '/pages/message', '/pages/message']);
     expect(calls.filter((c) => c.startsWith('local:'))).toEqual(['local:m0', 'local:m1', 'local:m2', 'local:m3']);
+  });
+
+  it('arrived notifications and custom messages reach the listeners; a custom message without address opens nothing', () => {
+    const { notify, custom, opened } = setup();
+    const heard: AppPushMessage[] = [];
+    const stop = onPushMessage((m) => heard.push(m));
+    notify({ notificationEventType: 'notificationArrived', messageID: 'n1', title: '换电完成', content: 'x', extras: { stage: 'done' } });
+    notify({ notificationEventType: 'notificationOpened', messageID: 'n1', title: '换电完成', content: 'x', extras: { stage: 'done' } });
+    custom({ messageID: 'c1', content: '', extras: { stage: 'swapping' } });
+    stop();
+    custom({ messageID: 'c2', content: '' });
+    expect(heard.map((m) => [m.kind, m.messageID, m.extras?.stage])).toEqual([
+      ['notification', 'n1', 'done'],
+      ['custom', 'c1', 'swapping'],
+    ]);
+    expect(opened).toEqual(['/pages/message']);
   });
 
   it('pushes open only routes of the page table', () => {

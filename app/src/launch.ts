@@ -1,6 +1,7 @@
 import { appGlobals } from './globals';
 import { findPage } from './pages';
 import type { NotificationEvent, PushMessage, PushService } from './platform/push';
+import { emitPushMessage } from './platform/pushEvents';
 import type { SystemInfo } from './platform/system';
 
 // What the app does when it is launched and each time it comes to the foreground.
@@ -44,12 +45,18 @@ export function launch(deps: LaunchDeps): void {
       content: event.content,
       extras: event.extras,
     });
+    if (event.notificationEventType === 'notificationArrived') {
+      emitPushMessage({ kind: 'notification', messageID: event.messageID, title: event.title, content: event.content, extras: event.extras });
+    }
     if (event.notificationEventType === 'notificationOpened') {
       const target = event.extras?.content;
       openPushTarget(target ? target : MESSAGES_PAGE, deps.navigateTo);
     }
   });
   push.addCustomMessageListener((message: PushMessage) => {
+    emitPushMessage({ kind: 'custom', ...message });
+    // a message that only reports progress (a swap under way) names no page
+    if (!String(message.content ?? '').trim()) return;
     openPushTarget(message.content, deps.navigateTo);
   });
 

@@ -14,6 +14,7 @@ import type {
   StationTable,
 } from '../modules/station/tables.js';
 import type { DriverStatisticTable } from '../modules/statistics/tables.js';
+import type { SwapOrderTable } from '../modules/swap/tables.js';
 
 // columns are camelCase here and snake_case in the database (CamelCasePlugin).
 // money columns, wherever they appear, hold integer fen; replies convert to yuan.
@@ -123,6 +124,7 @@ export interface Database {
   shiftChange: ShiftChangeTable;
   driverStatistic: DriverStatisticTable;
   opinion: OpinionTable;
+  swapOrder: SwapOrderTable;
 }
 
 export type Db = Kysely<Database>;

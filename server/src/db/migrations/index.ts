@@ -3,12 +3,14 @@ import type { Migration, MigrationProvider } from 'kysely/migration';
 import * as m0001 from './0001_accounts.js';
 import * as m0002 from './0002_stations.js';
 import * as m0003 from './0003_driver_records.js';
+import * as m0004 from './0004_swap_orders.js';
 
 // in order; a new migration gets the next number and is added here
 const migrations: Record<string, Migration> = {
   '0001_accounts': m0001,
   '0002_stations': m0002,
   '0003_driver_records': m0003,
+  '0004_swap_orders': m0004,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -2,6 +2,8 @@ import type { Db } from '../schema.js';
 import { demoDriverIds, demoDriverPhone } from './users.js';
 
 export const demoCarPlate = '京A·D12345';
+/** the demo car's odometer at its last swap, metres (35 260.4 km) */
+export const demoCarOdoM = 35_260_400;
 
 export async function seedCars(db: Db): Promise<void> {
   const userId = (await demoDriverIds(db)).get(demoDriverPhone);
@@ -21,6 +23,9 @@ export async function seedCars(db: Db): Promise<void> {
       carUsageType: '网约车',
       packType: 'BP-52A',
       inUse: 1,
+      odoM: demoCarOdoM,
+      packCode: 'BP52A-230518-0412',
+      packSoc: 23,
     })
     .execute();
 }

@@ -18,4 +18,10 @@ export interface CarTable {
   packType: string;
   /** 1 while the holder is driving it */
   inUse: Generated<number>;
+  /** odometer at the last swap, whole metres */
+  odoM: Generated<number>;
+  /** the battery pack in the car and its state of charge in percent */
+  packCode: string | null;
+  packSoc: number | null;
+  packCapacityWh: Generated<number>;
 }
