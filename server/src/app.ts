@@ -21,11 +21,13 @@ import { feedbackRoutes } from './modules/feedback/routes.js';
 import { pushRoutes } from './modules/push/routes.js';
 import { createPushService, type PushService } from './modules/push/service.js';
 import { qrcodeFileRoutes, qrcodeRoutes } from './modules/qrcode/routes.js';
+import { orderRoutes } from './modules/order/routes.js';
 import { openClientIds } from './modules/session/service.js';
 import { createSmsService, type SmsService } from './modules/sms/service.js';
 import { shiftRoutes } from './modules/shift/routes.js';
 import { stationRoutes } from './modules/station/routes.js';
 import { statisticsRoutes } from './modules/statistics/routes.js';
+import { swapRoutes } from './modules/swap/routes.js';
 import { versionRoutes } from './modules/version/routes.js';
 import { defaultDemoPassword, defaultDownloadUrl, type VersionOffer } from './settings.js';
 import type { Clock } from './time.js';
@@ -155,6 +157,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       await api.register(statisticsRoutes);
       await api.register(qrcodeRoutes);
       await api.register(feedbackRoutes);
+      await api.register(swapRoutes);
+      await api.register(orderRoutes);
       for (const plugin of options.apiPlugins ?? []) await api.register(plugin);
     },
     { prefix: '/api' },
