@@ -28,7 +28,13 @@ function fakePush() {
       custom = cb;
     },
   };
-  return { push, calls, notify: (e: NotificationEvent) => notify(e), custom: (m: PushMessage) => custom(m), setId: (v: string) => (id = v) };
+  return {
+    push,
+    calls,
+    notify: (e: NotificationEvent) => notify(e),
+    custom: (m: PushMessage) => custom(m),
+    setId: (v: string) => (id = v),
+  };
 }
 
 function setup(platform = 'android', statusBarHeight = 24) {
@@ -53,7 +59,14 @@ describe('launch', () => {
 
   it('starts push, records the platform and bar heights, clears the badge', () => {
     const { calls, store, badge } = setup('android', 24);
-    expect(calls).toEqual(['init', 'logger:true', 'getRegistrationID', 'connectListener', 'notificationListener', 'customListener']);
+    expect(calls).toEqual([
+      'init',
+      'logger:true',
+      'getRegistrationID',
+      'connectListener',
+      'notificationListener',
+      'customListener',
+    ]);
     expect(store.get('platform')).toBe('android');
     expect([appGlobals.StatusBar, appGlobals.CustomBar]).toEqual([24, 74]);
     expect(badge).toEqual([0]);
@@ -63,20 +76,52 @@ describe('launch', () => {
 
   it('an opened notification opens its address, or the messages page; every event posts a local one', () => {
     const { notify, opened, calls } = setup();
-    notify({ notificationEventType: 'notificationArrived', messageID: 'm0', content: 'x', extras: { content: '/pages/home/home' } });
-    notify({ notificationEventType: 'notificationOpened', messageID: 'm1', content: 'x', extras: { content: '/pages/home/order/detail?id=9' } });
+    notify({
+      notificationEventType: 'notificationArrived',
+      messageID: 'm0',
+      content: 'x',
+      extras: { content: '/pages/home/home' },
+    });
+    notify({
+      notificationEventType: 'notificationOpened',
+      messageID: 'm1',
+      content: 'x',
+      extras: { content: '/pages/home/order/detail?id=9' },
+    });
     notify({ notificationEventType: 'notificationOpened', messageID: 'm2', content: 'x' });
-    notify({ notificationEventType: 'notificationOpened', messageID: 'm3', content: 'x', extras: { content: '' } });
+    notify({
+      notificationEventType: 'notificationOpened',
+      messageID: 'm3',
+      content: 'x',
+      extras: { content: '' },
+    });
     expect(opened).toEqual(['/pages/home/order/detail?id=9', '/pages/message', '/pages/message']);
-    expect(calls.filter((c) => c.startsWith('local:'))).toEqual(['local:m0', 'local:m1', 'local:m2', 'local:m3']);
+    expect(calls.filter((c) => c.startsWith('local:'))).toEqual([
+      'local:m0',
+      'local:m1',
+      'local:m2',
+      'local:m3',
+    ]);
   });
 
   it('arrived notifications and custom messages reach the listeners; a custom message without address opens nothing', () => {
     const { notify, custom, opened } = setup();
     const heard: AppPushMessage[] = [];
     const stop = onPushMessage((m) => heard.push(m));
-    notify({ notificationEventType: 'notificationArrived', messageID: 'n1', title: '换电完成', content: 'x', extras: { stage: 'done' } });
-    notify({ notificationEventType: 'notificationOpened', messageID: 'n1', title: '换电完成', content: 'x', extras: { stage: 'done' } });
+    notify({
+      notificationEventType: 'notificationArrived',
+      messageID: 'n1',
+      title: '换电完成',
+      content: 'x',
+      extras: { stage: 'done' },
+    });
+    notify({
+      notificationEventType: 'notificationOpened',
+      messageID: 'n1',
+      title: '换电完成',
+      content: 'x',
+      extras: { stage: 'done' },
+    });
     custom({ messageID: 'c1', content: '', extras: { stage: 'swapping' } });
     stop();
     custom({ messageID: 'c2', content: '' });
@@ -89,7 +134,12 @@ describe('launch', () => {
 
   it('pushes open only routes of the page table', () => {
     const { notify, custom, opened } = setup();
-    notify({ notificationEventType: 'notificationOpened', messageID: 'm', content: '', extras: { content: 'https://evil.example/' } });
+    notify({
+      notificationEventType: 'notificationOpened',
+      messageID: 'm',
+      content: '',
+      extras: { content: 'https://evil.example/' },
+    });
     custom({ messageID: 'c1', content: '/pages/nowhere' });
     custom({ messageID: 'c2', content: 'javascript:alert(1)' });
     custom({ messageID: 'c3', content: '/pages/home/wallet/wallet' });

@@ -46,7 +46,13 @@ export function launch(deps: LaunchDeps): void {
       extras: event.extras,
     });
     if (event.notificationEventType === 'notificationArrived') {
-      emitPushMessage({ kind: 'notification', messageID: event.messageID, title: event.title, content: event.content, extras: event.extras });
+      emitPushMessage({
+        kind: 'notification',
+        messageID: event.messageID,
+        title: event.title,
+        content: event.content,
+        extras: event.extras,
+      });
     }
     if (event.notificationEventType === 'notificationOpened') {
       const target = event.extras?.content;

@@ -27,9 +27,15 @@ import { createSmsService, type SmsService } from './modules/sms/service.js';
 import { shiftRoutes } from './modules/shift/routes.js';
 import { stationRoutes } from './modules/station/routes.js';
 import { statisticsRoutes } from './modules/statistics/routes.js';
+import { createSwapLifecycle, type SwapLifecycle } from './modules/swap/lifecycle.js';
 import { swapRoutes } from './modules/swap/routes.js';
 import { versionRoutes } from './modules/version/routes.js';
-import { defaultDemoPassword, defaultDownloadUrl, type VersionOffer } from './settings.js';
+import {
+  defaultDemoPassword,
+  defaultDownloadUrl,
+  defaultSwapDelayMs,
+  type VersionOffer,
+} from './settings.js';
 import type { Clock } from './time.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -60,6 +66,8 @@ export interface BuildOptions {
   now?: Clock;
   /** seed the demo data into an empty database (default on) */
   seed?: boolean;
+  /** from the one-button command to the completed swap (a few seconds; 0 completes at once) */
+  swapDelayMs?: number;
   /** extra plugins registered inside /api, after the built-in modules (tests use it) */
   apiPlugins?: FastifyPluginAsync[];
 }
@@ -77,6 +85,7 @@ declare module 'fastify' {
     sms: SmsService;
     now: Clock;
     runtime: Runtime;
+    swaps: SwapLifecycle;
   }
 }
 
@@ -113,12 +122,25 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     'push',
     createPushService((userId) => openClientIds(db, userId)),
   );
+  app.decorate(
+    'swaps',
+    createSwapLifecycle({
+      db,
+      push: app.push,
+      now,
+      delayMs: options.swapDelayMs ?? defaultSwapDelayMs,
+      log: (message, error) => app.log.error({ err: error }, message),
+    }),
+  );
   app.decorateRequest('user', null as never);
   app.decorateRequest('sessionId', null);
 
   // open event streams would keep server.close() waiting
   app.addHook('preClose', async () => app.push.closeAll());
-  app.addHook('onClose', async () => db.destroy());
+  app.addHook('onClose', async () => {
+    app.swaps.close();
+    await db.destroy();
+  });
 
   await app.register(formbody);
 
@@ -220,5 +242,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   }
 
   await app.ready();
+  await app.swaps.resume();
   return app;
 }

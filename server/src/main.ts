@@ -15,6 +15,7 @@ const app = await buildServer({
   demoPassword: settings.demoPassword,
   singleSession: settings.singleSession,
   downloadUrl: settings.downloadUrl,
+  swapDelayMs: settings.swapDelayMs,
   logger: true,
 });
 

@@ -9,6 +9,9 @@ export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..'
 
 export const defaultDemoPassword = '123456';
 
+/** from the one-button command to the completed swap */
+export const defaultSwapDelayMs = 8000;
+
 /** the page the Me tab's QR code leads to */
 export const defaultDownloadUrl = 'https://www.chuancheng-swap.com/app/download';
 
@@ -22,6 +25,7 @@ export interface Settings {
   demoPassword: string;
   singleSession: boolean;
   downloadUrl: string;
+  swapDelayMs: number;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -38,6 +42,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const port = Number(env.PORT || 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
+  const swapDelayMs = Number(env.SWAP_DELAY_MS || defaultSwapDelayMs);
+  if (!Number.isFinite(swapDelayMs) || swapDelayMs < 0)
+    throw new Error('SWAP_DELAY_MS must be a number of milliseconds');
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -48,5 +55,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || defaultDemoPassword,
     singleSession: flag(env.SINGLE_SESSION, true),
     downloadUrl: env.DOWNLOAD_URL || defaultDownloadUrl,
+    swapDelayMs,
   };
 }

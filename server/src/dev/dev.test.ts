@@ -49,3 +49,36 @@ describe('demo routes', () => {
     expect((await dev.post('/dev/version', { offer: 'sometimes' })).code).toBe(500);
   });
 });
+
+describe('demo routes of the swap', () => {
+  it('draw each station code, start an order without a scan and complete it at once', async () => {
+    app = await testServer({ demo: true, swapDelayMs: 60_000 });
+    const dev = caller(app);
+    const png = await app.inject('/dev/qrcode?stationId=14');
+    expect([png.statusCode, png.headers['content-type']]).toEqual([200, 'image/png']);
+    expect(png.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    expect(await dev.get('/dev/qrcode', { stationId: '999999' })).toEqual({ code: 500, msg: '站点不存在' });
+    const sheet = await app.inject('/dev/qrcodes');
+    expect(sheet.body).toContain('海口国贸换电站');
+    expect(sheet.body).toMatch(/F460100-\d+/);
+
+    const started = await dev.post('/dev/swap/start', { phone: '13800138000' });
+    expect(started.code).toBe(200);
+    const demo = await signIn(app);
+    const underWay = await demo.get('/api/app/app/oneButton/getData');
+    expect(underWay.data).toMatchObject({ orderId: started.data.orderId, changed: false });
+
+    expect(await dev.post('/dev/swap/complete', { phone: '13800138000' })).toEqual({
+      code: 500,
+      msg: '没有正在换电的订单',
+    });
+    await demo.post('/api/app/app/oneButton/sendCmd', {
+      orderId: started.data.orderId,
+      thisTimeOdo: '35300',
+      tyreId: 0,
+    });
+    expect((await dev.post('/dev/swap/complete', { phone: '13800138000' })).code).toBe(200);
+    const order = await app.db.selectFrom('swapOrder').selectAll().executeTakeFirstOrThrow();
+    expect([order.state, order.orderState]).toEqual(['completed', 1]);
+  });
+});

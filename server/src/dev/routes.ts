@@ -4,6 +4,8 @@ import { Type } from 'typebox';
 import { ok, ServiceError } from '../envelope.js';
 import { approveBackOff } from '../modules/account/service.js';
 import { registrationIdPattern, type PushTarget } from '../modules/push/service.js';
+import { stationQrPng, stationQrSheet } from '../modules/swap/qrcode.js';
+import { startSwap } from '../modules/swap/service.js';
 import { versionOffers } from '../settings.js';
 
 // demo helpers: no session, only registered when demo mode is on
@@ -84,4 +86,77 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return ok();
     },
   );
+
+  // every station's QR code, to scan from a second screen or a print-out
+  app.get('/qrcodes', async (_request, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(await stationQrSheet(app.db)),
+  );
+
+  app.get(
+    '/qrcode',
+    { schema: { querystring: Type.Object({ stationId: Type.Integer({ minimum: 1 }) }) } },
+    async (request, reply) => {
+      const station = await app.db
+        .selectFrom('station')
+        .select(['stationId', 'stationFirmId'])
+        .where('stationId', '=', request.query.stationId)
+        .executeTakeFirst();
+      if (!station) throw new ServiceError('站点不存在');
+      return reply
+        .type('image/png')
+        .header('cache-control', 'no-cache')
+        .send(await stationQrPng(station));
+    },
+  );
+
+  // a swap order under way without a scan, so that the one-button page has something to show
+  app.post(
+    '/swap/start',
+    {
+      schema: {
+        body: Type.Object({ phone: Type.String(), stationId: Type.Optional(Type.Integer({ minimum: 1 })) }),
+      },
+    },
+    async (request) => {
+      const userId = await userIdOf(request.body.phone.trim());
+      const user = await app.db
+        .selectFrom('appUser')
+        .selectAll()
+        .where('userId', '=', userId)
+        .executeTakeFirstOrThrow();
+      let query = app.db
+        .selectFrom('station')
+        .select(['stationId', 'stationFirmId'])
+        .where('stationState', '=', 0)
+        .where('norb', '>', 0);
+      query = request.body.stationId
+        ? query.where('stationId', '=', request.body.stationId)
+        : query.where('regionId', '=', user.regionId).orderBy('sort');
+      const station = await query.executeTakeFirst();
+      if (!station) throw new ServiceError('没有可换电的站点');
+      const { order, message } = await startSwap(
+        app.db,
+        user,
+        `${station.stationFirmId}-${station.stationId}`,
+        app.now,
+      );
+      return ok({ orderId: order.orderId }, message);
+    },
+  );
+
+  // the station finishes a commanded swap at once, without waiting for the delay
+  app.post('/swap/complete', { schema: { body: Type.Object({ phone: Type.String() }) } }, async (request) => {
+    const userId = await userIdOf(request.body.phone.trim());
+    const order = await app.db
+      .selectFrom('swapOrder')
+      .select(['id', 'orderId'])
+      .where('userId', '=', userId)
+      .where('state', '=', 'commanded')
+      .executeTakeFirst();
+    if (!order || !(await app.swaps.completeNow(order.id))) throw new ServiceError('没有正在换电的订单');
+    return ok({ orderId: order.orderId });
+  });
 };

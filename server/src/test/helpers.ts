@@ -29,7 +29,7 @@ export interface Caller {
 
 /** an in-memory simulator, seeded, with a silent SMS gateway */
 export function testServer(options: BuildOptions = {}): Promise<App> {
-  return buildServer({ dbFile: ':memory:', smsLog: () => {}, ...options });
+  return buildServer({ dbFile: ':memory:', smsLog: () => {}, swapDelayMs: 0, ...options });
 }
 
 export function caller(app: App, token = ''): Caller {

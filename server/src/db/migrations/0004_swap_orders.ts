@@ -35,13 +35,23 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('is_mix_car', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('partner_settlement', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db.schema.createIndex('swap_order_user').on('swap_order').columns(['user_id', 'state', 'begin_at_ms']).execute();
+  await db.schema
+    .createIndex('swap_order_user')
+    .on('swap_order')
+    .columns(['user_id', 'state', 'begin_at_ms'])
+    .execute();
   await db.schema.createIndex('swap_order_car').on('swap_order').columns(['car_id', 'state']).execute();
 
-  await db.schema.alterTable('car').addColumn('odo_m', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('car')
+    .addColumn('odo_m', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.alterTable('car').addColumn('pack_code', 'text').execute();
   await db.schema.alterTable('car').addColumn('pack_soc', 'real').execute();
-  await db.schema.alterTable('car').addColumn('pack_capacity_wh', 'integer', (c) => c.notNull().defaultTo(52000)).execute();
+  await db.schema
+    .alterTable('car')
+    .addColumn('pack_capacity_wh', 'integer', (c) => c.notNull().defaultTo(52000))
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

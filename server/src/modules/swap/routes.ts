@@ -1,4 +1,56 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+
+import { ok, ServiceError } from '../../envelope.js';
+import { commandSwap, startSwap, swapMessages, swapUnderWay } from './service.js';
+
+const mileage = Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number()]));
 
 // the swap at a station: the scan that opens an order, the one-button command that starts the swap
-export const swapRoutes: FastifyPluginAsyncTypebox = async () => {};
+export const swapRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/ht/app/appScan/scanCode',
+    {
+      schema: {
+        body: Type.Object({
+          userId: Type.Union([Type.String({ maxLength: 20 }), Type.Number()]),
+          firmId: Type.String({ maxLength: 200 }),
+        }),
+      },
+    },
+    async (request) => {
+      // the phone names the driver; only the signed-in one may start a swap
+      if (String(request.body.userId).trim() !== String(request.user.userId)) {
+        throw new ServiceError(swapMessages.notYou);
+      }
+      const { message } = await startSwap(app.db, request.user, request.body.firmId, app.now);
+      return ok(undefined, message);
+    },
+  );
+
+  app.get('/app/app/oneButton/getData', async (request) =>
+    ok(await swapUnderWay(app.db, request.user.userId, app.now)),
+  );
+
+  app.post(
+    '/app/app/oneButton/sendCmd',
+    {
+      schema: {
+        body: Type.Object({
+          orderId: Type.String({ maxLength: 40 }),
+          thisTimeOdo: mileage,
+          lastTimeOdo: mileage,
+          orderOdo: mileage,
+          carLpnNo: Type.Optional(Type.String({ maxLength: 20 })),
+          tyreId: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 4 })])),
+        }),
+      },
+    },
+    async (request) => {
+      const { orderId, thisTimeOdo, tyreId } = request.body;
+      const order = await commandSwap(app.db, request.user, { orderId, thisTimeOdo, tyreId }, app.now);
+      app.swaps.commanded(order);
+      return ok(undefined, swapMessages.sent);
+    },
+  );
+};

@@ -1,0 +1,316 @@
+import { randomInt } from 'node:crypto';
+
+import type { Db, User } from '../../db/schema.js';
+import { ServiceError } from '../../envelope.js';
+import { formatDateTime, type Clock } from '../../time.js';
+import { currentCar } from '../car/service.js';
+import type { SwapOrderTable } from './tables.js';
+import type { Selectable } from 'kysely';
+
+export type SwapOrder = Selectable<SwapOrderTable>;
+
+export const swapMessages = {
+  started: (stationName: string, plate: string) =>
+    `扫码成功，已在${stationName}为${plate}创建换电订单，请在一键换电页确认里程后开始换电`,
+  notYou: '扫码用户与当前登录用户不一致',
+  unknownCode: '未识别的换电站二维码',
+  closed: '该换电站暂停营业，请选择其他换电站',
+  noBattery: '该换电站暂无可换电池，请稍后再试',
+  noCar: '您名下没有在用车辆，无法换电',
+  underWay: '您有进行中的换电订单，请先完成',
+  none: '您当前没有进行中的换电订单，请先扫描换电站二维码',
+  notFound: '换电订单不存在',
+  commandedAlready: '该订单已发送换电指令，请勿重复操作',
+  finished: '该订单已结束，请重新扫码',
+  badMileage: '请输入正确的本次换电里程',
+  mileageBelowLast: '本次换电里程不能小于上次换电里程',
+  badTyre: '备用轮胎位置不正确',
+  sent: '换电指令已发送，请等待换电完成',
+} as const;
+
+/** an order scanned but never commanded lapses after this long, so that the driver can scan again */
+export const scanLapseMs = 30 * 60_000;
+/** a command beyond this distance since the last swap is a typing error, not a drive */
+const maxDistanceM = 5_000_000;
+/** where the station has published no price */
+export const fallbackUnitPriceFen = 100;
+const packModel = 'BP52A';
+
+/**
+ * The text of a station's QR code. The firm id is shared by all stations of one network, so the code
+ * carries the station's number after it: "F460100-7".
+ */
+export function stationCode(station: { stationFirmId: string; stationId: number }): string {
+  return `${station.stationFirmId}-${station.stationId}`;
+}
+
+export function parseStationCode(text: string): { firmId: string; stationId: number } | null {
+  const m = /^([A-Za-z0-9_]{1,32})-(\d{1,9})$/.exec(text.trim());
+  return m ? { firmId: m[1], stationId: Number(m[2]) } : null;
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+function newOrderId(ms: number): string {
+  const d = new Date(ms);
+  const stamp =
+    `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}` +
+    `${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
+  return `HD${stamp}${pad(randomInt(10_000), 4)}`;
+}
+
+/** km as the driver typed it ("120", " 120.5 ", 120.5) to whole metres; null when it is not a mileage */
+export function mileageToMetres(value: unknown): number | null {
+  if (typeof value === 'number') {
+    return Number.isFinite(value) && value >= 0 ? Math.round(value * 1000) : null;
+  }
+  if (typeof value !== 'string') return null;
+  const m = /^\s*(\d{1,9})(?:\.(\d*))?\s*$/.exec(value);
+  if (!m) return null;
+  const frac = (m[2] ?? '').padEnd(4, '0');
+  // whole metres, the fourth decimal rounds
+  return Number(m[1]) * 1000 + Number(frac.slice(0, 3)) + (Number(frac[3]) >= 5 ? 1 : 0);
+}
+
+export const metresToKm = (m: number) => m / 1000;
+
+async function lapseStaleScans(db: Db, userId: number, now: number): Promise<void> {
+  await db
+    .updateTable('swapOrder')
+    .set({ state: 'lapsed' })
+    .where('userId', '=', userId)
+    .where('state', '=', 'scanned')
+    .where('beginAtMs', '<', now - scanLapseMs)
+    .execute();
+}
+
+function underWayOf(db: Db, userId: number) {
+  return db
+    .selectFrom('swapOrder')
+    .selectAll()
+    .where('userId', '=', userId)
+    .where('state', 'in', ['scanned', 'commanded'])
+    .orderBy('beginAtMs', 'desc')
+    .executeTakeFirst();
+}
+
+/** the scan at a station: opens a swap order for the driver's car, to be commanded on the one-button page */
+export async function startSwap(db: Db, user: User, code: string, now: Clock) {
+  const parsed = parseStationCode(code);
+  const station = parsed
+    ? await db
+        .selectFrom('station')
+        .select(['stationId', 'stationName', 'stationState', 'stationFirmId', 'norb'])
+        .where('stationId', '=', parsed.stationId)
+        .where('stationFirmId', '=', parsed.firmId)
+        .executeTakeFirst()
+    : undefined;
+  if (!station) throw new ServiceError(swapMessages.unknownCode);
+  if (Number(station.stationState) !== 0) throw new ServiceError(swapMessages.closed);
+  if (station.norb <= 0) throw new ServiceError(swapMessages.noBattery);
+
+  const at = now();
+  return db.transaction().execute(async (trx) => {
+    const car = await currentCar(trx, user.userId);
+    if (!car) throw new ServiceError(swapMessages.noCar);
+    await lapseStaleScans(trx, user.userId, at);
+    if (await underWayOf(trx, user.userId)) throw new ServiceError(swapMessages.underWay);
+    // the car may be under way with the driver of the other shift
+    const carBusy = await trx
+      .selectFrom('swapOrder')
+      .select('id')
+      .where('carId', '=', car.carId)
+      .where('state', 'in', ['scanned', 'commanded'])
+      .where('beginAtMs', '>=', at - scanLapseMs)
+      .executeTakeFirst();
+    if (carBusy) throw new ServiceError(swapMessages.underWay);
+    const order = await trx
+      .insertInto('swapOrder')
+      .values({
+        orderId: newOrderId(at),
+        userId: user.userId,
+        carId: car.carId,
+        carLpnNo: car.carLpnNo,
+        stationId: station.stationId,
+        state: 'scanned',
+        beginAt: formatDateTime(at),
+        beginAtMs: at,
+        lastOdoM: car.odoM,
+        settlementType: Number(user.userType) === 2 ? 2 : 1,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return { order, message: swapMessages.started(station.stationName, car.carLpnNo) };
+  });
+}
+
+/** the order under way as the one-button page reads it */
+export async function swapUnderWay(db: Db, userId: number, now: Clock) {
+  await lapseStaleScans(db, userId, now());
+  const order = await underWayOf(db, userId);
+  if (!order) throw new ServiceError(swapMessages.none);
+  return {
+    orderOdo: order.orderOdoM === null ? 0 : metresToKm(order.orderOdoM),
+    thisTimeOdo: order.thisOdoM === null ? '' : metresToKm(order.thisOdoM),
+    lastTimeOdo: metresToKm(order.lastOdoM),
+    carLpnNo: order.carLpnNo,
+    orderId: order.orderId,
+    beginDate: order.beginAt,
+    changed: order.state === 'commanded',
+  };
+}
+
+export interface SwapCommand {
+  orderId: string;
+  thisTimeOdo: unknown;
+  tyreId: unknown;
+}
+
+/**
+ * the one-button command. The distance is the service's own: this mileage minus the last swap's on
+ * record, whatever the phone computed. Only one command per order ever goes through.
+ */
+export async function commandSwap(db: Db, user: User, input: SwapCommand, now: Clock): Promise<SwapOrder> {
+  const order = await db
+    .selectFrom('swapOrder')
+    .selectAll()
+    .where('orderId', '=', String(input.orderId ?? ''))
+    .executeTakeFirst();
+  if (!order || order.userId !== user.userId) throw new ServiceError(swapMessages.notFound);
+  if (order.state === 'commanded') throw new ServiceError(swapMessages.commandedAlready);
+  if (order.state !== 'scanned') throw new ServiceError(swapMessages.finished);
+  const at = now();
+  if (order.beginAtMs < at - scanLapseMs) {
+    await lapseStaleScans(db, user.userId, at);
+    throw new ServiceError(swapMessages.finished);
+  }
+
+  const thisOdoM = mileageToMetres(input.thisTimeOdo);
+  if (thisOdoM === null) throw new ServiceError(swapMessages.badMileage);
+  if (thisOdoM < order.lastOdoM) throw new ServiceError(swapMessages.mileageBelowLast);
+  if (thisOdoM - order.lastOdoM > maxDistanceM) throw new ServiceError(swapMessages.badMileage);
+  const tyreId = Number(input.tyreId);
+  if (!Number.isInteger(tyreId) || tyreId < 0 || tyreId > 4 || String(input.tyreId ?? '').trim() === '') {
+    throw new ServiceError(swapMessages.badTyre);
+  }
+
+  const commanded = await db
+    .updateTable('swapOrder')
+    .set({ state: 'commanded', commandedAtMs: at, thisOdoM, orderOdoM: thisOdoM - order.lastOdoM, tyreId })
+    .where('id', '=', order.id)
+    .where('state', '=', 'scanned')
+    .returningAll()
+    .executeTakeFirst();
+  // a second command that arrived at the same moment
+  if (!commanded) throw new ServiceError(swapMessages.commandedAlready);
+  return commanded;
+}
+
+function secondsOfDay(text: string): number {
+  const [h = 0, m = 0, s = 0] = text.split(':').map(Number);
+  return h * 3600 + m * 60 + s;
+}
+
+/** the price period of the station that holds the moment; periods may run across midnight */
+export function priceAt(
+  periods: { beginDate: string; endDate: string; priceFen: number }[],
+  ms: number,
+): number {
+  const d = new Date(ms);
+  const t = d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
+  for (const p of periods) {
+    const begin = secondsOfDay(p.beginDate);
+    const end = secondsOfDay(p.endDate);
+    // an end of 23:59:59 closes the day
+    const inside =
+      begin <= end ? t >= begin && (t < end || (end === 86_399 && t <= end)) : t >= begin || t < end;
+    if (inside) return p.priceFen;
+  }
+  return periods[0]?.priceFen ?? fallbackUnitPriceFen;
+}
+
+/** the price of a quantity in thousandths (metres, watt-hours) at fen per unit, rounded half up to the fen */
+export function amountFen(unitPriceFen: number, thousandths: number): number {
+  return Math.floor((unitPriceFen * thousandths + 500) / 1000);
+}
+
+/**
+ * the station has changed the packs: the order is settled for payment, the car carries the new pack
+ * and its odometer, the station has one ready battery less. One transaction; an order completes once.
+ */
+export async function completeSwap(db: Db, id: number, now: Clock): Promise<SwapOrder | null> {
+  return db.transaction().execute(async (trx) => {
+    const order = await trx
+      .selectFrom('swapOrder')
+      .selectAll()
+      .where('id', '=', id)
+      .where('state', '=', 'commanded')
+      .executeTakeFirst();
+    if (!order || order.thisOdoM === null || order.orderOdoM === null) return null;
+    const at = now();
+    const car = await trx
+      .selectFrom('car')
+      .selectAll()
+      .where('carId', '=', order.carId)
+      .executeTakeFirstOrThrow();
+    const periods = await trx
+      .selectFrom('stationPrice')
+      .select(['beginDate', 'endDate', 'priceFen'])
+      .where('stationId', '=', order.stationId)
+      .orderBy('sort')
+      .execute();
+    const unitPriceFen = priceAt(periods, at);
+    const downPackSoc = car.packSoc ?? 20;
+    // the fresh pack: fully or nearly fully charged
+    const upPackSoc = 95 + ((order.id * 7) % 6);
+    const energyWh = Math.max(0, Math.round(((upPackSoc - downPackSoc) / 100) * car.packCapacityWh));
+    const d = new Date(at);
+    const upPackCode = `${packModel}-${String(d.getFullYear()).slice(2)}${pad(d.getMonth() + 1)}${pad(d.getDate())}-${pad(
+      randomInt(10_000),
+      4,
+    )}`;
+    const byEnergy = order.settlementType === 2;
+
+    const completed = await trx
+      .updateTable('swapOrder')
+      .set({
+        state: 'completed',
+        completedAt: formatDateTime(at),
+        completedAtMs: at,
+        downPackCode: car.packCode ?? `${packModel}-${car.carLpnNo}`,
+        downPackSoc,
+        upPackCode,
+        upPackSoc,
+        energyWh,
+        unitPriceFen,
+        amountFen: amountFen(unitPriceFen, byEnergy ? energyWh : order.orderOdoM),
+        orderState: 1,
+      })
+      .where('id', '=', order.id)
+      .where('state', '=', 'commanded')
+      .returningAll()
+      .executeTakeFirst();
+    if (!completed) return null;
+    await trx
+      .updateTable('car')
+      .set({ odoM: order.thisOdoM, packCode: upPackCode, packSoc: upPackSoc })
+      .where('carId', '=', order.carId)
+      .execute();
+    await trx
+      .updateTable('station')
+      .set((eb) => ({ norb: eb('norb', '-', 1) }))
+      .where('stationId', '=', order.stationId)
+      .where('norb', '>', 0)
+      .execute();
+    return completed;
+  });
+}
+
+/** orders whose command went through and whose swap has not completed, for the lifecycle after a restart */
+export function commandedOrders(db: Db) {
+  return db
+    .selectFrom('swapOrder')
+    .select(['id', 'orderId', 'userId', 'commandedAtMs'])
+    .where('state', '=', 'commanded')
+    .execute();
+}
