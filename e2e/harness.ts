@@ -125,7 +125,12 @@ export interface PhoneOptions {
  * sets up one browser and one simulator for a test file, and a fresh phone (browser context) for each
  * call of `open`; each test ends with a check that nothing left the machine
  */
-export function useJourney(serverOptions: Parameters<typeof buildServer>[0] = {}) {
+export interface JourneyOptions {
+  /** extra Chromium switches, e.g. a fake camera */
+  browserArgs?: string[];
+}
+
+export function useJourney(serverOptions: Parameters<typeof buildServer>[0] = {}, journeyOptions: JourneyOptions = {}) {
   let browser: Browser;
   let sim: Simulator;
   const phones: Phone[] = [];
@@ -134,7 +139,15 @@ export function useJourney(serverOptions: Parameters<typeof buildServer>[0] = {}
     browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        ...(journeyOptions.browserArgs ?? []),
+      ],
     });
     sim = await startSimulator(serverOptions);
   });
