@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addYuan, payable, subYuan, toFen } from './money';
+import { addYuan, payable, subDecimal, subYuan, toFen } from './money';
 import { defaultDate, timeStr } from './util';
 
 describe('money', () => {
@@ -59,5 +59,27 @@ describe('util helpers', () => {
     expect(defaultDate('end', true, now)).toBe('2076-03-05 7:4:9');
     expect(defaultDate('other', true, now)).toBe('2026-03-05 7:4:9');
     expect(defaultDate('start', false, new Date(2026, 11, 25, 23, 59, 30))).toBe('2026-12-25 23:59:30');
+  });
+});
+
+describe('subDecimal', () => {
+  it.each([
+    ['120', 100.1, '19.9'],
+    [' 120 ', 100, '20'],
+    ['120.125', '100.1', '20.025'],
+    ['0.1234567', 0, '0.1234567'],
+    ['120.', 100, '20'],
+    ['.5', 0.25, '0.25'],
+    [0.3, 0.1, '0.2'],
+    [100.1, 100.1, '0'],
+    ['0', 100.1, '-100.1'],
+    ['99.95', '100', '-0.05'],
+    ['100.50', '0.5', '100'],
+  ])('%s − %s = %s', (a, b, expected) => {
+    expect(subDecimal(a, b)).toBe(expected);
+  });
+
+  it.each([['abc'], [''], ['1.2.3'], [NaN], [null]])('gives null for %s', (a) => {
+    expect(subDecimal(a, 1)).toBeNull();
   });
 });

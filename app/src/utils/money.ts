@@ -67,3 +67,25 @@ export function payable(yuan: unknown): number {
   const d = parse(yuan);
   return d ? fenToYuan(Number(toFenBig(d, 'ceil'))) : 0;
 }
+
+/** a decimal written out in full: no exponent, no trailing zeros after the point, no "-0" */
+function decimalText({ digits, scale }: Dec): string {
+  const negative = digits < 0n;
+  let text = (negative ? -digits : digits).toString().padStart(scale + 1, '0');
+  if (scale > 0) text = (text.slice(0, -scale) + '.' + text.slice(-scale)).replace(/\.?0+$/, '');
+  return negative && text !== '0' ? '-' + text : text;
+}
+
+/**
+ * a − b exactly, with as many decimals as the two have (120 − 100.1 is "19.9", 120.125 − 100.1 is
+ * "20.025"), as decimal text; null when either is not a number. For quantities such as mileage,
+ * which are not rounded to the fen
+ */
+export function subDecimal(a: unknown, b: unknown): string | null {
+  const x = parse(a);
+  const y = parse(b);
+  if (!x || !y) return null;
+  const scale = Math.max(x.scale, y.scale);
+  const digits = x.digits * 10n ** BigInt(scale - x.scale) - y.digits * 10n ** BigInt(scale - y.scale);
+  return decimalText({ digits, scale });
+}
