@@ -7,6 +7,11 @@ const fakes = vi.hoisted(() => ({
   requestAndroidPermission: vi.fn(),
   intelligentStationSearching: vi.fn(),
   navigateTo: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  failToast: vi.fn(),
+  scanner: vi.fn(),
+  startSwap: vi.fn(),
   view: {
     setCenter: vi.fn(),
     setMarkers: vi.fn(),
@@ -19,7 +24,14 @@ const fakes = vi.hoisted(() => ({
 vi.mock('@/platform/location', () => ({ getLocation: fakes.getLocation }));
 vi.mock('@/platform/permissions', () => ({ requestAndroidPermission: fakes.requestAndroidPermission }));
 vi.mock('@/pages/home/api', () => ({ intelligentStationSearching: fakes.intelligentStationSearching }));
-vi.mock('@/host', () => ({ navigateTo: fakes.navigateTo }));
+vi.mock('@/host', () => ({
+  navigateTo: fakes.navigateTo,
+  showLoading: fakes.showLoading,
+  hideLoading: fakes.hideLoading,
+  failToast: fakes.failToast,
+}));
+vi.mock('@/platform/scanner', () => ({ scanCode: fakes.scanner }));
+vi.mock('@/pages/map/api', () => ({ scanCode: fakes.startSwap }));
 vi.mock('./mapView', () => ({
   createMapView: (_el: HTMLElement, options: { onMarkerTap: (m: unknown) => void }) => {
     fakes.onMarkerTap = options.onMarkerTap;
@@ -38,7 +50,11 @@ const station = (id: number, state: number | string, x: number, y: number): Stat
   stationState: state,
 });
 const haikou = [station(1, 0, 110.3, 20.0), station(2, 1, 110.4, 20.1)];
-const phone = { longitude: 110.21, latitude: 20.04, address: { province: '海南省', city: '海口市', regionId: '460100', address: '' } };
+const phone = {
+  longitude: 110.21,
+  latitude: 20.04,
+  address: { province: '海南省', city: '海口市', regionId: '460100', address: '' },
+};
 const page = (rows: StationRecord[]) => ({ code: 200, rows, total: rows.length });
 
 function markersShown() {
@@ -59,11 +75,27 @@ describe('uniMaps loading', () => {
     await flushPromises();
 
     expect(fakes.getLocation).not.toHaveBeenCalled();
-    expect(fakes.intelligentStationSearching).toHaveBeenCalledWith({ pageNum: 1, pageSize: 9999, cityId: '460100', x: undefined, y: undefined });
+    expect(fakes.intelligentStationSearching).toHaveBeenCalledWith({
+      pageNum: 1,
+      pageSize: 9999,
+      cityId: '460100',
+      x: undefined,
+      y: undefined,
+    });
     expect(wrapper.emitted('updatePermission')).toEqual([[false]]);
     expect(markersShown()).toEqual([
-      { id: 1, latitude: 20.0, longitude: 110.3, iconPath: '/static/img/home/icon_exchange_station_chosed.png' },
-      { id: 2, latitude: 20.1, longitude: 110.4, iconPath: '/static/img/home/icon_exchange_station_stop.png' },
+      {
+        id: 1,
+        latitude: 20.0,
+        longitude: 110.3,
+        iconPath: '/static/img/home/icon_exchange_station_chosed.png',
+      },
+      {
+        id: 2,
+        latitude: 20.1,
+        longitude: 110.4,
+        iconPath: '/static/img/home/icon_exchange_station_stop.png',
+      },
     ]);
     // no position: the first station is the centre
     expect(fakes.view.setCenter).toHaveBeenLastCalledWith({ latitude: 20.0, longitude: 110.3 });
@@ -75,7 +107,13 @@ describe('uniMaps loading', () => {
     await flushPromises();
 
     expect(fakes.getLocation).toHaveBeenCalledWith({ type: 'gcj02', geocode: true });
-    expect(fakes.intelligentStationSearching).toHaveBeenCalledWith({ pageNum: 1, pageSize: 9999, cityId: '460100', x: 110.21, y: 20.04 });
+    expect(fakes.intelligentStationSearching).toHaveBeenCalledWith({
+      pageNum: 1,
+      pageSize: 9999,
+      cityId: '460100',
+      x: 110.21,
+      y: 20.04,
+    });
     expect(getStorageSync('permission')).toBe('0');
     expect(wrapper.emitted('updatePermission')).toEqual([[true, phone]]);
     expect(fakes.view.setCenter).toHaveBeenLastCalledWith({ latitude: 20.04, longitude: 110.21 });
@@ -92,7 +130,9 @@ describe('uniMaps loading', () => {
     const wrapper = mount(UniMaps, { props: { regionid: '460100' } });
     await flushPromises();
 
-    expect(fakes.intelligentStationSearching).toHaveBeenCalledWith(expect.objectContaining({ x: undefined, y: undefined }));
+    expect(fakes.intelligentStationSearching).toHaveBeenCalledWith(
+      expect.objectContaining({ x: undefined, y: undefined }),
+    );
     expect(fakes.requestAndroidPermission).toHaveBeenCalledWith('android.permission.ACCESS_FINE_LOCATION');
     expect(getStorageSync('permission')).toBe(stored);
     expect(wrapper.emitted('updatePermission')).toEqual(emitted);
@@ -108,7 +148,13 @@ it('a later load without a fix lists by city only and drops the old position', a
   fakes.requestAndroidPermission.mockResolvedValueOnce('granted');
   await (wrapper.vm as unknown as { getStationInfo(): Promise<void> }).getStationInfo();
   await flushPromises();
-  expect(fakes.intelligentStationSearching).toHaveBeenLastCalledWith({ pageNum: 1, pageSize: 9999, cityId: '460100', x: undefined, y: undefined });
+  expect(fakes.intelligentStationSearching).toHaveBeenLastCalledWith({
+    pageNum: 1,
+    pageSize: 9999,
+    cityId: '460100',
+    x: undefined,
+    y: undefined,
+  });
   expect(fakes.view.setMyPosition).toHaveBeenLastCalledWith(null);
 });
 
@@ -116,7 +162,9 @@ describe('uniMaps replies', () => {
   it('a new city replaces every marker, even when the old city answers last', async () => {
     setStorageSync('permission', '1');
     let answerOld!: (v: unknown) => void;
-    fakes.intelligentStationSearching.mockImplementationOnce(() => new Promise((resolve) => (answerOld = resolve)));
+    fakes.intelligentStationSearching.mockImplementationOnce(
+      () => new Promise((resolve) => (answerOld = resolve)),
+    );
     fakes.intelligentStationSearching.mockResolvedValueOnce(page([station(9, 0, 116.4, 39.9)]));
     const wrapper = mount(UniMaps, { props: { regionid: '460100' } });
     await wrapper.setProps({ regionid: '110100' });
@@ -124,7 +172,9 @@ describe('uniMaps replies', () => {
     answerOld(page(haikou));
     await flushPromises();
 
-    expect(fakes.intelligentStationSearching).toHaveBeenLastCalledWith(expect.objectContaining({ cityId: '110100' }));
+    expect(fakes.intelligentStationSearching).toHaveBeenLastCalledWith(
+      expect.objectContaining({ cityId: '110100' }),
+    );
     expect(markersShown().map((m: { id: number }) => m.id)).toEqual([9]);
   });
 
@@ -170,5 +220,98 @@ describe('uniMaps controls', () => {
     expect(items.map((i) => i.text())).toEqual(['首页', '换电', '我的']);
     for (const item of items) await item.trigger('click');
     expect(wrapper.emitted('footer')).toEqual([[0], [1], [2]]);
+  });
+});
+
+describe('scan exchange', () => {
+  async function tapScan() {
+    const wrapper = mount(UniMaps, { props: { regionid: '460100' } });
+    await flushPromises();
+    await wrapper.get('[aria-label="扫码换电"]').trigger('click');
+    await flushPromises();
+    return wrapper;
+  }
+
+  beforeEach(() => {
+    setStorageSync('user', { userId: 17, userName: '13800138000' });
+    fakes.scanner.mockResolvedValue('HK-0001');
+  });
+
+  it('cancelled: nothing is sent and nothing shows', async () => {
+    fakes.scanner.mockResolvedValue(null);
+    await tapScan();
+    expect(fakes.scanner).toHaveBeenCalledTimes(1);
+    expect(fakes.showLoading).not.toHaveBeenCalled();
+    expect(fakes.startSwap).not.toHaveBeenCalled();
+    expect(fakes.navigateTo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a started swap',
+      { code: 200, msg: '换电已启动 & 请驶入工位 100%' },
+      '/pages/map/scanResult?status=1&msg=%E6%8D%A2%E7%94%B5%E5%B7%B2%E5%90%AF%E5%8A%A8%20%26%20%E8%AF%B7%E9%A9%B6%E5%85%A5%E5%B7%A5%E4%BD%8D%20100%25',
+    ],
+    ['a started swap with a payload', { orderId: 5 }, '/pages/map/scanResult?status=1&msg='],
+    ['a refusal', false, '/pages/map/scanResult?status=2'],
+    [
+      'a code the client passes through',
+      { code: 400, msg: '站点不存在' },
+      '/pages/map/scanResult?status=2&msg=%E7%AB%99%E7%82%B9%E4%B8%8D%E5%AD%98%E5%9C%A8',
+    ],
+  ])('%s opens the swap result', async (_, reply, url) => {
+    fakes.startSwap.mockResolvedValue(reply);
+    await tapScan();
+    expect(fakes.showLoading).toHaveBeenCalledWith({ title: '正在启动换电' });
+    expect(fakes.startSwap).toHaveBeenCalledWith({ userId: 17, firmId: 'HK-0001' });
+    expect(fakes.hideLoading).toHaveBeenCalled();
+    expect(fakes.navigateTo).toHaveBeenCalledWith(url);
+  });
+
+  it('the message survives the one decoding of the address', async () => {
+    const msg = '工位 3&4 已就绪 %20';
+    fakes.startSwap.mockResolvedValue({ code: 200, msg });
+    await tapScan();
+    const query = new URLSearchParams(fakes.navigateTo.mock.calls[0][0].split('?')[1]);
+    expect(query.get('status')).toBe('1');
+    expect(query.get('msg')).toBe(msg);
+  });
+
+  it.each([
+    ['the request fails', () => fakes.startSwap.mockRejectedValue({ errMsg: 'request:fail' })],
+    ['the session is gone (no result)', () => fakes.startSwap.mockResolvedValue(undefined)],
+  ])('%s: the loading indicator goes, no page opens', async (_, arrange) => {
+    arrange();
+    await tapScan();
+    expect(fakes.showLoading).toHaveBeenCalled();
+    expect(fakes.hideLoading).toHaveBeenCalled();
+    expect(fakes.navigateTo).not.toHaveBeenCalled();
+  });
+
+  it('no scanner: a toast, nothing sent', async () => {
+    fakes.scanner.mockRejectedValue(new Error('chunk failed'));
+    await tapScan();
+    expect(fakes.failToast).toHaveBeenCalledWith('无法打开扫码，请稍后重试');
+    expect(fakes.startSwap).not.toHaveBeenCalled();
+  });
+
+  it('a second tap while a scan is under way does nothing; after it, a tap scans again', async () => {
+    let reply!: (v: unknown) => void;
+    fakes.startSwap.mockImplementationOnce(() => new Promise((resolve) => (reply = resolve)));
+    const wrapper = await tapScan();
+    const scan = wrapper.get('[aria-label="扫码换电"]');
+    await scan.trigger('click');
+    await scan.trigger('click');
+    await flushPromises();
+    expect(fakes.scanner).toHaveBeenCalledTimes(1);
+    expect(fakes.startSwap).toHaveBeenCalledTimes(1);
+
+    reply({ code: 200, msg: 'ok' });
+    await flushPromises();
+    expect(fakes.navigateTo).toHaveBeenCalledTimes(1);
+    fakes.scanner.mockResolvedValueOnce(null);
+    await scan.trigger('click');
+    await flushPromises();
+    expect(fakes.scanner).toHaveBeenCalledTimes(2);
   });
 });

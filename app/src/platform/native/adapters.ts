@@ -4,9 +4,11 @@ import type { AppProbe } from '../launcher';
 import { setLauncher } from '../launcher';
 import { setLocator } from '../location';
 import { setPermissionSystem } from '../permissions';
+import { setCodeScanner } from '../scanner';
 import { createNativeLauncher } from './launcher';
 import { nativeLocator } from './location';
 import { nativePermissionSystem } from './permissions';
+import { nativeCodeScanner } from './scanner';
 
 /** the apps whose presence the pages ask about, as they ask on this system */
 function watchedApps(platform: string): AppProbe[] {
@@ -14,10 +16,11 @@ function watchedApps(platform: string): AppProbe[] {
   return [{ pname: NAVIGATION_APP.pname, action: scheme }];
 }
 
-/** puts the phone's location, permissions and app launcher in place of the web ones */
+/** puts the phone's location, permissions, app launcher and code scanner in place of the web ones */
 export function installNativeAdapters(platform: string): void {
   setLocator(nativeLocator);
   setPermissionSystem(nativePermissionSystem);
+  setCodeScanner(nativeCodeScanner);
   const launcher = createNativeLauncher(platform, watchedApps(platform));
   setLauncher(launcher);
   void launcher.probe();
