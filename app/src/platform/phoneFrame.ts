@@ -18,7 +18,7 @@ export function showInPhoneFrame(win: Window = window): boolean {
   const frame = doc.createElement('iframe');
   frame.className = 'phone-frame';
   frame.title = doc.title;
-  frame.allow = 'geolocation';
+  frame.allow = 'geolocation; camera';
   frame.src = win.location.href;
   doc.body.className = 'phone-frame-host';
   doc.body.replaceChildren(frame);

@@ -4,6 +4,12 @@ import type { BannerTable } from '../modules/banner/tables.js';
 import type { CarTable } from '../modules/car/tables.js';
 import type { CouponTemplateTable, NewUserGiftTable, UserCouponTable } from '../modules/coupon/tables.js';
 import type { OpinionTable } from '../modules/feedback/tables.js';
+import type {
+  OrderEvaluateTable,
+  RebateBandTable,
+  RebateMemberTable,
+  SwapOrderSeqTable,
+} from '../modules/order/tables.js';
 import type { ShiftChangeTable } from '../modules/shift/tables.js';
 import type {
   StationBatteryTable,
@@ -125,6 +131,10 @@ export interface Database {
   driverStatistic: DriverStatisticTable;
   opinion: OpinionTable;
   swapOrder: SwapOrderTable;
+  swapOrderSeq: SwapOrderSeqTable;
+  orderEvaluate: OrderEvaluateTable;
+  rebateBand: RebateBandTable;
+  rebateMember: RebateMemberTable;
 }
 
 export type Db = Kysely<Database>;

@@ -4,6 +4,7 @@ import * as m0001 from './0001_accounts.js';
 import * as m0002 from './0002_stations.js';
 import * as m0003 from './0003_driver_records.js';
 import * as m0004 from './0004_swap_orders.js';
+import * as m0005 from './0005_order_records.js';
 import * as m0006 from './0006_station_search.js';
 
 // in order; a new migration gets the next number and is added here
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '0002_stations': m0002,
   '0003_driver_records': m0003,
   '0004_swap_orders': m0004,
+  '0005_order_records': m0005,
   '0006_station_search': m0006,
 };
 

@@ -3,6 +3,7 @@ import { seedBanners } from './banners.js';
 import { seedCars } from './cars.js';
 import { seedCities } from './cities.js';
 import { seedCoupons } from './coupons.js';
+import { seedOrders } from './orders.js';
 import { seedStations } from './stations.js';
 import { seedStatistics } from './statistics.js';
 import { seedUsers } from './users.js';
@@ -23,6 +24,7 @@ const areas: { table: keyof Database; seed: (db: Db, options: SeedOptions) => Pr
   { table: 'car', seed: seedCars },
   { table: 'couponTemplate', seed: seedCoupons },
   { table: 'driverStatistic', seed: seedStatistics },
+  { table: 'rebateBand', seed: seedOrders },
 ];
 
 /** fills the empty areas of the database with the demo data; answers the areas it seeded */

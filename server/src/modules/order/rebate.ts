@@ -1,0 +1,145 @@
+import type { Db } from '../../db/schema.js';
+import { ServiceError } from '../../envelope.js';
+import { yuan } from '../../money.js';
+import { monthKey } from '../statistics/service.js';
+import { orderMoneyFen, orderTitle } from './service.js';
+
+export const rebateMessages = {
+  noMonth: '请选择查询月份',
+  badMonth: '查询月份格式不正确，请按“年-月”选择，如2025-05',
+} as const;
+
+interface Band {
+  minOdoM: number;
+  rebateFen: number;
+}
+
+/** the bands of the driver's rebate scheme, lowest first; none for a driver outside the scheme */
+export async function bandsOf(db: Db, userId: number): Promise<Band[]> {
+  return db
+    .selectFrom('rebateMember as m')
+    .innerJoin('rebateBand as b', 'b.scheme', 'm.scheme')
+    .select(['b.minOdoM', 'b.rebateFen'])
+    .where('m.userId', '=', userId)
+    .orderBy('b.minOdoM')
+    .execute();
+}
+
+const kmText = (metres: number) => String(metres / 1000);
+
+/** the bands as the rules table shows them: "3000-5000km" ... "8000km以上" */
+export function bandList(bands: Band[]) {
+  return bands.map((b, i) => {
+    const next = bands[i + 1];
+    return {
+      rebateOdo: next ? `${kmText(b.minOdoM)}-${kmText(next.minOdoM)}km` : `${kmText(b.minOdoM)}km以上`,
+      rebateMoney: yuan(b.rebateFen),
+    };
+  });
+}
+
+/** the rebate of the highest band the month's mileage reaches */
+export function rebateFenFor(bands: Band[], metres: number): number {
+  let fen = 0;
+  for (const b of bands) if (metres >= b.minOdoM) fen = b.rebateFen;
+  return fen;
+}
+
+/** "yyyy-MM" to the month's first and following month's first moment, local time */
+export function monthRange(ym: string | undefined): { ym: string; start: number; end: number } {
+  if (ym === undefined || ym.trim() === '') throw new ServiceError(rebateMessages.noMonth);
+  const m = /^(\d{4})-(0[1-9]|1[0-2])$/.exec(ym.trim());
+  if (!m) throw new ServiceError(rebateMessages.badMonth);
+  const year = Number(m[1]);
+  const month = Number(m[2]) - 1;
+  return { ym: m[0], start: new Date(year, month, 1).getTime(), end: new Date(year, month + 1, 1).getTime() };
+}
+
+/** completed orders settled by mileage count for the rebate, in the month of the swap */
+function countingOrders(db: Db, userId: number, start: number, end: number) {
+  return db
+    .selectFrom('swapOrder')
+    .where('userId', '=', userId)
+    .where('state', '=', 'completed')
+    .where('beginAtMs', '>=', start)
+    .where('beginAtMs', '<', end)
+    .where('settlementType', '=', 1);
+}
+
+async function mileageM(db: Db, userId: number, start: number, end: number): Promise<number> {
+  const row = await countingOrders(db, userId, start, end)
+    .select((eb) => eb.fn.sum<number | null>('orderOdoM').as('metres'))
+    .executeTakeFirst();
+  return Number(row?.metres ?? 0);
+}
+
+/** the rebate of every month up to the end of `end`'s month */
+async function rebateToDateFen(db: Db, userId: number, bands: Band[], end: number): Promise<number> {
+  const months = await countingOrders(db, userId, 0, end)
+    .select((eb) => [
+      eb.fn<string>('substr', [eb.ref('beginAt'), eb.val(1), eb.val(7)]).as('month'),
+      eb.fn.sum<number | null>('orderOdoM').as('metres'),
+    ])
+    .groupBy('month')
+    .execute();
+  return months.reduce((sum, m) => sum + rebateFenFor(bands, Number(m.metres ?? 0)), 0);
+}
+
+/** this month's mileage and rebate, and the rebate earned in all */
+export async function currentMonthRebate(db: Db, userId: number, now: number) {
+  const bands = await bandsOf(db, userId);
+  if (bands.length === 0) return { rebateMoney: 0, rebateOdo: 0, rebateAllMoney: 0 };
+  const { start, end } = monthRange(monthKey(now));
+  const metres = await mileageM(db, userId, start, end);
+  return {
+    rebateMoney: yuan(rebateFenFor(bands, metres)),
+    rebateOdo: metres / 1000,
+    rebateAllMoney: yuan(await rebateToDateFen(db, userId, bands, end)),
+  };
+}
+
+/** a chosen month's mileage and rebate; the rebate details show `rebateAllMoney` as the month's total */
+export async function monthRebate(db: Db, userId: number, ym: string | undefined) {
+  const { start, end } = monthRange(ym);
+  const bands = await bandsOf(db, userId);
+  if (bands.length === 0) return { rebateMoney: 0, rebateOdo: 0, rebateAllMoney: 0 };
+  const metres = await mileageM(db, userId, start, end);
+  const fen = rebateFenFor(bands, metres);
+  return { rebateMoney: yuan(fen), rebateOdo: metres / 1000, rebateAllMoney: yuan(fen) };
+}
+
+/** the month's orders that count for the rebate, newest first */
+export async function rebateOrderPage(
+  db: Db,
+  userId: number,
+  ym: string | undefined,
+  pageNum: number,
+  pageSize: number,
+) {
+  const { start, end } = monthRange(ym);
+  if ((await bandsOf(db, userId)).length === 0) return { rows: [], total: 0 };
+  const counted = await countingOrders(db, userId, start, end)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst();
+  const total = Number(counted?.n ?? 0);
+  const orders = await countingOrders(db, userId, start, end)
+    .innerJoin('station as s', 's.stationId', 'swapOrder.stationId')
+    .selectAll('swapOrder')
+    .select('s.stationName')
+    .orderBy('beginAtMs', 'desc')
+    .orderBy('swapOrder.id', 'desc')
+    .limit(pageSize)
+    .offset((pageNum - 1) * pageSize)
+    .execute();
+  return {
+    rows: orders.map((o) => ({
+      id: o.id,
+      name: orderTitle(o.stationName),
+      beginDateStr: o.beginAt,
+      amount: yuan(orderMoneyFen(o)),
+      orderId: o.orderId,
+      orderOdo: (o.orderOdoM ?? 0) / 1000,
+    })),
+    total,
+  };
+}
