@@ -78,7 +78,11 @@ describe('demo routes of the swap', () => {
       tyreId: 0,
     });
     expect((await dev.post('/dev/swap/complete', { phone: '13800138000' })).code).toBe(200);
-    const order = await app.db.selectFrom('swapOrder').selectAll().executeTakeFirstOrThrow();
+    const order = await app.db
+      .selectFrom('swapOrder')
+      .selectAll()
+      .where('orderId', '=', started.data.orderId)
+      .executeTakeFirstOrThrow();
     expect([order.state, order.orderState]).toEqual(['completed', 1]);
   });
 });

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { demoCarOdoM } from '../../db/seed/cars.js';
 import { demoDriverPhone, secondDriverPhone } from '../../db/seed/users.js';
@@ -41,7 +41,17 @@ async function scan(driver: Caller, code: string) {
   return driver.post(SCAN, { userId: String(userId), firmId: code });
 }
 
-const orders = () => sim.app.db.selectFrom('swapOrder').selectAll().orderBy('id').execute();
+// the orders a test makes, after the seeded history
+let seeded = 0;
+beforeEach(async () => {
+  const last = await sim.app.db
+    .selectFrom('swapOrder')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst();
+  seeded = Number(last?.id ?? 0);
+});
+const orders = () =>
+  sim.app.db.selectFrom('swapOrder').selectAll().where('id', '>', seeded).orderBy('id').execute();
 
 describe('the swap from the scan to the settled order', () => {
   it('scan, load, command, progress pushes, completion: the order awaits payment at the station price', async () => {
@@ -285,7 +295,11 @@ describe('a swap under way', () => {
 
       app = await testServer({ dbFile, swapDelayMs: 0 });
       await app.swaps.settle();
-      const order = await app.db.selectFrom('swapOrder').selectAll().executeTakeFirstOrThrow();
+      const order = await app.db
+        .selectFrom('swapOrder')
+        .selectAll()
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow();
       expect([order.state, order.orderState]).toEqual(['completed', 1]);
       await app.close();
     } finally {
