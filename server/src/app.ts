@@ -5,7 +5,12 @@ import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type RouteOptions,
+} from 'fastify';
 
 import { migrateToLatest, openDatabase } from './db/index.js';
 import type { Db } from './db/schema.js';
@@ -18,11 +23,12 @@ import { carRoutes } from './modules/car/routes.js';
 import { cityRoutes, geocodeDevRoutes } from './modules/city/routes.js';
 import { couponRoutes } from './modules/coupon/routes.js';
 import { feedbackRoutes } from './modules/feedback/routes.js';
-import { pushRoutes } from './modules/push/routes.js';
+import { pushStreamRoutes, pushTicketRoutes } from './modules/push/routes.js';
 import { createPushService, type PushService } from './modules/push/service.js';
 import { qrcodeFileRoutes, qrcodeRoutes } from './modules/qrcode/routes.js';
 import { orderRoutes } from './modules/order/routes.js';
-import { openClientIds } from './modules/session/service.js';
+import { demoAccess, demoGate } from './modules/session/demoAccess.js';
+import { openSessions, sessionPolicy, type SessionPolicy } from './modules/session/service.js';
 import { createSmsService, type SmsService } from './modules/sms/service.js';
 import { shiftRoutes } from './modules/shift/routes.js';
 import { stationRoutes } from './modules/station/routes.js';
@@ -70,6 +76,12 @@ export interface BuildOptions {
   swapDelayMs?: number;
   /** extra plugins registered inside /api, after the built-in modules (tests use it) */
   apiPlugins?: FastifyPluginAsync[];
+  /** a session ends after this many days without use (30) */
+  sessionIdleDays?: number;
+  /** lets demo routes answer requests from other machines that send it; without it only this machine */
+  demoKey?: string;
+  /** sees every route as it is added (tests list the routes with it) */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** settings that may change while the server runs */
@@ -86,6 +98,7 @@ declare module 'fastify' {
     now: Clock;
     runtime: Runtime;
     swaps: SwapLifecycle;
+    sessionPolicy: SessionPolicy;
   }
 }
 
@@ -110,9 +123,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     // a JSON body of a few fields; uploads have their own limit
     bodyLimit: 1024 * 1024,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
+  const sessions = sessionPolicy(now, options.sessionIdleDays);
 
   app.decorate('db', db);
   app.decorate('now', now);
+  app.decorate('sessionPolicy', sessions);
   app.decorate('runtime', {
     versionOffer: options.versionOffer ?? 'none',
     singleSession: options.singleSession ?? true,
@@ -120,7 +136,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   app.decorate('sms', createSmsService(db, { log: options.smsLog ?? console.log, now }));
   app.decorate(
     'push',
-    createPushService((userId) => openClientIds(db, userId)),
+    createPushService({ sessionsOfUser: (userId) => openSessions(db, userId, sessions), now }),
   );
   app.decorate(
     'swaps',
@@ -167,7 +183,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       api.addHook('preValidation', async (request) => {
         if (request.method === 'POST' && request.body === undefined) request.body = {};
       });
-      api.addHook('onRequest', sessionHook(db));
+      api.addHook('onRequest', sessionHook(db, sessions));
       await api.register(versionRoutes);
       await api.register(accountRoutes);
       await api.register(stationRoutes);
@@ -181,16 +197,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       await api.register(feedbackRoutes);
       await api.register(swapRoutes);
       await api.register(orderRoutes);
+      await api.register(pushTicketRoutes);
       for (const plugin of options.apiPlugins ?? []) await api.register(plugin);
     },
     { prefix: '/api' },
   );
 
-  await app.register(pushRoutes);
+  const demoAllowed = options.demo ? demoAccess(options.demoKey) : undefined;
+  await app.register(pushStreamRoutes, { demoAccess: demoAllowed });
 
-  if (options.demo) {
+  if (demoAllowed) {
     await app.register(
       async (dev) => {
+        dev.addHook('onRequest', demoGate(demoAllowed));
         dev.setErrorHandler(envelopeErrorHandler);
         await dev.register(devRoutes);
         await dev.register(geocodeDevRoutes);

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 
 import type { Db, User } from './db/schema.js';
-import { checkSession } from './modules/session/service.js';
+import { checkSession, defaultSessionPolicy, type SessionPolicy } from './modules/session/service.js';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -91,10 +91,10 @@ export function envelopeErrorHandler(error: FastifyError, request: FastifyReques
 }
 
 /** one session check for the whole /api prefix; routes opt out with config.public */
-export function sessionHook(db: Db): onRequestHookHandler {
+export function sessionHook(db: Db, policy: SessionPolicy = defaultSessionPolicy): onRequestHookHandler {
   return async (request) => {
     if (request.routeOptions.config.public || request.is404) return;
-    const check = await checkSession(db, request.headers.authorization ?? '');
+    const check = await checkSession(db, request.headers.authorization ?? '', policy);
     if (check.state === 'replaced') throw new ServiceError(messages.elsewhere, ResultCode.signedInElsewhere);
     if (check.state !== 'open') throw new ServiceError(messages.expired, ResultCode.unauthorized);
     request.user = check.user;

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 
 import { buildServer } from './app.js';
@@ -6,6 +7,8 @@ import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
 mkdirSync(settings.dataDir, { recursive: true });
+// demo routes answer this machine; another one (a phone on the same network) sends this key
+const demoKey = settings.demoKey || randomBytes(12).toString('base64url');
 
 const app = await buildServer({
   dbFile: settings.dbFile,
@@ -16,6 +19,8 @@ const app = await buildServer({
   singleSession: settings.singleSession,
   downloadUrl: settings.downloadUrl,
   swapDelayMs: settings.swapDelayMs,
+  sessionIdleDays: settings.sessionIdleDays,
+  demoKey,
   logger: true,
 });
 
@@ -26,8 +31,12 @@ const lines = [
   `  database: ${settings.dbFile}`,
   `  demo drivers: ${demoDriverPhone} (password ${settings.demoPassword}), ${secondDriverPhone} (SMS code only)`,
 ];
-if (settings.demo) lines.push(`  SMS codes: GET /dev/sms?phone=${demoDriverPhone}`);
-else lines.push('  demo routes are off (DEMO=0)');
+if (settings.demo) {
+  lines.push(`  SMS codes: GET /dev/sms?phone=${demoDriverPhone}`);
+  lines.push(
+    `  demo routes answer this machine; elsewhere send header x-demo-key or query demoKey: ${demoKey}`,
+  );
+} else lines.push('  demo routes are off (DEMO=0)');
 console.log(lines.join('\n'));
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

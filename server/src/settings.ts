@@ -12,6 +12,9 @@ export const defaultDemoPassword = '123456';
 /** from the one-button command to the completed swap */
 export const defaultSwapDelayMs = 8000;
 
+/** a session ends after this many days without use */
+export const defaultSessionIdleDays = 30;
+
 /** the page the Me tab's QR code leads to */
 export const defaultDownloadUrl = 'https://www.chuancheng-swap.com/app/download';
 
@@ -26,6 +29,9 @@ export interface Settings {
   singleSession: boolean;
   downloadUrl: string;
   swapDelayMs: number;
+  sessionIdleDays: number;
+  /** lets demo routes answer away from this machine; empty: main picks a random one */
+  demoKey: string;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -45,6 +51,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const swapDelayMs = Number(env.SWAP_DELAY_MS || defaultSwapDelayMs);
   if (!Number.isFinite(swapDelayMs) || swapDelayMs < 0)
     throw new Error('SWAP_DELAY_MS must be a number of milliseconds');
+  const sessionIdleDays = Number(env.SESSION_IDLE_DAYS || defaultSessionIdleDays);
+  if (!Number.isFinite(sessionIdleDays) || sessionIdleDays <= 0)
+    throw new Error('SESSION_IDLE_DAYS must be a positive number of days');
   return {
     port,
     host: env.HOST || '0.0.0.0',
@@ -56,5 +65,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     singleSession: flag(env.SINGLE_SESSION, true),
     downloadUrl: env.DOWNLOAD_URL || defaultDownloadUrl,
     swapDelayMs,
+    sessionIdleDays,
+    demoKey: env.DEMO_KEY || '',
   };
 }

@@ -75,8 +75,10 @@ export interface UserSessionTable {
   deviceType: string;
   createdAt: string;
   endedAt: string | null;
-  /** 'replaced' (a later login), 'logout', 'deregistered' */
+  /** 'replaced' (a later login), 'logout', 'deregistered', 'idle' (unused too long) */
   endReason: string | null;
+  /** epoch ms of the last use, kept to the minute; 0 for sessions from before it was kept */
+  lastUsedAtMs: Generated<number>;
 }
 
 export interface SmsOutboxTable {

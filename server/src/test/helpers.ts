@@ -71,7 +71,10 @@ export async function signIn(app: App, phone = demoDriverPhone, device: SessionD
     .select('userId')
     .where('phonenumber', '=', phone)
     .executeTakeFirstOrThrow();
-  const token = await issueSession(app.db, user.userId, device, { singleSession: app.runtime.singleSession });
+  const token = await issueSession(app.db, user.userId, device, {
+    singleSession: app.runtime.singleSession,
+    now: app.now,
+  });
   return caller(app, token);
 }
 

@@ -1,9 +1,12 @@
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
-import { ok } from '../../envelope.js';
+import { ok, ServiceError } from '../../envelope.js';
 import {
   applyForBackOff,
+  CredentialError,
   changePassword,
   deregister,
   login,
@@ -23,6 +26,19 @@ function headerText(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value)?.trim().slice(0, 128) ?? '';
 }
 
+// failed password logins: a few per number, so that a guesser gets nowhere and the driver is kept out
+// a quarter of an hour at most (the SMS code still works meanwhile), and more per address, for the
+// drivers behind one carrier address
+export const loginWindowMs = 15 * 60_000;
+export const failedLoginsPerNumber = 10;
+export const failedLoginsPerAddress = 30;
+
+const tooManyFailures = (ttlMs: number) =>
+  `登录失败次数过多，请${Math.max(1, Math.ceil(ttlMs / 60_000))}分钟后再试`;
+
+const loginPhone = (request: FastifyRequest) =>
+  String((request.body as { username?: unknown } | undefined)?.username ?? '').trim();
+
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const context = (): AccountContext => ({
     db: app.db,
@@ -30,6 +46,33 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     now: app.now,
     singleSession: app.runtime.singleSession,
   });
+
+  await app.register(rateLimit, { global: false });
+  const byNumber = app.createRateLimit({
+    max: failedLoginsPerNumber,
+    timeWindow: loginWindowMs,
+    keyGenerator: (request) => `phone:${loginPhone(request)}`,
+  });
+  // keyed by the socket's address: the service trusts no proxy header
+  const byAddress = app.createRateLimit({ max: failedLoginsPerAddress, timeWindow: loginWindowMs });
+
+  /**
+   * counts the attempt before the password is checked, so that guesses sent at once cannot all pass;
+   * what turns out not to be a failed guess is given back
+   */
+  async function countAttempt(request: FastifyRequest) {
+    const counts = [await byNumber(request), await byAddress(request)];
+    const over = counts.find((c) => !c.isAllowed && c.isExceeded);
+    if (over && !over.isAllowed) throw new ServiceError(tooManyFailures(over.ttl));
+  }
+  async function notAFailure(request: FastifyRequest, { resetNumber = false } = {}) {
+    await byAddress(request, { refund: true });
+    // a login that goes through starts the number's count again
+    for (let i = 0; i <= (resetNumber ? failedLoginsPerNumber : 0); i++) {
+      const left = await byNumber(request, { refund: true });
+      if (left.isAllowed || left.remaining >= left.max) break;
+    }
+  }
 
   app.get(
     '/message/sms/vCode',
@@ -66,7 +109,23 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         clientId: headerText(request.headers.clientid),
         deviceType: headerText(request.headers.devicetype),
       };
-      return ok(await login(context(), request.body, device));
+      const byPassword = request.body.type === 1;
+      if (!byPassword) {
+        // SMS codes have their own count, per code
+        const user = await login(context(), request.body, device);
+        await app.push.recheck(user.userId);
+        return ok(user);
+      }
+      await countAttempt(request);
+      try {
+        const user = await login(context(), request.body, device);
+        await notAFailure(request, { resetNumber: true });
+        await app.push.recheck(user.userId);
+        return ok(user);
+      } catch (error: unknown) {
+        if (!(error instanceof CredentialError)) await notAFailure(request);
+        throw error;
+      }
     },
   );
 
@@ -113,11 +172,13 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/app/app/logout', { schema: { body: noFields } }, async (request) => {
     await logout(app.db, request.sessionId!, app.now);
+    await app.push.recheck(request.user.userId);
     return ok();
   });
 
   app.post('/app/app/my/loginOut', { schema: { body: noFields } }, async (request) => {
     await deregister(app.db, request.user.userId, app.now);
+    await app.push.recheck(request.user.userId);
     return ok();
   });
 };

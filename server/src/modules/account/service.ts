@@ -9,6 +9,9 @@ export interface AccountContext extends CodeContext {
   singleSession: boolean;
 }
 
+/** a login refused for its number or password, as opposed to a form left incomplete */
+export class CredentialError extends ServiceError {}
+
 /** 11 digits: 1, then one of 3 4 5 7 8 9, then nine digits */
 export function isMobileNumber(phone: string): boolean {
   return /^1[345789]\d{9}$/.test(phone);
@@ -69,11 +72,12 @@ export async function login(ctx: AccountContext, input: LoginInput, device: Sess
   if (!phone) throw new ServiceError('请输入手机号');
   if (!input.password) throw new ServiceError(byPassword ? '请输入密码' : '请输入验证码');
   const user = await findByPhone(ctx.db, phone);
-  if (!user) throw new ServiceError('该手机号尚未注册，请先注册');
+  if (!user) throw new CredentialError('该手机号尚未注册，请先注册');
 
   if (byPassword) {
-    if (!user.passwordHash) throw new ServiceError('该账号未设置密码，请使用验证码登录');
-    if (!(await verifyPassword(input.password, user.passwordHash))) throw new ServiceError('账号或密码错误');
+    if (!user.passwordHash) throw new CredentialError('该账号未设置密码，请使用验证码登录');
+    if (!(await verifyPassword(input.password, user.passwordHash)))
+      throw new CredentialError('账号或密码错误');
   } else {
     await useCode(ctx, phone, 'login', input.password);
   }

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import type { App } from '../../app.js';
-import { signIn, testServer } from '../../test/helpers.js';
+import { signIn, testServer, type Caller } from '../../test/helpers.js';
 
 let app: App;
 afterEach(() => app?.close());
@@ -13,12 +13,15 @@ interface Stream {
   response: IncomingMessage;
   /** resolves once the stream has carried `count` events */
   events(count: number): Promise<{ event: string; data: any }[]>;
+  /** the events so far */
+  seen(): { event: string; data: any }[];
+  ended: Promise<void>;
 }
 
-async function openStream(app: App, registrationId: string): Promise<Stream> {
+async function openStream(app: App, query: string): Promise<Stream> {
   const { port } = app.server.address() as AddressInfo;
   const response = await new Promise<IncomingMessage>((resolve, reject) =>
-    request({ port, host: '127.0.0.1', path: `/push/stream?registrationId=${registrationId}` }, resolve)
+    request({ port, host: '127.0.0.1', path: `/push/stream?${query}` }, resolve)
       .on('error', reject)
       .end(),
   );
@@ -29,6 +32,7 @@ async function openStream(app: App, registrationId: string): Promise<Stream> {
     text += chunk;
     waiters.forEach((w) => w());
   });
+  const ended = new Promise<void>((resolve) => response.on('end', resolve));
   const parsed = () =>
     text
       .split('\n\n')
@@ -42,6 +46,8 @@ async function openStream(app: App, registrationId: string): Promise<Stream> {
       });
   return {
     response,
+    ended,
+    seen: parsed,
     events: (count) =>
       new Promise((resolve) => {
         const check = () => parsed().length >= count && resolve(parsed());
@@ -51,12 +57,22 @@ async function openStream(app: App, registrationId: string): Promise<Stream> {
   };
 }
 
-describe('push stream', () => {
-  it('keeps messages for an id without a stream and delivers them when it connects', async () => {
+async function ticketFor(driver: Caller, registrationId: string): Promise<string> {
+  const reply = await driver.post('/api/push/ticket', { registrationId });
+  expect(reply.code).toBe(200);
+  return reply.data.ticket;
+}
+
+const note = (content: string) => ({ type: 'custom' as const, content });
+const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+describe('push stream of a signed-in driver', () => {
+  it('opens with a ticket from the session and delivers what was kept, then what comes', async () => {
     app = await testServer();
     await app.listen({ port: 0, host: '127.0.0.1' });
+    const driver = await signIn(app, '13800138000', { clientId: 'rid-web-0001' });
     const sent = await app.push.send(
-      { registrationId: 'rid-web-0001' },
+      { userId: 1 },
       {
         type: 'notification',
         title: '换电完成',
@@ -64,9 +80,12 @@ describe('push stream', () => {
         extras: { content: '/pages/message' },
       },
     );
-    const stream = await openStream(app, 'rid-web-0001');
+    expect(sent.registrationIds).toEqual(['rid-web-0001']);
+
+    const stream = await openStream(app, `ticket=${await ticketFor(driver, 'rid-web-0001')}`);
+    expect(stream.response.statusCode).toBe(200);
     expect(stream.response.headers['content-type']).toContain('text/event-stream');
-    await app.push.send({ registrationId: 'rid-web-0001' }, { type: 'custom', content: '/pages/home/home' });
+    await app.push.send({ userId: 1 }, { type: 'custom', content: '/pages/home/home' });
 
     const events = await stream.events(2);
     expect(events[0]).toEqual({
@@ -80,29 +99,132 @@ describe('push stream', () => {
     });
     expect(events[1]).toMatchObject({ event: 'custom', data: { content: '/pages/home/home', extras: {} } });
     expect(events[1].data).not.toHaveProperty('title');
-    expect(events[1].data.messageID).not.toBe(sent.messageID);
     // the server closes with the stream still open
     await app.close();
   });
 
-  it('sends to a driver through the client ids of the open sessions only', async () => {
+  it('the ticket registers the phone: a login that sent no id still gets its pushes', async () => {
+    app = await testServer();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const driver = await signIn(app);
+    // sent before any phone was known: kept for the driver
+    await app.push.send({ userId: 1 }, note('/pages/message'));
+    const stream = await openStream(app, `ticket=${await ticketFor(driver, 'rid-web-late')}`);
+    expect((await stream.events(1))[0].data.content).toBe('/pages/message');
+    expect((await app.push.send({ userId: 1 }, note('/pages/my/my'))).registrationIds).toEqual([
+      'rid-web-late',
+    ]);
+    expect((await stream.events(2))[1].data.content).toBe('/pages/my/my');
+  });
+
+  it('sends to a driver through the ids of the open sessions only', async () => {
     app = await testServer({ singleSession: false });
     await app.listen({ port: 0, host: '127.0.0.1' });
     await signIn(app, '13800138000', { clientId: 'rid-phone-aaa' });
-    await signIn(app, '13800138000', { clientId: 'rid-phone-bbb' });
+    const phoneB = await signIn(app, '13800138000', { clientId: 'rid-phone-bbb' });
     await signIn(app, '13800138001', { clientId: 'rid-phone-ccc' });
-    const result = await app.push.send({ userId: 1 }, { type: 'custom', content: '/pages/message' });
+    const result = await app.push.send({ userId: 1 }, note('/pages/message'));
     expect(result.registrationIds.sort()).toEqual(['rid-phone-aaa', 'rid-phone-bbb']);
-    const stream = await openStream(app, 'rid-phone-bbb');
+    const stream = await openStream(app, `ticket=${await ticketFor(phoneB, 'rid-phone-bbb')}`);
     expect((await stream.events(1))[0].data.content).toBe('/pages/message');
   });
+});
 
-  it('refuses malformed registration ids with HTTP 400', async () => {
-    app = await testServer();
-    for (const id of ['short', 'x'.repeat(65), 'has%20space1', '']) {
-      const reply = await app.inject(`/push/stream?registrationId=${id}`);
-      expect(reply.statusCode, id).toBe(400);
+describe('what the stream refuses', () => {
+  it('a registration id without ticket, from anywhere when demo mode is off', async () => {
+    app = await testServer({ demo: false });
+    await signIn(app, '13800138000', { clientId: 'rid-web-0001' });
+    await app.push.send({ userId: 1 }, note('/pages/message'));
+    for (const remoteAddress of ['127.0.0.1', '203.0.113.9']) {
+      const reply = await app.inject({ url: '/push/stream?registrationId=rid-web-0001', remoteAddress });
+      expect([reply.statusCode, reply.json().code]).toEqual([401, 401]);
     }
-    expect((await app.inject('/push/stream')).statusCode).toBe(400);
+  });
+
+  it('a registration id without ticket from another machine, even in demo mode and behind a proxy header', async () => {
+    app = await testServer({ demo: true, demoKey: 'k-123456' });
+    const reply = await app.inject({
+      url: '/push/stream?registrationId=rid-web-0001',
+      remoteAddress: '203.0.113.9',
+      headers: { 'x-forwarded-for': '127.0.0.1' },
+    });
+    expect(reply.statusCode).toBe(401);
+  });
+
+  it('junk, used, expired tickets and tickets of sessions that ended', async () => {
+    let clock = Date.parse('2030-03-01T08:00:00Z');
+    app = await testServer({ now: () => clock });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const driver = await signIn(app, '13800138000', { clientId: 'rid-web-0001' });
+    const status = async (query: string) =>
+      (await app.inject({ url: `/push/stream?${query}`, remoteAddress: '203.0.113.9' })).statusCode;
+
+    expect(await status('ticket=' + 'x'.repeat(32))).toBe(401);
+    const used = await ticketFor(driver, 'rid-web-0001');
+    const first = await openStream(app, `ticket=${used}`);
+    expect(first.response.statusCode).toBe(200);
+    expect(await status(`ticket=${used}`)).toBe(401);
+
+    const late = await ticketFor(driver, 'rid-web-0001');
+    clock += 61_000;
+    expect(await status(`ticket=${late}`)).toBe(401);
+
+    const unused = await ticketFor(driver, 'rid-web-0001');
+    expect((await driver.post('/api/app/app/logout')).code).toBe(200);
+    expect(await status(`ticket=${unused}`)).toBe(401);
+    // and the stream opened before the logout has ended
+    await first.ended;
+    expect((await driver.post('/api/push/ticket', { registrationId: 'rid-web-0001' })).code).toBe(401);
+    expect(await status('ticket=')).toBe(400);
+    expect(await status('')).toBe(400);
+  });
+
+  it("another driver naming a driver's registration id reads and drains none of that driver's pushes", async () => {
+    app = await testServer();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const owner = await signIn(app, '13800138000', { clientId: 'rid-web-0001' });
+    const other = await signIn(app, '13800138001');
+    await app.push.send({ userId: 1 }, note('/pages/home/wallet/wallet'));
+
+    const intruder = await openStream(app, `ticket=${await ticketFor(other, 'rid-web-0001')}`);
+    await app.push.send({ userId: 1 }, note('/pages/home/coupon/coupon'));
+    await app.push.send({ userId: 2 }, note('/pages/message'));
+    expect((await intruder.events(1)).map((e) => e.data.content)).toEqual(['/pages/message']);
+
+    const mine = await openStream(app, `ticket=${await ticketFor(owner, 'rid-web-0001')}`);
+    expect((await mine.events(2)).map((e) => e.data.content)).toEqual([
+      '/pages/home/wallet/wallet',
+      '/pages/home/coupon/coupon',
+    ]);
+    await pause();
+    expect(intruder.seen()).toHaveLength(1);
+  });
+
+  it('refuses malformed registration ids', async () => {
+    app = await testServer({ demo: true });
+    const driver = await signIn(app);
+    for (const id of ['short', 'x'.repeat(65), 'has%20space1']) {
+      expect((await app.inject(`/push/stream?registrationId=${id}`)).statusCode, id).toBe(400);
+      expect((await driver.post('/api/push/ticket', { registrationId: decodeURIComponent(id) })).code).toBe(
+        500,
+      );
+    }
+  });
+});
+
+describe('the demo stream of a phone nobody is signed in on', () => {
+  it('hears pushes to its own id from this machine, never a driver’s', async () => {
+    app = await testServer({ demo: true });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    await signIn(app, '13800138000', { clientId: 'rid-web-0001' });
+    await app.push.send({ registrationId: 'rid-web-0001' }, note('/pages/my/about/about'));
+    await app.push.send({ userId: 1 }, note('/pages/home/wallet/wallet'));
+    const stream = await openStream(app, 'registrationId=rid-web-0001');
+    expect(stream.response.statusCode).toBe(200);
+    await app.push.send({ registrationId: 'rid-web-0001' }, note('/pages/message'));
+    await app.push.send({ userId: 1 }, note('/pages/home/coupon/coupon'));
+    await stream.events(2);
+    await pause();
+    expect(stream.seen().map((e) => e.data.content)).toEqual(['/pages/my/about/about', '/pages/message']);
   });
 });

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Db, User } from '../../db/schema.js';
+import { defaultSessionIdleDays } from '../../settings.js';
 import { formatDateTime, type Clock } from '../../time.js';
 
 export interface SessionDevice {
@@ -14,7 +15,24 @@ export interface SessionOptions {
   now?: Clock;
 }
 
-export type EndReason = 'replaced' | 'logout' | 'deregistered';
+/** how sessions age: a session unused for longer than idleMs ends */
+export interface SessionPolicy {
+  now: Clock;
+  idleMs: number;
+}
+
+export type EndReason = 'replaced' | 'logout' | 'deregistered' | 'idle';
+
+const dayMs = 86_400_000;
+
+export const defaultSessionPolicy: SessionPolicy = { now: Date.now, idleMs: defaultSessionIdleDays * dayMs };
+
+export function sessionPolicy(now: Clock, idleDays = defaultSessionIdleDays): SessionPolicy {
+  return { now, idleMs: idleDays * dayMs };
+}
+
+// the last use is written at most once a minute per session, not on every request
+const lastUseStepMs = 60_000;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -28,7 +46,8 @@ export async function issueSession(
   { singleSession = true, now = Date.now }: SessionOptions = {},
 ): Promise<string> {
   const token = randomBytes(32).toString('hex');
-  const at = formatDateTime(now());
+  const ms = now();
+  const at = formatDateTime(ms);
   await db.transaction().execute(async (trx) => {
     if (singleSession) {
       await trx
@@ -46,6 +65,7 @@ export async function issueSession(
         clientId: device.clientId ?? '',
         deviceType: device.deviceType ?? '',
         createdAt: at,
+        lastUsedAtMs: ms,
       })
       .execute();
   });
@@ -55,23 +75,73 @@ export async function issueSession(
 export type SessionCheck =
   { state: 'open'; user: User; sessionId: number } | { state: 'replaced' } | { state: 'unknown' };
 
-export async function checkSession(db: Db, token: string): Promise<SessionCheck> {
+interface SessionRow {
+  sessionId: number;
+  userId: number;
+  endedAt: string | null;
+  endReason: string | null;
+  lastUsedAtMs: number;
+}
+
+/** whether the row is still open at this moment; ends it when it has been left unused too long */
+async function stillOpen(db: Db, session: SessionRow, policy: SessionPolicy): Promise<boolean> {
+  if (session.endedAt !== null) return false;
+  const at = policy.now();
+  // sessions from before the last use was kept count from now
+  const last = session.lastUsedAtMs || at;
+  if (at - last > policy.idleMs) {
+    await endSession(db, session.sessionId, 'idle', policy.now);
+    return false;
+  }
+  if (session.lastUsedAtMs === 0 || at - session.lastUsedAtMs >= lastUseStepMs) {
+    await db
+      .updateTable('userSession')
+      .set({ lastUsedAtMs: at })
+      .where('sessionId', '=', session.sessionId)
+      .where('endedAt', 'is', null)
+      .execute();
+  }
+  return true;
+}
+
+const sessionColumns = ['sessionId', 'userId', 'endedAt', 'endReason', 'lastUsedAtMs'] as const;
+
+export async function checkSession(
+  db: Db,
+  token: string,
+  policy: SessionPolicy = defaultSessionPolicy,
+): Promise<SessionCheck> {
   if (!token) return { state: 'unknown' };
   const session = await db
     .selectFrom('userSession')
-    .select(['sessionId', 'userId', 'endedAt', 'endReason'])
+    .select(sessionColumns)
     .where('tokenHash', '=', hashToken(token))
     .executeTakeFirst();
   if (!session) return { state: 'unknown' };
   if (session.endedAt !== null) {
     return session.endReason === 'replaced' ? { state: 'replaced' } : { state: 'unknown' };
   }
+  if (!(await stillOpen(db, session, policy))) return { state: 'unknown' };
   const user = await db
     .selectFrom('appUser')
     .selectAll()
     .where('userId', '=', session.userId)
     .executeTakeFirst();
   return user ? { state: 'open', user, sessionId: session.sessionId } : { state: 'unknown' };
+}
+
+/** the driver of a session that is still open, or null */
+export async function openSessionUser(
+  db: Db,
+  sessionId: number,
+  policy: SessionPolicy = defaultSessionPolicy,
+): Promise<number | null> {
+  const session = await db
+    .selectFrom('userSession')
+    .select(sessionColumns)
+    .where('sessionId', '=', sessionId)
+    .executeTakeFirst();
+  return session && (await stillOpen(db, session, policy)) ? session.userId : null;
 }
 
 export async function endSession(db: Db, sessionId: number, reason: EndReason, now: Clock = Date.now) {
@@ -92,15 +162,35 @@ export async function endUserSessions(db: Db, userId: number, reason: EndReason,
     .execute();
 }
 
-/** push registration ids of the driver's open sessions */
-export async function openClientIds(db: Db, userId: number): Promise<string[]> {
-  const rows = await db
+/** the push registration id the phone of this session listens on */
+export async function setSessionClientId(db: Db, sessionId: number, clientId: string) {
+  await db
+    .updateTable('userSession')
+    .set({ clientId })
+    .where('sessionId', '=', sessionId)
+    .where('clientId', '!=', clientId)
+    .execute();
+}
+
+export interface OpenSession {
+  sessionId: number;
+  /** push registration id, possibly empty */
+  clientId: string;
+}
+
+/** the driver's sessions that are open and not left unused too long */
+export async function openSessions(
+  db: Db,
+  userId: number,
+  policy: SessionPolicy = defaultSessionPolicy,
+): Promise<OpenSession[]> {
+  const since = policy.now() - policy.idleMs;
+  return db
     .selectFrom('userSession')
-    .select('clientId')
-    .distinct()
+    .select(['sessionId', 'clientId'])
     .where('userId', '=', userId)
     .where('endedAt', 'is', null)
-    .where('clientId', '!=', '')
+    .where((eb) => eb.or([eb('lastUsedAtMs', '=', 0), eb('lastUsedAtMs', '>=', since)]))
+    .orderBy('sessionId')
     .execute();
-  return rows.map((r) => r.clientId);
 }

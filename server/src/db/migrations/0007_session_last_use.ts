@@ -1,0 +1,14 @@
+import type { Kysely } from 'kysely';
+
+// when each session was last used, so that sessions left unused end; 0 marks sessions older than the
+// column, which count from their next use
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .alterTable('user_session')
+    .addColumn('last_used_at_ms', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.alterTable('user_session').dropColumn('last_used_at_ms').execute();
+}

@@ -1,0 +1,95 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import type { App } from '../../app.js';
+import { caller, testServer } from '../../test/helpers.js';
+import { failedLoginsPerAddress, failedLoginsPerNumber, loginWindowMs } from './routes.js';
+
+const demo = '13800138000';
+const smsOnly = '13800138001';
+const tooMany = { code: 500, msg: '登录失败次数过多，请15分钟后再试' };
+
+let app: App;
+
+// the rate-limit plug-in keeps its windows by the system clock
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.parse('2025-03-01T08:00:00'));
+  app = await testServer();
+});
+afterEach(async () => {
+  await app.close();
+  vi.useRealTimers();
+});
+
+async function login(username: string, password: string, remoteAddress = '198.51.100.7', type = 1) {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/api/app/app/login',
+    remoteAddress,
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    payload: new URLSearchParams({ username, password, type: String(type) }).toString(),
+  });
+  return reply.json<{ code: number; msg: string; data?: { token: string } }>();
+}
+
+describe('failed password logins', () => {
+  it('after the limit the right password is refused too, until the window ends', async () => {
+    for (let i = 0; i < failedLoginsPerNumber; i++) {
+      expect(await login(demo, `wrong${i}`)).toEqual({ code: 500, msg: '账号或密码错误' });
+    }
+    expect(await login(demo, '123456')).toEqual(tooMany);
+    // from another address too: the count is the number's
+    expect(await login(demo, '123456', '203.0.113.50')).toEqual(tooMany);
+
+    vi.advanceTimersByTime(loginWindowMs - 60_000);
+    expect(await login(demo, '123456')).toEqual({ code: 500, msg: '登录失败次数过多，请1分钟后再试' });
+    vi.advanceTimersByTime(60_000);
+    expect((await login(demo, '123456')).code).toBe(200);
+  });
+
+  it('the driver can still sign in by SMS code while the password is locked', async () => {
+    for (let i = 0; i <= failedLoginsPerNumber; i++) await login(demo, `wrong${i}`);
+    expect(await login(demo, '123456')).toEqual(tooMany);
+    await caller(app).get('/api/message/sms/vCode', { phone: demo });
+    const sent = await app.sms.latestCode(demo);
+    expect((await login(demo, sent!.code!, '198.51.100.7', 0)).code).toBe(200);
+  });
+
+  it('a login that goes through starts the count again', async () => {
+    for (let round = 0; round < 3; round++) {
+      for (let i = 1; i < failedLoginsPerNumber; i++) expect((await login(demo, `wrong${i}`)).code).toBe(500);
+      expect((await login(demo, '123456')).code).toBe(200);
+    }
+  });
+
+  it('one address guessing across numbers is stopped; other addresses are not', async () => {
+    const numbers = Array.from(
+      { length: failedLoginsPerAddress },
+      (_, i) => `139${String(i).padStart(8, '0')}`,
+    );
+    for (const number of numbers) {
+      expect(await login(number, '123456', '203.0.113.9')).toEqual({
+        code: 500,
+        msg: '该手机号尚未注册，请先注册',
+      });
+    }
+    expect(await login(demo, '123456', '203.0.113.9')).toEqual(tooMany);
+    expect((await login(demo, '123456', '203.0.113.10')).code).toBe(200);
+  });
+
+  it('guesses sent at once are counted one by one', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: failedLoginsPerNumber + 5 }, (_, i) => login(demo, `wrong${i}`)),
+    );
+    expect(replies.filter((r) => r.msg === '账号或密码错误')).toHaveLength(failedLoginsPerNumber);
+    expect(await login(demo, '123456')).toEqual(tooMany);
+  });
+
+  it('forms left incomplete and SMS logins count nothing', async () => {
+    for (let i = 0; i < failedLoginsPerAddress + 1; i++) {
+      expect(await login(demo, '')).toEqual({ code: 500, msg: '请输入密码' });
+      expect((await login(smsOnly, '000000', '198.51.100.7', 0)).code).toBe(500);
+    }
+    expect((await login(demo, '123456')).code).toBe(200);
+  });
+});

@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, it } from 'vitest';
+
+import type { App } from '../../app.js';
+import { caller, signIn, testServer } from '../../test/helpers.js';
+import { isLoopback } from './demoAccess.js';
+
+let app: App;
+afterEach(() => app?.close());
+
+const day = 86_400_000;
+const me = '/api/app/app/my/getUserInformation';
+
+describe('sessions left unused', () => {
+  it('end after the idle time and answer 401 as an unknown token does; use keeps them open', async () => {
+    let clock = Date.parse('2030-01-01T08:00:00');
+    app = await testServer({ now: () => clock, sessionIdleDays: 30 });
+    const used = await signIn(app);
+    const left = await signIn(app, '13800138001');
+
+    clock += 29 * day;
+    expect((await used.post(me)).code).toBe(200);
+    clock += 2 * day;
+    expect((await used.post(me)).code).toBe(200);
+    expect(await left.post(me)).toEqual({ code: 401, msg: '登录状态已过期' });
+    expect(await caller(app, 'no-such-token').post(me)).toEqual({ code: 401, msg: '登录状态已过期' });
+
+    // ended for good: using it again does not bring it back
+    const ended = await app.db
+      .selectFrom('userSession')
+      .selectAll()
+      .where('userId', '=', 2)
+      .executeTakeFirstOrThrow();
+    expect(ended.endReason).toBe('idle');
+    clock -= 10 * day;
+    expect((await left.post(me)).code).toBe(401);
+  });
+
+  it('takes the idle time from the setting; pushes skip sessions left unused', async () => {
+    let clock = Date.parse('2030-01-01T08:00:00');
+    app = await testServer({ now: () => clock, sessionIdleDays: 1 });
+    const driver = await signIn(app, '13800138000', { clientId: 'rid-phone-1' });
+    clock += day - 1000;
+    expect((await driver.post(me)).code).toBe(200);
+    clock += day + 1000;
+    expect((await app.push.send({ userId: 1 }, { type: 'custom', content: '' })).registrationIds).toEqual([]);
+    expect((await driver.post(me)).code).toBe(401);
+  });
+
+  it('write the last use at most once a minute', async () => {
+    let clock = Date.parse('2030-01-01T08:00:00');
+    app = await testServer({ now: () => clock });
+    const driver = await signIn(app);
+    const lastUse = async () =>
+      (await app.db.selectFrom('userSession').select('lastUsedAtMs').executeTakeFirstOrThrow()).lastUsedAtMs;
+    const start = await lastUse();
+    clock += 59_000;
+    await driver.post(me);
+    expect(await lastUse()).toBe(start);
+    clock += 1_000;
+    await driver.post(me);
+    expect(await lastUse()).toBe(start + 60_000);
+  });
+
+  it('count sessions from before the last use was kept from their next use', async () => {
+    let clock = Date.parse('2030-01-01T08:00:00');
+    app = await testServer({ now: () => clock });
+    const driver = await signIn(app);
+    await app.db.updateTable('userSession').set({ lastUsedAtMs: 0 }).execute();
+    clock += 400 * day;
+    expect((await driver.post(me)).code).toBe(200);
+    clock += 31 * day;
+    expect((await driver.post(me)).code).toBe(401);
+  });
+});
+
+describe('demo routes', () => {
+  it('answer only this machine without the key', async () => {
+    app = await testServer({ demo: true, demoKey: 'demo-key-1234' });
+    await app.sms.send('13800138000', '验证码 111111', { code: '111111' });
+    const sms = (remoteAddress: string, extra: { headers?: Record<string, string>; query?: string } = {}) =>
+      app.inject({
+        url: `/dev/sms?phone=13800138000${extra.query ?? ''}`,
+        remoteAddress,
+        headers: extra.headers,
+      });
+
+    for (const address of ['127.0.0.1', '127.8.9.10', '::1', '::ffff:127.0.0.1']) {
+      const reply = await sms(address);
+      expect([address, reply.statusCode, reply.json().data?.code]).toEqual([address, 200, '111111']);
+    }
+    for (const address of ['203.0.113.9', '10.0.0.2', '::ffff:10.0.0.2', 'fe80::1', '128.0.0.1']) {
+      const reply = await sms(address);
+      expect([address, reply.statusCode, reply.body]).toEqual([
+        address,
+        403,
+        expect.not.stringContaining('111111'),
+      ]);
+    }
+    // a proxy header names no address the service trusts
+    expect((await sms('203.0.113.9', { headers: { 'x-forwarded-for': '127.0.0.1' } })).statusCode).toBe(403);
+    expect((await sms('203.0.113.9', { headers: { 'x-demo-key': 'wrong' } })).statusCode).toBe(403);
+    expect((await sms('203.0.113.9', { query: '&demoKey=wrong' })).statusCode).toBe(403);
+    expect((await sms('203.0.113.9', { headers: { 'x-demo-key': 'demo-key-1234' } })).json().data.code).toBe(
+      '111111',
+    );
+    expect((await sms('203.0.113.9', { query: '&demoKey=demo-key-1234' })).json().data.code).toBe('111111');
+
+    const push = await app.inject({
+      method: 'POST',
+      url: '/dev/push',
+      remoteAddress: '203.0.113.9',
+      payload: { phone: '13800138000', type: 'custom', content: '/pages/message' },
+    });
+    expect(push.statusCode).toBe(403);
+  });
+
+  it('take no key at all when none is set', async () => {
+    app = await testServer({ demo: true });
+    const reply = await app.inject({
+      url: '/dev/sms?phone=13800138000&demoKey=',
+      remoteAddress: '203.0.113.9',
+    });
+    expect(reply.statusCode).toBe(403);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.255.255.254', true],
+    ['::1', true],
+    ['::ffff:127.0.0.2', true],
+    ['::FFFF:127.0.0.2', true],
+    ['0:0:0:0:0:0:0:1', true],
+    ['127.0.0', false],
+    ['127.0.0.1.5', false],
+    ['::ffff:192.168.1.2', false],
+    ['::2', false],
+    ['', false],
+  ])('%s is this machine: %s', (address, loopback) => {
+    expect(isLoopback(address)).toBe(loopback);
+  });
+});
