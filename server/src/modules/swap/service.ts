@@ -10,8 +10,7 @@ import type { Selectable } from 'kysely';
 export type SwapOrder = Selectable<SwapOrderTable>;
 
 export const swapMessages = {
-  started: (stationName: string, plate: string) =>
-    `扫码成功，已在${stationName}为${plate}创建换电订单，请在一键换电页确认里程后开始换电`,
+  started: (stationName: string) => `扫码成功，已进入${stationName}换电流程`,
   notYou: '扫码用户与当前登录用户不一致',
   unknownCode: '未识别的换电站二维码',
   closed: '该换电站暂停营业，请选择其他换电站',
@@ -140,7 +139,7 @@ export async function startSwap(db: Db, user: User, code: string, now: Clock) {
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    return { order, message: swapMessages.started(station.stationName, car.carLpnNo) };
+    return { order, message: swapMessages.started(station.stationName) };
   });
 }
 
