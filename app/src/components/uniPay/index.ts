@@ -1,0 +1,2 @@
+export { default } from './uniPay.vue';
+export type { PayArgument } from './ways';
