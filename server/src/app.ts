@@ -49,7 +49,7 @@ export const bundledProfileDir = join(serverDir, 'assets', 'profile');
 export const defaultAppDist = resolve(serverDir, '..', 'app', 'dist');
 
 export interface BuildOptions {
-  /** sqlite file or ":memory:" */
+  /** SQLite file or ":memory:", or a postgres:// URL */
   dbFile?: string;
   /** demo-only routes under /dev */
   demo?: boolean;

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 
 import { buildServer } from './app.js';
+import { describeDatabase } from './db/index.js';
 import { demoDriverPhone, secondDriverPhone } from './db/seed/users.js';
 import { loadSettings } from './settings.js';
 
@@ -28,7 +29,7 @@ await app.listen({ port: settings.port, host: settings.host });
 
 const lines = [
   `换电站运营平台APP simulator: http://localhost:${settings.port}`,
-  `  database: ${settings.dbFile}`,
+  `  database: ${describeDatabase(settings.dbFile)}`,
   `  demo drivers: ${demoDriverPhone} (password ${settings.demoPassword}), ${secondDriverPhone} (SMS code only)`,
 ];
 if (settings.demo) {

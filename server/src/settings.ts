@@ -22,6 +22,7 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** the SQLite file under dataDir, or the PostgreSQL URL of DATABASE_URL */
   dbFile: string;
   demo: boolean;
   versionOffer: VersionOffer;
@@ -51,6 +52,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const swapDelayMs = Number(env.SWAP_DELAY_MS || defaultSwapDelayMs);
   if (!Number.isFinite(swapDelayMs) || swapDelayMs < 0)
     throw new Error('SWAP_DELAY_MS must be a number of milliseconds');
+  const databaseUrl = env.DATABASE_URL || '';
+  if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl))
+    throw new Error(
+      'DATABASE_URL must be a postgres:// URL (without it the SQLite file in DATA_DIR is used)',
+    );
   const sessionIdleDays = Number(env.SESSION_IDLE_DAYS || defaultSessionIdleDays);
   if (!Number.isFinite(sessionIdleDays) || sessionIdleDays <= 0)
     throw new Error('SESSION_IDLE_DAYS must be a positive number of days');
@@ -58,7 +64,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host: env.HOST || '0.0.0.0',
     dataDir,
-    dbFile: resolve(dataDir, 'app.db'),
+    dbFile: databaseUrl || resolve(dataDir, 'app.db'),
     demo: flag(env.DEMO, true),
     versionOffer: offer,
     demoPassword: env.DEMO_PASSWORD || defaultDemoPassword,

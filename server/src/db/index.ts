@@ -1,11 +1,64 @@
 import Sqlite from 'better-sqlite3';
-import { CamelCasePlugin, Kysely, SqliteDialect } from 'kysely';
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
+import pg from 'pg';
 
 import { migrationProvider } from './migrations/index.js';
 import type { Database, Db } from './schema.js';
 
-export function openDatabase(file: string): Db {
+export { dialectOf, isUniqueViolation, transactionLock, type DialectName } from './dialect.js';
+
+/** a PostgreSQL connection URL, as opposed to an SQLite file */
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
+/** the database as the start-up lines show it: a URL without its password */
+export function describeDatabase(target: string): string {
+  if (!isPostgresUrl(target)) return target;
+  try {
+    const url = new URL(target);
+    if (url.password) url.password = '***';
+    return url.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+export interface PostgresOptions {
+  /** connections the pool keeps open at most */
+  poolSize?: number;
+  /** a statement running longer is cancelled */
+  statementTimeoutMs?: number;
+}
+
+const int8Oid = 20;
+
+function openPostgres(url: string, options: PostgresOptions): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    statement_timeout: options.statementTimeoutMs ?? 30_000,
+    // a transaction left open by a stuck request must not hold its locks for ever
+    idle_in_transaction_session_timeout: 60_000,
+    application_name: 'swap-simulator',
+    types: {
+      // counts, sums and epoch milliseconds come as int8; as numbers they read as they do on SQLite
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === int8Oid && format !== 'binary'
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  });
+  // a connection that the server ends while idle (restart, timeout) is replaced on the next query
+  pool.on('error', (error) => console.error('[db] idle connection lost:', error.message));
+  return new Kysely<Database>({
+    dialect: new PostgresDialect({ pool }),
+    plugins: [new CamelCasePlugin()],
+  });
+}
+
+function openSqlite(file: string): Db {
   const sqlite = new Sqlite(file);
   sqlite.pragma('foreign_keys = ON');
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
@@ -13,6 +66,11 @@ export function openDatabase(file: string): Db {
     dialect: new SqliteDialect({ database: sqlite }),
     plugins: [new CamelCasePlugin()],
   });
+}
+
+/** a postgres:// URL opens PostgreSQL, anything else is an SQLite file (or ":memory:") */
+export function openDatabase(target: string, options: PostgresOptions = {}): Db {
+  return isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target);
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely';
 
+import { columns } from './columns.js';
+
 // migrations see the database untyped: they describe it as it was at their time
 export async function up(db: Kysely<any>): Promise<void> {
+  const t = columns(db);
   await db.schema
     .createTable('city')
     .addColumn('region_id', 'text', (c) => c.primaryKey())
@@ -13,7 +16,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('app_user')
-    .addColumn('user_id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('user_id', 'integer', t.id)
     .addColumn('login_name', 'text', (c) => c.notNull())
     .addColumn('user_name', 'text', (c) => c.notNull())
     .addColumn('nick_name', 'text', (c) => c.notNull())
@@ -31,7 +34,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('user_session')
-    .addColumn('session_id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('session_id', 'integer', t.id)
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.user_id'))
     .addColumn('client_id', 'text', (c) => c.notNull().defaultTo(''))
@@ -48,7 +51,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('sms_outbox')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', t.id)
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('text', 'text', (c) => c.notNull())
     .addColumn('code', 'text')
@@ -58,20 +61,20 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('sms_code')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', t.id)
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('purpose', 'text', (c) => c.notNull())
     .addColumn('code_hash', 'text', (c) => c.notNull())
-    .addColumn('sent_at_ms', 'integer', (c) => c.notNull())
-    .addColumn('expires_at_ms', 'integer', (c) => c.notNull())
+    .addColumn('sent_at_ms', t.bigint, (c) => c.notNull())
+    .addColumn('expires_at_ms', t.bigint, (c) => c.notNull())
     .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('used_at_ms', 'integer')
+    .addColumn('used_at_ms', t.bigint)
     .execute();
   await db.schema.createIndex('sms_code_phone').on('sms_code').columns(['phone', 'purpose', 'id']).execute();
 
   await db.schema
     .createTable('back_off_application')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', t.id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.user_id'))
     .addColumn('status', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())

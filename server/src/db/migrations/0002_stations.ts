@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely';
 
+import { columns } from './columns.js';
+
 // migrations see the database untyped: they describe it as it was at their time
 export async function up(db: Kysely<any>): Promise<void> {
+  const t = columns(db);
   await db.schema
     .alterTable('city')
     .addColumn('province_name', 'text', (c) => c.notNull().defaultTo(''))
@@ -10,16 +13,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .alterTable('city')
     .addColumn('pinyin', 'text', (c) => c.notNull().defaultTo(''))
     .execute();
-  await db.schema.alterTable('city').addColumn('center_x', 'real').execute();
-  await db.schema.alterTable('city').addColumn('center_y', 'real').execute();
+  await db.schema.alterTable('city').addColumn('center_x', t.real).execute();
+  await db.schema.alterTable('city').addColumn('center_y', t.real).execute();
 
   await db.schema
     .createTable('station')
-    .addColumn('station_id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('station_id', 'integer', t.id)
     .addColumn('station_name', 'text', (c) => c.notNull())
     .addColumn('region_id', 'text', (c) => c.notNull())
-    .addColumn('station_location_x', 'real', (c) => c.notNull())
-    .addColumn('station_location_y', 'real', (c) => c.notNull())
+    .addColumn('station_location_x', t.real, (c) => c.notNull())
+    .addColumn('station_location_y', t.real, (c) => c.notNull())
     .addColumn('station_state', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('station_address', 'text', (c) => c.notNull())
     .addColumn('station_business_hours', 'text')
@@ -34,7 +37,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('station_label')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', t.id)
     .addColumn('station_id', 'integer', (c) => c.notNull().references('station.station_id'))
     .addColumn('dict_value', 'text', (c) => c.notNull())
     .addColumn('dict_label', 'text', (c) => c.notNull())
@@ -55,7 +58,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('station_battery')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', t.id)
     .addColumn('station_id', 'integer', (c) => c.notNull().references('station.station_id'))
     .addColumn('battery_model', 'text', (c) => c.notNull())
     .addColumn('power_range', 'text', (c) => c.notNull())
@@ -66,7 +69,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('station_img')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', t.id)
     .addColumn('station_id', 'integer', (c) => c.notNull().references('station.station_id'))
     .addColumn('img_url', 'text', (c) => c.notNull())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
@@ -75,7 +78,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('car')
-    .addColumn('car_id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('car_id', 'integer', t.id)
     .addColumn('user_id', 'integer', (c) => c.references('app_user.user_id'))
     .addColumn('car_model_name', 'text', (c) => c.notNull())
     .addColumn('car_model', 'text', (c) => c.notNull())
@@ -93,7 +96,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('station_reservation')
-    .addColumn('reservation_id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('reservation_id', 'integer', t.id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.user_id'))
     .addColumn('station_id', 'integer', (c) => c.notNull().references('station.station_id'))
     .addColumn('car_lpn_no', 'text', (c) => c.notNull())
@@ -101,7 +104,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('pack_type', 'text', (c) => c.notNull())
     .addColumn('firm_id', 'text', (c) => c.notNull())
     .addColumn('reserve_time', 'text', (c) => c.notNull())
-    .addColumn('reserve_at_ms', 'integer', (c) => c.notNull())
+    .addColumn('reserve_at_ms', t.bigint, (c) => c.notNull())
     .addColumn('state', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('cancelled_at', 'text')
@@ -114,7 +117,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('banner')
-    .addColumn('banner_id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('banner_id', 'integer', t.id)
     .addColumn('banner_name', 'text', (c) => c.notNull())
     .addColumn('banner_path', 'text', (c) => c.notNull())
     .addColumn('link_type', 'text', (c) => c.notNull())

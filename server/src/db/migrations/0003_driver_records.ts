@@ -1,10 +1,13 @@
 import type { Kysely } from 'kysely';
 
+import { columns } from './columns.js';
+
 // migrations see the database untyped: they describe it as it was at their time
 export async function up(db: Kysely<any>): Promise<void> {
+  const t = columns(db);
   await db.schema
     .createTable('coupon_template')
-    .addColumn('coupon_id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('coupon_id', 'integer', t.id)
     .addColumn('coupon_name', 'text', (c) => c.notNull())
     .addColumn('coupon_money_fen', 'integer', (c) => c.notNull())
     .addColumn('use_restriction_fen', 'integer', (c) => c.notNull().defaultTo(0))
@@ -41,7 +44,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('shift_change')
-    .addColumn('change_id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('change_id', 'integer', t.id)
     .addColumn('car_id', 'integer', (c) => c.notNull().references('car.car_id'))
     .addColumn('car_lpn_no', 'text', (c) => c.notNull())
     .addColumn('outer_user_id', 'integer', (c) => c.notNull().references('app_user.user_id'))
@@ -67,16 +70,16 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createTable('driver_statistic')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.user_id'))
     .addColumn('period', 'text', (c) => c.notNull())
-    .addColumn('total_odo', 'real', (c) => c.notNull())
+    .addColumn('total_odo', t.real, (c) => c.notNull())
     .addColumn('total_count', 'integer', (c) => c.notNull())
     .addColumn('rank', 'integer')
-    .addColumn('carbon_emission_reduction', 'real')
+    .addColumn('carbon_emission_reduction', t.real)
     .addPrimaryKeyConstraint('driver_statistic_pk', ['user_id', 'period'])
     .execute();
 
   await db.schema
     .createTable('opinion')
-    .addColumn('opinion_id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('opinion_id', 'integer', t.id)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.user_id'))
     .addColumn('opinion_content', 'text', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())

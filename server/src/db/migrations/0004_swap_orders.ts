@@ -1,10 +1,13 @@
 import type { Kysely } from 'kysely';
 
+import { columns } from './columns.js';
+
 // the swap order from the scan at a station to the settled order, and the car's odometer and pack
 export async function up(db: Kysely<any>): Promise<void> {
+  const t = columns(db);
   await db.schema
     .createTable('swap_order')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', t.id)
     .addColumn('order_id', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('app_user.user_id'))
     .addColumn('car_id', 'integer', (c) => c.notNull().references('car.car_id'))
@@ -12,19 +15,19 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('station_id', 'integer', (c) => c.notNull().references('station.station_id'))
     .addColumn('state', 'text', (c) => c.notNull())
     .addColumn('begin_at', 'text', (c) => c.notNull())
-    .addColumn('begin_at_ms', 'integer', (c) => c.notNull())
-    .addColumn('commanded_at_ms', 'integer')
+    .addColumn('begin_at_ms', t.bigint, (c) => c.notNull())
+    .addColumn('commanded_at_ms', t.bigint)
     .addColumn('completed_at', 'text')
-    .addColumn('completed_at_ms', 'integer')
+    .addColumn('completed_at_ms', t.bigint)
     .addColumn('last_odo_m', 'integer', (c) => c.notNull())
     .addColumn('this_odo_m', 'integer')
     .addColumn('order_odo_m', 'integer')
     .addColumn('shift_odo_m', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('tyre_id', 'integer')
     .addColumn('down_pack_code', 'text')
-    .addColumn('down_pack_soc', 'real')
+    .addColumn('down_pack_soc', t.real)
     .addColumn('up_pack_code', 'text')
-    .addColumn('up_pack_soc', 'real')
+    .addColumn('up_pack_soc', t.real)
     .addColumn('settlement_type', 'integer', (c) => c.notNull())
     .addColumn('energy_wh', 'integer')
     .addColumn('unit_price_fen', 'integer')
@@ -47,7 +50,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('odo_m', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
   await db.schema.alterTable('car').addColumn('pack_code', 'text').execute();
-  await db.schema.alterTable('car').addColumn('pack_soc', 'real').execute();
+  await db.schema.alterTable('car').addColumn('pack_soc', t.real).execute();
   await db.schema
     .alterTable('car')
     .addColumn('pack_capacity_wh', 'integer', (c) => c.notNull().defaultTo(52000))

@@ -1,11 +1,14 @@
 import type { Kysely } from 'kysely';
 
+import { columns } from './columns.js';
+
 // when each session was last used, so that sessions left unused end; 0 marks sessions older than the
 // column, which count from their next use
 export async function up(db: Kysely<any>): Promise<void> {
+  const t = columns(db);
   await db.schema
     .alterTable('user_session')
-    .addColumn('last_used_at_ms', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('last_used_at_ms', t.bigint, (c) => c.notNull().defaultTo(0))
     .execute();
 }
 

@@ -1,3 +1,4 @@
+import { transactionLock } from '../dialect.js';
 import type { Database, Db } from '../schema.js';
 import { seedBanners } from './banners.js';
 import { seedCars } from './cars.js';
@@ -30,6 +31,8 @@ const areas: { table: keyof Database; seed: (db: Db, options: SeedOptions) => Pr
 /** fills the empty areas of the database with the demo data; answers the areas it seeded */
 export async function seedEmptyAreas(db: Db, options: SeedOptions): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
+    // two servers starting at once on one PostgreSQL database seed it once
+    await transactionLock(trx, 'seed', 'demo');
     const seeded: string[] = [];
     for (const { table, seed } of areas) {
       const row = await trx.selectFrom(table).selectAll().limit(1).executeTakeFirst();

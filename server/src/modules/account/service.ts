@@ -1,3 +1,4 @@
+import { isUniqueViolation, transactionLock } from '../../db/dialect.js';
 import type { Db, User } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
 import { formatDateTime } from '../../time.js';
@@ -128,7 +129,7 @@ export async function register(ctx: AccountContext, input: RegisterInput) {
       .execute();
   } catch (error: unknown) {
     // two registrations of one number racing past the check above
-    if (String((error as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) {
+    if (isUniqueViolation(error)) {
       throw new ServiceError('该手机号已注册，请直接登录');
     }
     throw error;
@@ -163,6 +164,7 @@ export async function applyForBackOff(db: Db, user: User, now: () => number) {
   const at = formatDateTime(now());
   // the status is read again inside the transaction: requests arriving at once file one application
   const refusal = await db.transaction().execute(async (trx) => {
+    await transactionLock(trx, 'backOff', user.userId);
     const { status } = await trx
       .selectFrom('appUser')
       .select('status')

@@ -1,5 +1,6 @@
 import { createHash, randomInt } from 'node:crypto';
 
+import { transactionLock } from '../../db/dialect.js';
 import type { Db } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
 import type { SmsService } from '../sms/service.js';
@@ -25,6 +26,7 @@ export async function sendCode({ db, sms, now }: CodeContext, phone: string, pur
   // the check and the insert hold the one connection together, so that requests arriving at once
   // cannot all pass the minute's check
   const sent = await db.transaction().execute(async (trx) => {
+    await transactionLock(trx, 'sms', `${phone}:${purpose}`);
     const last = await trx
       .selectFrom('smsCode')
       .select('sentAtMs')
@@ -55,6 +57,7 @@ export async function useCode(
   // one transaction from the read to the write: guesses arriving at once are counted one after
   // another, so that no more than five wrong ones reach a code and two logins cannot both use it
   const refusal = await db.transaction().execute(async (trx) => {
+    await transactionLock(trx, 'sms', `${phone}:${purpose}`);
     const latest = await trx
       .selectFrom('smsCode')
       .selectAll()

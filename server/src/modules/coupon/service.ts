@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { transactionLock } from '../../db/dialect.js';
 import type { Db } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
 import { yuan } from '../../money.js';
@@ -81,6 +82,7 @@ export async function grantNewUserGift(db: Db, userId: number, now: number): Pro
  */
 export async function claimNewUserGift(db: Db, userId: number, now: number) {
   await db.transaction().execute(async (trx) => {
+    await transactionLock(trx, 'gift', userId);
     if (await hasClaimed(trx, userId)) throw new ServiceError('您已领取过新人礼包');
     if (!(await grantNewUserGift(trx, userId, now))) throw new ServiceError('新人礼包已领完');
   });

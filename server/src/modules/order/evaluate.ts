@@ -1,3 +1,4 @@
+import { transactionLock } from '../../db/dialect.js';
 import type { Db } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
 import { formatDateTime } from '../../time.js';
@@ -120,6 +121,7 @@ function checked(input: EvaluationInput) {
 export async function saveEvaluation(db: Db, userId: number, input: EvaluationInput, now: number) {
   const values = checked(input);
   return db.transaction().execute(async (trx) => {
+    await transactionLock(trx, 'evaluate', input.orderId);
     const order = await ownOrder(trx, userId, input.orderId);
     const saved = await trx
       .selectFrom('orderEvaluate')

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+import { transactionLock } from '../../db/dialect.js';
 import type { Db, User } from '../../db/schema.js';
 import { defaultSessionIdleDays } from '../../settings.js';
 import { formatDateTime, type Clock } from '../../time.js';
@@ -49,6 +50,8 @@ export async function issueSession(
   const ms = now();
   const at = formatDateTime(ms);
   await db.transaction().execute(async (trx) => {
+    // logins of one driver at once: the later one ends the earlier one's session
+    await transactionLock(trx, 'session', userId);
     if (singleSession) {
       await trx
         .updateTable('userSession')

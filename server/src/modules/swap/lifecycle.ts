@@ -101,9 +101,17 @@ export function createSwapLifecycle(deps: LifecycleDeps): SwapLifecycle {
     remainingMs: number,
     announce: boolean,
   ) {
-    if (announce) void later(0, () => progress(order.userId, order.orderId, 'started'));
-    void later(remainingMs / 2, () => progress(order.userId, order.orderId, 'swapping'));
-    void later(remainingMs, () => complete(order.id));
+    // the steps report in order even where their queries run side by side (a pool of connections)
+    let previous: Promise<unknown> = Promise.resolve();
+    const inTurn = (step: () => Promise<unknown>) => () =>
+      (previous = previous.catch(() => undefined).then(step));
+    const report = (stage: SwapStage) => inTurn(() => progress(order.userId, order.orderId, stage));
+    if (announce) void later(0, report('started'));
+    void later(remainingMs / 2, report('swapping'));
+    void later(
+      remainingMs,
+      inTurn(() => complete(order.id)),
+    );
   }
 
   return {

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 
+import { transactionLock } from '../../db/dialect.js';
 import type { Db, User } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
 import { formatDateTime, type Clock } from '../../time.js';
@@ -112,6 +113,8 @@ export async function startSwap(db: Db, user: User, code: string, now: Clock) {
   return db.transaction().execute(async (trx) => {
     const car = await currentCar(trx, user.userId);
     if (!car) throw new ServiceError(swapMessages.noCar);
+    // scans for one car at once, by its driver or the other shift's, open one order
+    await transactionLock(trx, 'swapCar', car.carId);
     await lapseStaleScans(trx, user.userId, at);
     if (await underWayOf(trx, user.userId)) throw new ServiceError(swapMessages.underWay);
     // the car may be under way with the driver of the other shift
