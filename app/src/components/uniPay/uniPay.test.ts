@@ -21,7 +21,7 @@ vi.mock('@/host', async (original) => ({ ...(await original<object>()), ...host 
 const ajax = vi.hoisted(() => ({ post: vi.fn() }));
 vi.mock('@/utils/ajax', () => ({ ajax }));
 
-// the channel rows as the pay helper builds them: the service's order, unknown codes left out
+// the channel rows as the pay helper builds them: the service's order, unknown codes left out (the panel lists them last first)
 const pay = vi.hoisted(() => {
   const rows: Record<string, { name: string; icon: string }> = {
     '0': { name: '支付宝支付', icon: '/static/img/pay/alipay.png' },
@@ -97,7 +97,7 @@ const resultUrl = (status: 1 | 2, msg: string) =>
 
 beforeEach(() => {
   vi.clearAllMocks();
-  payTypes = () => Promise.resolve([ALI, WX]);
+  payTypes = () => Promise.resolve([WX, ALI]);
   walletReply = () => Promise.resolve({ code: 200, msg: '操作成功' });
   ajax.post.mockImplementation((o: { url: string }) =>
     o.url === api.getPayType ? payTypes() : walletReply(),
@@ -110,7 +110,7 @@ afterEach(() => {
 });
 
 describe('the list', () => {
-  it('lists the wallet with its balance, then the channels in the service order, the wallet chosen', async () => {
+  it('lists the wallet with its balance, then the channels last-listed first, the wallet chosen', async () => {
     const { wrapper, names, chosen } = await mountPanel(order());
     expect(host.showLoading).toHaveBeenCalledWith({ title: '正在加载' });
     expect(paths()).toEqual([api.getPayType]);
@@ -225,7 +225,7 @@ describe('a package whose amount changes', () => {
     await wrapper.setProps({ money: 20 });
     answers[1]([CLOUD]);
     await flushPromises();
-    answers[0]([ALI, WX]);
+    answers[0]([WX, ALI]);
     await flushPromises();
     expect(names()).toEqual(['光大云缴费支付']);
   });
