@@ -1,9 +1,13 @@
 import { defineConfig } from 'vitest/config';
 
+// `npm run test:pg` sets TEST_DATABASE=postgres: the same tests on PostgreSQL (src/test/postgres.ts)
+const onPostgres = process.env.TEST_DATABASE === 'postgres';
+
 export default defineConfig({
   test: {
     name: 'server',
     environment: 'node',
     include: ['src/**/*.test.ts'],
+    globalSetup: onPostgres ? ['src/test/postgresSetup.ts'] : [],
   },
 });

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from './app.js';
 import { demoDriverPhone, secondDriverPhone } from './db/seed/users.js';
 import { stationCode } from './modules/swap/service.js';
+import { columnNames, numberFrom, snapshot, tableNames, tableRows } from './test/database.js';
 import { signIn, testServer, type ApiReply, type Caller } from './test/helpers.js';
 import { formatDateTime } from './time.js';
 
@@ -226,55 +227,28 @@ async function send(app: App, key: string, token: string, call: Call): Promise<A
   return reply.json<ApiReply>();
 }
 
-async function tables(app: App): Promise<string[]> {
-  const { rows } = await sql<{ name: string }>`
-    select name from sqlite_master
-    where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'
-    order by name`.execute(app.db);
-  return rows.map((r) => r.name);
-}
-
 /** every row of every table */
-async function everything(app: App): Promise<string> {
-  const dump: Record<string, unknown[]> = {};
-  for (const name of await tables(app)) {
-    dump[name] = (await sql`select * from ${sql.table(name)} order by rowid`.execute(app.db)).rows;
-  }
-  return JSON.stringify(dump);
-}
+const everything = (app: App) => snapshot(app.db);
 
 /** every row that names the driver in a user column */
 async function rowsOf(app: App, userId: number): Promise<string> {
   const dump: Record<string, unknown[]> = {};
-  for (const name of await tables(app)) {
-    const { rows: columns } = await sql<{
-      name: string;
-    }>`select name from pragma_table_info(${name})`.execute(app.db);
-    const userColumns = columns.map((c) => c.name).filter((c) => /(^|_)user_id$/.test(c));
+  for (const name of await tableNames(app.db)) {
+    const userColumns = (await columnNames(app.db, name)).filter((c) => /(^|_)user_id$/.test(c));
     if (userColumns.length === 0) continue;
     const where = sql.join(
       userColumns.map((c) => sql`${sql.ref(c)} = ${userId}`),
       sql` or `,
     );
-    dump[name] = (
-      await sql`select * from ${sql.table(name)} where ${where} order by rowid`.execute(app.db)
-    ).rows;
+    dump[name] = await tableRows(app.db, name, sql<boolean>`${where}`);
   }
   return JSON.stringify(dump);
 }
 
 /** the ids of records made from here on are long numbers of their own, so that a reply can be searched for them */
 async function distinctIds(app: App, base: number) {
-  for (const [i, name] of (await tables(app)).entries()) {
-    const seq = base + i * 1000;
-    const updated = await sql`update sqlite_sequence set seq = ${seq} where name = ${name}`.execute(app.db);
-    if (Number(updated.numAffectedRows ?? 0) === 0) {
-      await sql`insert into sqlite_sequence (name, seq) select ${name}, ${seq}
-        where exists (select 1 from sqlite_master where name = ${name} and sql like '%AUTOINCREMENT%')`.execute(
-        app.db,
-      );
-    }
-  }
+  for (const [i, name] of (await tableNames(app.db)).entries())
+    await numberFrom(app.db, name, base + i * 1000);
 }
 
 async function makeRecords(app: App, phone: string): Promise<Records> {

@@ -1,9 +1,20 @@
 import type { OutgoingHttpHeaders } from 'node:http';
-import { afterEach, beforeEach } from 'vitest';
+import type { FastifyPluginAsync } from 'fastify';
+import { afterEach, beforeEach, inject } from 'vitest';
 
 import { buildServer, type App, type BuildOptions } from '../app.js';
 import { demoDriverPhone, secondDriverPhone } from '../db/seed/users.js';
 import { issueSession, type SessionDevice } from '../modules/session/service.js';
+import { defaultDemoPassword } from '../settings.js';
+import {
+  createDatabase,
+  databaseExists,
+  databaseUrl,
+  dropDatabase,
+  nameForFile,
+  onPostgres,
+  type PostgresTestRun,
+} from './postgres.js';
 
 /** a reply of the service as the tests read it */
 export interface ApiReply {
@@ -27,9 +38,57 @@ export interface Caller {
   get(url: string, query?: Record<string, string>): Promise<ApiReply>;
 }
 
-/** an in-memory simulator, seeded, with a silent SMS gateway */
-export function testServer(options: BuildOptions = {}): Promise<App> {
-  return buildServer({ dbFile: ':memory:', smsLog: () => {}, swapDelayMs: 0, ...options });
+/** the database that tests run on: in-memory SQLite, or PostgreSQL under `npm run test:pg` */
+export const testDialect = onPostgres ? 'postgres' : 'sqlite';
+
+const postgresRun: PostgresTestRun | undefined = onPostgres ? inject('postgresTestRun') : undefined;
+let databaseCount = 0;
+
+/**
+ * A database of its own for one test server on PostgreSQL, cloned from the run's seeded template (or
+ * the bare one where the server seeds itself). A file path that a test passes, to start a server
+ * again on the same data, names a database that lives until the end of the run.
+ */
+async function postgresDatabase(run: PostgresTestRun, options: BuildOptions) {
+  const selfSeeded =
+    options.seed === false ||
+    (options.demoPassword !== undefined && options.demoPassword !== defaultDemoPassword);
+  const template = selfSeeded ? run.bare : run.seeded;
+  if (options.dbFile && options.dbFile !== ':memory:') {
+    const name = nameForFile(run.prefix, options.dbFile);
+    if (!(await databaseExists(name))) await createDatabase(name, template);
+    return { url: databaseUrl(name), name, dropOnClose: false };
+  }
+  const name = `${run.prefix}${process.pid}_${++databaseCount}`;
+  await createDatabase(name, template);
+  return { url: databaseUrl(name), name, dropOnClose: true };
+}
+
+/** drops the test's database once the server has let go of it */
+function dropOnClose(name: string): FastifyPluginAsync {
+  return async (api) => {
+    api.addHook('onClose', async () => {
+      // this runs before the server's own close, which would do the same
+      api.swaps.close();
+      await api.db.destroy();
+      await dropDatabase(name);
+    });
+  };
+}
+
+/** a simulator on a fresh seeded database (in memory on SQLite), with a silent SMS gateway */
+export async function testServer(options: BuildOptions = {}): Promise<App> {
+  const defaults: BuildOptions = { dbFile: ':memory:', smsLog: () => {}, swapDelayMs: 0 };
+  if (!postgresRun) return buildServer({ ...defaults, ...options });
+  const database = await postgresDatabase(postgresRun, options);
+  const apiPlugins = [...(options.apiPlugins ?? [])];
+  if (database.dropOnClose) apiPlugins.push(dropOnClose(database.name));
+  try {
+    return await buildServer({ ...defaults, ...options, dbFile: database.url, apiPlugins });
+  } catch (error) {
+    if (database.dropOnClose) await dropDatabase(database.name);
+    throw error;
+  }
 }
 
 export function caller(app: App, token = ''): Caller {
@@ -87,7 +146,7 @@ export interface ServerPerTest {
 }
 
 /**
- * a fresh in-memory simulator for every test of the file, closed after it, with the demo driver and
+ * a fresh simulator for every test of the file, closed after it, with the demo driver and
  * the second driver signed in. The fields are set anew before each test, so read them inside the tests;
  * a test that replaces `app` closes the old one itself, the new one is closed after it
  */

@@ -104,12 +104,13 @@ describe('SMS codes', () => {
     const context = { db: app.db, sms: app.sms, now: () => clock };
     await sendCode(context, demo, 'login');
     const code = await latestCode(demo);
-    const guesses = [...Array.from({ length: 8 }, (_, i) => String(i).padStart(6, code[0] === '9' ? '8' : '9')), code];
+    const guesses = Array.from({ length: 8 }, (_, i) => String(i).padStart(6, code[0] === '9' ? '8' : '9'));
     const outcomes = await Promise.allSettled(guesses.map((guess) => useCode(context, demo, 'login', guess)));
-    expect(outcomes.map((o) => (o.status === 'fulfilled' ? 'used' : (o.reason as Error).message))).toEqual([
-      ...Array(4).fill('验证码错误'),
-      ...Array(5).fill('验证码错误次数过多，请重新获取'),
-    ]);
+    // in whichever order the database takes them (on PostgreSQL side by side)
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? 'used' : (o.reason as Error).message)).sort()).toEqual(
+      [...Array(4).fill('验证码错误'), ...Array(4).fill('验证码错误次数过多，请重新获取')].sort(),
+    );
+    await expect(useCode(context, demo, 'login', code)).rejects.toThrow('验证码错误次数过多，请重新获取');
   });
 
   it('keeps login and registration codes apart', async () => {
