@@ -64,25 +64,31 @@ async function postgresDatabase(run: PostgresTestRun, options: BuildOptions) {
   return { url: databaseUrl(name), name, dropOnClose: true };
 }
 
-/** drops the test's database once the server has let go of it */
-function dropOnClose(name: string): FastifyPluginAsync {
+/** databases of test servers that have closed, dropped before the next one is made */
+const closedDatabases: string[] = [];
+
+function releaseOnClose(name: string): FastifyPluginAsync {
   return async (api) => {
+    // the server's own close ends its connections after this hook; the drop waits for that
     api.addHook('onClose', async () => {
-      // this runs before the server's own close, which would do the same
-      api.swaps.close();
-      await api.db.destroy();
-      await dropDatabase(name);
+      closedDatabases.push(name);
     });
   };
+}
+
+async function dropClosedDatabases() {
+  // one still in use is left to the end of the run, which drops every database of the run
+  for (const name of closedDatabases.splice(0)) await dropDatabase(name).catch(() => undefined);
 }
 
 /** a simulator on a fresh seeded database (in memory on SQLite), with a silent SMS gateway */
 export async function testServer(options: BuildOptions = {}): Promise<App> {
   const defaults: BuildOptions = { dbFile: ':memory:', smsLog: () => {}, swapDelayMs: 0 };
   if (!postgresRun) return buildServer({ ...defaults, ...options });
+  await dropClosedDatabases();
   const database = await postgresDatabase(postgresRun, options);
   const apiPlugins = [...(options.apiPlugins ?? [])];
-  if (database.dropOnClose) apiPlugins.push(dropOnClose(database.name));
+  if (database.dropOnClose) apiPlugins.push(releaseOnClose(database.name));
   try {
     return await buildServer({ ...defaults, ...options, dbFile: database.url, apiPlugins });
   } catch (error) {
