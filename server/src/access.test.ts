@@ -123,6 +123,9 @@ const matrix: Record<string, Entry> = {
   'POST /api/app/app/rebate/getUserRebate': { call: () => ({ body: paging }) },
   'POST /api/app/app/rebate/getMonthRebate': { call: (o) => ({ body: { seachYM: o.month } }) },
   'POST /api/push/ticket': { call: (o) => ({ body: { registrationId: o.registrationId } }) },
+  'POST /api/message/message/api/list': {
+    call: (o) => ({ body: { ...paging, userId: String(o.userId) } }),
+  },
 
   'GET /push/stream': { outside: 'a single-use ticket from POST /api/push/ticket (push.test.ts)' },
   'GET /profile/qrcode/app-download.png': { outside: 'a public picture: the app download QR code' },
@@ -490,6 +493,7 @@ describe.each([
         'POST /api/app/app/order/getOrderDetailV2',
         'POST /api/app/app/order/loadOrderEvaluate',
         'GET /api/app/app/oneButton/getData',
+        'POST /api/message/message/api/list',
       ];
       let text = '';
       for (const key of reads)

@@ -23,6 +23,7 @@ import { carRoutes } from './modules/car/routes.js';
 import { cityRoutes, geocodeDevRoutes } from './modules/city/routes.js';
 import { couponRoutes } from './modules/coupon/routes.js';
 import { feedbackRoutes } from './modules/feedback/routes.js';
+import { messageRoutes } from './modules/message/routes.js';
 import { pushStreamRoutes, pushTicketRoutes } from './modules/push/routes.js';
 import { createPushService, type PushService } from './modules/push/service.js';
 import { qrcodeFileRoutes, qrcodeRoutes } from './modules/qrcode/routes.js';
@@ -195,6 +196,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       await api.register(statisticsRoutes);
       await api.register(qrcodeRoutes);
       await api.register(feedbackRoutes);
+      await api.register(messageRoutes);
       await api.register(swapRoutes);
       await api.register(orderRoutes);
       await api.register(pushTicketRoutes);

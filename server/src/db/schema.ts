@@ -4,6 +4,7 @@ import type { BannerTable } from '../modules/banner/tables.js';
 import type { CarTable } from '../modules/car/tables.js';
 import type { CouponTemplateTable, NewUserGiftTable, UserCouponTable } from '../modules/coupon/tables.js';
 import type { OpinionTable } from '../modules/feedback/tables.js';
+import type { DriverMessageTable } from '../modules/message/tables.js';
 import type {
   OrderEvaluateTable,
   RebateBandTable,
@@ -132,6 +133,7 @@ export interface Database {
   shiftChange: ShiftChangeTable;
   driverStatistic: DriverStatisticTable;
   opinion: OpinionTable;
+  driverMessage: DriverMessageTable;
   swapOrder: SwapOrderTable;
   swapOrderSeq: SwapOrderSeqTable;
   orderEvaluate: OrderEvaluateTable;

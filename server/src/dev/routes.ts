@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 
 import { ok, ServiceError } from '../envelope.js';
 import { approveBackOff } from '../modules/account/service.js';
+import { notifyDriver } from '../modules/message/service.js';
 import { registrationIdPattern, type PushTarget } from '../modules/push/service.js';
 import { stationQrPng, stationQrSheet } from '../modules/swap/qrcode.js';
 import { startSwap } from '../modules/swap/service.js';
@@ -74,15 +75,12 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const userId = await userIdOf(request.body.phone.trim());
       await approveBackOff(app.db, userId, app.now);
-      await app.push.send(
-        { userId },
-        {
-          type: 'notification',
-          title: '退网申请审核通过',
-          content: '您的退网申请已审核通过，请到指定的换电站换回原车电池。',
-          extras: { content: '/pages/my/backOff/quitResult?status=4' },
-        },
-      );
+      await notifyDriver(app, userId, {
+        kind: 'application',
+        title: '退网申请审核通过',
+        content: '您的退网申请已审核通过，请到指定的换电站换回原车电池。',
+        page: '/pages/my/backOff/quitResult?status=4',
+      });
       return ok();
     },
   );

@@ -4,6 +4,7 @@ import { seedBanners } from './banners.js';
 import { seedCars } from './cars.js';
 import { seedCities } from './cities.js';
 import { seedCoupons } from './coupons.js';
+import { seedMessages } from './messages.js';
 import { seedOrders } from './orders.js';
 import { seedStations } from './stations.js';
 import { seedStatistics } from './statistics.js';
@@ -26,6 +27,7 @@ const areas: { table: keyof Database; seed: (db: Db, options: SeedOptions) => Pr
   { table: 'couponTemplate', seed: seedCoupons },
   { table: 'driverStatistic', seed: seedStatistics },
   { table: 'rebateBand', seed: seedOrders },
+  { table: 'driverMessage', seed: seedMessages },
 ];
 
 /** fills the empty areas of the database with the demo data; answers the areas it seeded */

@@ -1,6 +1,7 @@
 import type { Db } from '../../db/schema.js';
 import { yuan } from '../../money.js';
 import type { Clock } from '../../time.js';
+import { notifyDriver } from '../message/service.js';
 import type { PushService } from '../push/service.js';
 import { commandedOrders, completeSwap } from './service.js';
 
@@ -84,14 +85,25 @@ export function createSwapLifecycle(deps: LifecycleDeps): SwapLifecycle {
   async function complete(id: number): Promise<boolean> {
     const order = await completeSwap(db, id, now);
     if (!order) return false;
-    await push.send(
-      { userId: order.userId },
+    const station = await db
+      .selectFrom('station')
+      .select('stationName')
+      .where('stationId', '=', order.stationId)
+      .executeTakeFirst();
+    await notifyDriver(
+      deps,
+      order.userId,
       {
-        type: 'notification',
+        kind: 'swap',
         title: '换电完成',
         content: `${order.carLpnNo}已完成换电，本次应付¥${yuan(order.amountFen ?? 0)}，请及时支付`,
-        extras: { content: ordersPage, swapOrderId: order.orderId, swapStage: 'done' satisfies SwapStage },
+        orderNo: order.orderId,
+        stationName: station?.stationName,
+        carLpnNo: order.carLpnNo,
+        moneyFen: order.amountFen ?? 0,
+        page: ordersPage,
       },
+      { swapOrderId: order.orderId, swapStage: 'done' satisfies SwapStage },
     );
     return true;
   }
