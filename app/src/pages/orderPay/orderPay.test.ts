@@ -110,7 +110,7 @@ const payTypeCalls = () =>
 beforeEach(() => {
   vi.clearAllMocks();
   ajax.post.mockImplementation((o: { url: string }) =>
-    Promise.resolve(o.url === api.getPayType ? [{ payType: 0 }, { payType: 1 }] : { code: 200 }),
+    Promise.resolve(o.url === api.getPayType ? [{ payType: 1 }, { payType: 0 }] : { code: 200 }),
   );
 });
 afterEach(() => {
