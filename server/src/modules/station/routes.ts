@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 
 import { ok, page, ServiceError } from '../../envelope.js';
 import { parsePosition } from './geo.js';
+import { closeStationReader } from './reader.js';
 import { cancelReservation, reserveStation, searchStations, stationDetail } from './service.js';
 
 const text = (maxLength = 64) => Type.Optional(Type.String({ maxLength }));
@@ -14,6 +15,8 @@ function stationIdOf(value: string | undefined): number {
 }
 
 export const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.addHook('onClose', () => closeStationReader(app.db));
+
   app.post(
     '/app/app/iss/intelligentStationSearching',
     {

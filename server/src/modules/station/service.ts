@@ -1,49 +1,15 @@
-import { sql, type Selectable } from 'kysely';
-
 import type { Db, User } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
 import { yuan } from '../../money.js';
 import { formatDateTime, type Clock } from '../../time.js';
 import { currentCar } from '../car/service.js';
+import { card, round2 } from './card.js';
 import { distanceKm, type Position } from './geo.js';
-import type { StationTable } from './tables.js';
 
-/** orders of the station list besides the default (nearest first when located, else the operator's order) */
-export const stationOrders = ['distance', 'queue'] as const;
-export type StationOrder = (typeof stationOrders)[number];
-
-export interface StationQuery {
-  cityId?: string;
-  stationName?: string;
-  position: Position | null;
-  pageNum: number;
-  pageSize: number;
-  order?: string;
-}
+export { searchStations, stationOrders, type StationOrder, type StationQuery } from './search.js';
 
 /** a reservation holds its slot this long past the chosen time, then lapses */
 export const reservationHoldMs = 30 * 60_000;
-
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-const round2 = (n: number) => Math.round(n * 100) / 100;
-
-const cardColumns = [
-  'stationId',
-  'stationName',
-  'regionId',
-  'stationLocationX',
-  'stationLocationY',
-  'stationState',
-  'stationAddress',
-  'stationBusinessHours',
-  'norb',
-  'numPeoInLine',
-  'stationContactPhone',
-  'sort',
-] as const;
 
 async function labelsOf(db: Db, stationIds: number[]) {
   const byStation = new Map<number, { dictValue: string; dictLabel: string }[]>();
@@ -61,86 +27,6 @@ async function labelsOf(db: Db, stationIds: number[]) {
     byStation.set(stationId, list);
   }
   return byStation;
-}
-
-type CardRow = Pick<
-  Selectable<StationTable>,
-  | 'stationId'
-  | 'stationName'
-  | 'regionId'
-  | 'stationLocationX'
-  | 'stationLocationY'
-  | 'stationState'
-  | 'stationAddress'
-  | 'stationBusinessHours'
-  | 'norb'
-  | 'numPeoInLine'
-  | 'stationContactPhone'
->;
-
-function card(
-  row: CardRow,
-  labels: { dictValue: string; dictLabel: string }[],
-  distance: number | undefined,
-) {
-  return {
-    stationId: row.stationId,
-    stationName: row.stationName,
-    regionId: row.regionId,
-    stationLocationX: row.stationLocationX,
-    stationLocationY: row.stationLocationY,
-    stationState: row.stationState,
-    ...(distance === undefined ? {} : { distance }),
-    stationAddress: row.stationAddress,
-    stationBusinessHours: row.stationBusinessHours ?? '',
-    norb: row.norb,
-    numPeoInLine: row.numPeoInLine,
-    stationLabel: labels,
-    stationContactPhone: row.stationContactPhone,
-  };
-}
-
-export async function searchStations(db: Db, query: StationQuery) {
-  let select = db.selectFrom('station').select(cardColumns);
-  const cityId = query.cityId?.trim();
-  if (cityId) select = select.where('regionId', '=', cityId);
-  const name = query.stationName?.trim();
-  if (name) {
-    const pattern = likePattern(name);
-    select = select.where((eb) =>
-      eb.or([
-        sql<boolean>`${eb.ref('stationName')} like ${pattern} escape '\\'`,
-        sql<boolean>`${eb.ref('stationAddress')} like ${pattern} escape '\\'`,
-      ]),
-    );
-  }
-  const matches = (await select.execute()).map((row) => ({
-    row,
-    distance: query.position
-      ? round2(distanceKm(query.position, { x: row.stationLocationX, y: row.stationLocationY }))
-      : undefined,
-  }));
-
-  const byOperator = (a: (typeof matches)[number], b: (typeof matches)[number]) =>
-    a.row.sort - b.row.sort || a.row.stationId - b.row.stationId;
-  const byDistance = (a: (typeof matches)[number], b: (typeof matches)[number]) =>
-    a.distance !== undefined && b.distance !== undefined ? a.distance - b.distance : 0;
-  if (query.order === 'queue') {
-    matches.sort((a, b) => a.row.numPeoInLine - b.row.numPeoInLine || byDistance(a, b) || byOperator(a, b));
-  } else {
-    matches.sort((a, b) => byDistance(a, b) || byOperator(a, b));
-  }
-
-  const start = (query.pageNum - 1) * query.pageSize;
-  const pageRows = matches.slice(start, start + query.pageSize);
-  const labels = await labelsOf(
-    db,
-    pageRows.map((m) => m.row.stationId),
-  );
-  return {
-    rows: pageRows.map((m) => card(m.row, labels.get(m.row.stationId) ?? [], m.distance)),
-    total: matches.length,
-  };
 }
 
 function openReservations(db: Db, userId: number, now: number) {

@@ -1,0 +1,404 @@
+import { dialectOf } from '../../db/dialect.js';
+import type { Db } from '../../db/schema.js';
+import { card, round2, type CardRow, type Label } from './card.js';
+import { boxAround, distanceKm, type Box, type Position } from './geo.js';
+import { fragment, query, stationReader, type StationReader } from './reader.js';
+
+/** orders of the station list besides the default (nearest first when located, else the operator's order) */
+export const stationOrders = ['distance', 'queue'] as const;
+export type StationOrder = (typeof stationOrders)[number];
+
+export interface StationQuery {
+  cityId?: string;
+  stationName?: string;
+  position: Position | null;
+  pageNum: number;
+  pageSize: number;
+  order?: string;
+}
+
+/*
+ * Lists come out of indexes: without a position the operator's order (or the queue, then the
+ * operator's order) is an index order, paged in SQL. With a position the nearest stations come from
+ * a box around the phone on the spatial index that widens until it holds the page and proves it:
+ * no station outside the box can be nearer than the farthest one on the page. Totals come from a
+ * count kept per city and queue length. A name search first narrows the city to the stations whose
+ * name or address holds the text, through the text index, and orders those.
+ */
+
+/** a station as far as ordering it goes */
+interface Spot {
+  stationId: number;
+  x: number;
+  y: number;
+  sort: number;
+  queue: number;
+  /** km from the phone, to two decimals as the reply carries it */
+  distance?: number;
+}
+type SpotRow = [stationId: number, x: number, y: number, sort: number, queue: number];
+const spotOf = ([stationId, x, y, sort, queue]: SpotRow): Spot => ({ stationId, x, y, sort, queue });
+
+type Compare = (a: Spot, b: Spot) => number;
+const byOperator: Compare = (a, b) => a.sort - b.sort || a.stationId - b.stationId;
+const byDistance: Compare = (a, b) => a.distance! - b.distance! || byOperator(a, b);
+const byQueueThen =
+  (then: Compare): Compare =>
+  (a, b) =>
+    a.queue - b.queue || then(a, b);
+
+/** what the search keeps between calls, per database */
+interface SearchState {
+  postgres: boolean;
+  /** none on PostgreSQL, where commits come out of the order of the change log */
+  cards: CardCache | null;
+  /** stations per km² seen lately around the phones, by city and queue length */
+  density: Map<string, number>;
+}
+const states = new WeakMap<Db, SearchState>();
+
+export async function searchStations(db: Db, q: StationQuery) {
+  const reader = await stationReader(db);
+  let state = states.get(db);
+  if (!state) {
+    const postgres = dialectOf(db) === 'postgres';
+    state = { postgres, cards: postgres ? null : new CardCache(), density: new Map() };
+    states.set(db, state);
+  }
+  await state.cards?.sync(reader);
+  const { postgres } = state;
+
+  const region = q.cityId?.trim() ?? '';
+  const name = q.stationName?.trim() ?? '';
+  const queueFirst = q.order === 'queue';
+  const start = (q.pageNum - 1) * q.pageSize;
+  const end = start + q.pageSize;
+
+  let total: number;
+  let page: { stationId: number; distance?: number }[];
+  if (name) {
+    const matches = await stationsNamed(reader, postgres, region, name);
+    total = matches.length;
+    if (q.position) placeAll(matches, q.position);
+    const order = q.position ? byDistance : byOperator;
+    page = matches.sort(queueFirst ? byQueueThen(order) : order).slice(start, end);
+  } else if (!q.position || !queueFirst) {
+    total = await countOf(reader, region);
+    if (start >= total) page = [];
+    else if (!q.position) page = await operatorPage(reader, region, queueFirst, start, q.pageSize);
+    else page = (await nearest(reader, state, q.position, region, null, end, total)).slice(start);
+  } else {
+    // queue lengths in turn, each group nearest first
+    const groups = await queueGroups(reader, region);
+    total = groups.reduce((sum, g) => sum + g.n, 0);
+    page = [];
+    let before = 0;
+    for (const group of groups) {
+      if (before + group.n > start && before < end) {
+        const spots = await nearest(reader, state, q.position, region, group.queue, end - before, group.n);
+        page.push(...spots.slice(Math.max(0, start - before)));
+      }
+      before += group.n;
+    }
+  }
+
+  const ids = page.map((p) => p.stationId);
+  const found = state.cards
+    ? await state.cards.get(reader, ids)
+    : (await readCards(reader, postgres, ids)).cards;
+  const rows = page.flatMap(({ stationId, distance }) => {
+    const cached = found.get(stationId);
+    return cached ? [card(cached.row, cached.labels, distance)] : [];
+  });
+  return { rows, total };
+}
+
+function placeAll(spots: Spot[], position: Position) {
+  for (const spot of spots) spot.distance = round2(distanceKm(position, spot));
+}
+
+const spotColumns = fragment(
+  's.station_id, s.station_location_x, s.station_location_y, s.sort, s.num_peo_in_line',
+);
+
+async function countOf(reader: StationReader, region: string): Promise<number> {
+  const [[n]] = await reader.values<[number | null]>(
+    region
+      ? query`select sum(n) from station_count where region_id = ${region}`
+      : query`select sum(n) from station_count`,
+  );
+  return Number(n ?? 0);
+}
+
+/** how many stations each queue length has, shortest first */
+async function queueGroups(reader: StationReader, region: string) {
+  const rows = await reader.values<[queue: number, n: number]>(
+    region
+      ? query`select num_peo_in_line, n from station_count
+          where region_id = ${region} and n > 0 order by num_peo_in_line`
+      : query`select num_peo_in_line, sum(n) from station_count
+          where n > 0 group by num_peo_in_line order by num_peo_in_line`,
+  );
+  return rows.map(([queue, n]) => ({ queue, n: Number(n) }));
+}
+
+async function operatorPage(
+  reader: StationReader,
+  region: string,
+  queueFirst: boolean,
+  offset: number,
+  limit: number,
+) {
+  const order = fragment(queueFirst ? 's.num_peo_in_line, s.sort, s.station_id' : 's.sort, s.station_id');
+  const ids = await reader.values<[number]>(
+    region
+      ? query`select s.station_id from station s where s.region_id = ${region}
+          order by ${order} limit ${limit} offset ${offset}`
+      : query`select s.station_id from station s order by ${order} limit ${limit} offset ${offset}`,
+  );
+  return ids.map(([stationId]) => ({ stationId }));
+}
+
+interface Cached {
+  row: CardRow;
+  labels: Label[];
+}
+type CardValues = [
+  seq: number | null,
+  stationId: number,
+  stationName: string,
+  regionId: string,
+  stationLocationX: number,
+  stationLocationY: number,
+  stationState: number,
+  stationAddress: string,
+  stationBusinessHours: string | null,
+  norb: number,
+  numPeoInLine: number,
+  stationContactPhone: string,
+  labels: string,
+];
+
+/** the cards of these stations with their labels, and the change log's latest entry as they were read */
+async function readCards(reader: StationReader, postgres: boolean, ids: number[]) {
+  const cards = new Map<number, Cached>();
+  let seq: number | null = null;
+  if (ids.length === 0) return { cards, seq };
+  const rows = await reader.values<CardValues>(
+    query`select (select max(seq) from station_change), s.station_id, s.station_name, s.region_id,
+        s.station_location_x, s.station_location_y, s.station_state, s.station_address,
+        s.station_business_hours, s.norb, s.num_peo_in_line, s.station_contact_phone, ${labelsOf(postgres)}
+      from station s where ${idIn(postgres, ids)}`,
+  );
+  for (const [
+    at,
+    stationId,
+    stationName,
+    regionId,
+    x,
+    y,
+    state,
+    address,
+    hours,
+    norb,
+    queue,
+    phone,
+    labels,
+  ] of rows) {
+    seq = at;
+    cards.set(stationId, {
+      row: {
+        stationId,
+        stationName,
+        regionId,
+        stationLocationX: x,
+        stationLocationY: y,
+        stationState: state,
+        stationAddress: address,
+        stationBusinessHours: hours,
+        norb,
+        numPeoInLine: queue,
+        stationContactPhone: phone,
+      },
+      labels: JSON.parse(labels) as Label[],
+    });
+  }
+  return { cards, seq };
+}
+
+/**
+ * Station cards by id, kept between searches: reading a card's columns costs far more than finding
+ * the station. The stations' change log says which cards to forget; a card is kept only when it
+ * was read no earlier than the last change the cache has taken in.
+ */
+class CardCache {
+  static readonly limit = 20_000;
+  #cards = new Map<number, Cached>();
+  /** the last entry of the change log taken in */
+  #seen: number | null = null;
+
+  async sync(reader: StationReader) {
+    if (this.#seen === null) {
+      const [[latest]] = await reader.values<[number | null]>(query`select max(seq) from station_change`);
+      this.#seen = latest ?? 0;
+      return;
+    }
+    const changes = await reader.values<[seq: number, stationId: number]>(
+      query`select seq, station_id from station_change where seq > ${this.#seen} order by seq`,
+    );
+    if (changes.length === 0) return;
+    // the log keeps its latest entries only: a gap means changes went by unseen
+    if (changes[0][0] !== this.#seen + 1) this.#cards.clear();
+    else for (const [, stationId] of changes) this.#cards.delete(stationId);
+    this.#seen = changes[changes.length - 1][0];
+  }
+
+  async get(reader: StationReader, ids: number[]): Promise<Map<number, Cached>> {
+    const found = new Map<number, Cached>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const cached = this.#cards.get(id);
+      if (cached) found.set(id, cached);
+      else missing.push(id);
+    }
+    if (missing.length === 0) return found;
+
+    const read = await readCards(reader, false, missing);
+    const keep = this.#seen !== null && (read.seq ?? 0) >= this.#seen;
+    for (const [stationId, cached] of read.cards) {
+      found.set(stationId, cached);
+      if (keep) this.#cards.set(stationId, cached);
+    }
+    // the oldest cards go first
+    for (const id of this.#cards.keys()) {
+      if (this.#cards.size <= CardCache.limit) break;
+      this.#cards.delete(id);
+    }
+    return found;
+  }
+}
+
+// a box that holds the 10 nearest of 25 stations in a city is a few kilometres wide, of 100 000
+// a few hundred metres: the first box is sized by the density seen lately, and grows by what it found
+const firstRadiusKm = 1;
+// distances are rounded to 10 m: a station beyond the box must round above the page's farthest
+const roundingMarginKm = 0.006;
+
+/** whether no station outside a box of this radius can come before one at this rounded distance */
+export const beyondRoundsAbove = (farthestKm: number, radiusKm: number) =>
+  farthestKm + roundingMarginKm < radiusKm;
+
+/**
+ * the k nearest stations of the city (of one queue length, when given) that holds n of them,
+ * nearest first with the operator's order between equal distances
+ */
+async function nearest(
+  reader: StationReader,
+  state: SearchState,
+  position: Position,
+  region: string,
+  queue: number | null,
+  k: number,
+  n: number,
+): Promise<Spot[]> {
+  const densityKey = `${region} ${queue ?? ''}`;
+  const density = state.density.get(densityKey);
+  let radius = density ? Math.sqrt(k / (Math.PI * density)) * 1.3 : firstRadiusKm;
+  for (;;) {
+    const box = boxAround(position, radius);
+    const spots = (await inBox(reader, state.postgres, box, region, queue)).map(spotOf);
+    placeAll(spots, position);
+    spots.sort(byDistance);
+    let done = spots.length >= n || box.world;
+    if (!done && spots.length >= k) {
+      const farthest = spots[k - 1].distance!;
+      done = beyondRoundsAbove(farthest, radius);
+      // the k nearest lie within the farthest of these: one more box proves them
+      if (!done) radius = Math.max(farthest + 2 * roundingMarginKm, radius * 1.1);
+    } else if (!done) {
+      const grow = spots.length === 0 ? 4 : Math.sqrt(k / spots.length) * 1.3;
+      radius *= Math.min(4, Math.max(1.5, grow));
+    }
+    if (done) {
+      // the box is about 2r by 2r; lean towards the densest part lately seen, which costs a box
+      // too small (one more query) where it is sparser rather than one too large where it is denser
+      if (spots.length >= 8 && !box.world) {
+        const seen = spots.length / (4 * radius * radius);
+        state.density.set(densityKey, Math.max(seen, (density ?? 0) * 0.9));
+      }
+      return spots.slice(0, k);
+    }
+  }
+}
+
+// What SQLite and PostgreSQL spell differently: on SQLite the R*Tree station_geo, the FTS5 index
+// station_text, json_each and json_group_array; on PostgreSQL the GiST index on the point, trigram
+// indexes behind ILIKE, arrays and json_agg
+
+function inBox(reader: StationReader, postgres: boolean, box: Box, region: string, queue: number | null) {
+  const inCity = region ? query`and s.region_id = ${region}` : fragment('');
+  const inQueue = queue === null ? fragment('') : query`and s.num_peo_in_line = ${queue}`;
+  if (postgres) {
+    return reader.values<SpotRow>(
+      query`select ${spotColumns} from station s
+        where point(s.station_location_x, s.station_location_y)
+          <@ box(point(${box.minX}::float8, ${box.minY}::float8), point(${box.maxX}::float8, ${box.maxY}::float8))
+        ${inCity} ${inQueue}`,
+    );
+  }
+  // cross join: the spatial index leads, the stations are looked up by id
+  return reader.values<SpotRow>(
+    query`select ${spotColumns} from station_geo g cross join station s on s.station_id = g.station_id
+      where g.max_x >= ${box.minX} and g.min_x <= ${box.maxX} and g.max_y >= ${box.minY} and g.min_y <= ${box.maxY}
+      ${inCity} ${inQueue}`,
+  );
+}
+
+/** the station is one of these */
+const idIn = (postgres: boolean, ids: number[]) =>
+  postgres
+    ? query`s.station_id = any(${ids}::int[])`
+    : query`s.station_id in (select value from json_each(${JSON.stringify(ids)}))`;
+
+/** the station's labels in order, as JSON text */
+const labelsOf = (postgres: boolean) =>
+  postgres
+    ? fragment(`(select coalesce(json_agg(json_build_object('dictValue', l.dict_value, 'dictLabel', l.dict_label)
+        order by l.sort, l.id), '[]')::text from station_label l where l.station_id = s.station_id)`)
+    : fragment(`(select json_group_array(json_object('dictValue', l.dict_value, 'dictLabel', l.dict_label)
+        order by l.sort, l.id) from station_label l where l.station_id = s.station_id)`);
+
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+// characters the text index surely keeps as tokens of their own; others are left out of the index
+// query (which then asks less, never more), and a text without any is looked for without the index
+const indexed = /[0-9A-Za-z%_\u3400-\u4dbf\u4e00-\u9fff]+/g;
+
+/** stations of the city whose name or address holds the text, as LIKE compares (ASCII letters in any case) */
+async function stationsNamed(
+  reader: StationReader,
+  postgres: boolean,
+  region: string,
+  name: string,
+): Promise<Spot[]> {
+  const pattern = likePattern(name);
+  const runs = name.match(indexed) ?? [];
+  const like = fragment(postgres ? 'ilike' : 'like');
+  const holds = query`(s.station_name ${like} ${pattern} escape '\\' or s.station_address ${like} ${pattern} escape '\\')`;
+  const inCity = region ? query`and s.region_id = ${region}` : fragment('');
+  if (postgres || runs.length === 0) {
+    return (
+      await reader.values<SpotRow>(query`select ${spotColumns} from station s where ${holds} ${inCity}`)
+    ).map(spotOf);
+  }
+  // every run of indexed characters as a phrase of one-character tokens
+  const match = runs.map((run) => `"${Array.from(run).join(' ')}"`).join(' AND ');
+  // cross join: the text index leads, the stations are looked up by id
+  const rows = await reader.values<SpotRow>(
+    query`select ${spotColumns} from station_text cross join station s on s.station_id = station_text.rowid
+      where station_text match ${match} and ${holds} ${inCity}`,
+  );
+  return rows.map(spotOf);
+}
