@@ -24,7 +24,11 @@ export const settings = {
   debug: env.VITE_DEBUG !== '0',
   /** network time-out for requests, uploads and downloads */
   timeout: 60000,
+  /** the operator's name in the hotline lists */
+  operatorName: (env.VITE_OPERATOR_NAME as string) || '川澄动力',
   operatorHotline: (env.VITE_OPERATOR_HOTLINE as string) || '400-800-6688',
+  /** the vehicle maker's name in the hotline lists */
+  makerName: (env.VITE_MAKER_NAME as string) || '澜舟汽车',
   makerHotline: (env.VITE_MAKER_HOTLINE as string) || '400-670-8888',
   rescueHotline: (env.VITE_RESCUE_HOTLINE as string) || '12122',
   email: (env.VITE_SERVICE_EMAIL as string) || 'service@chuancheng-swap.com',

@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { App as CapApp } from '@capacitor/app';
+import { settings } from '../settings';
 
 export interface SystemInfo {
   /** "android", "ios", or the desktop system's name in lower case ("windows", "mac", "linux") */
@@ -52,4 +54,17 @@ export function getSystemInfoSync(): SystemInfo {
         ? { platform: 'ios', osName: 'iOS' }
         : osFromAgent(agent());
   return { ...os, osVersion: osVersionFromAgent(agent()), statusBarHeight: statusBarHeight() };
+}
+
+/**
+ * the version name of the installed app ("3.1.0"): the phone's own record of the package; on the web,
+ * where nothing is installed, the version this build was made as
+ */
+export async function getAppVersionName(): Promise<string> {
+  if (!Capacitor.isNativePlatform()) return settings.versionName;
+  try {
+    return (await CapApp.getInfo()).version || settings.versionName;
+  } catch {
+    return settings.versionName;
+  }
 }

@@ -2,6 +2,8 @@
 
 export interface MessageRecord {
   messageId?: string | number;
+  /** what the notice is about: "swap", "payment", "recharge", "package", "application", "system" */
+  kind?: string;
   /** the status line, e.g. "换电完成" */
   title?: string;
   content?: string;
@@ -31,12 +33,25 @@ const rowFields: { field: keyof MessageRecord; label: string; amount?: boolean }
 
 const present = (value: unknown) => value !== undefined && value !== null && String(value).trim() !== '';
 
+// what the amount is, by what the notice is about
+const amountLabels: Record<string, string> = {
+  swap: '应付金额',
+  payment: '支付金额',
+  recharge: '充值金额',
+  package: '套餐金额',
+};
+
+function labelOf(msg: MessageRecord, field: keyof MessageRecord, label: string): string {
+  if (field === 'money' && typeof msg.kind === 'string') return amountLabels[msg.kind] ?? label;
+  return label;
+}
+
 /** the label rows of a message: only the fields it carries, amounts as "¥" and the yuan */
 export function messageRows(msg: MessageRecord): MessageRow[] {
   return rowFields
     .filter(({ field }) => present(msg[field]))
     .map(({ field, label, amount = false }) => ({
-      label,
+      label: labelOf(msg, field, label),
       value: amount ? `¥${msg[field]}` : String(msg[field]),
       amount,
     }));

@@ -19,6 +19,17 @@ describe('messageCard', () => {
     expect(wrapper.get('.is-amount').text()).toBe('¥36.5');
   });
 
+  it.each([
+    ['swap', '应付金额'],
+    ['payment', '支付金额'],
+    ['recharge', '充值金额'],
+    ['application', '金额'],
+    [undefined, '金额'],
+  ])('the amount of a %s notice reads "%s"', (kind, label) => {
+    const wrapper = mount(MessageCard, { props: { msg: { kind, title: 't', money: '12.30' } } });
+    expect(wrapper.get('.message-row').text()).toBe(`${label}¥12.30`);
+  });
+
   it('an empty record still draws a card', () => {
     const wrapper = mount(MessageCard);
     expect(wrapper.get('.message-status').text()).toBe('系统消息');

@@ -82,7 +82,7 @@ export async function seedMessages(db: Db): Promise<void> {
         notice: {
           kind: 'payment',
           title: '支付成功',
-          content: `您已通过${paidBy[o.payType]}支付换电订单¥${yuan(o.amountFen)}`,
+          content: `换电订单已通过${paidBy[o.payType]}付款¥${yuan(o.amountFen)}`,
           ...figures,
           moneyFen: o.amountFen,
         },

@@ -121,7 +121,7 @@ describe('a notice is kept and pushed alike', () => {
     const { messageId } = await notifyDriver(t.app, userId, {
       kind: 'payment',
       title: '支付成功',
-      content: '您已通过钱包余额支付换电订单¥12.3',
+      content: '换电订单已通过钱包余额付款¥12.3',
       orderNo: 'HD1',
       moneyFen: 1230,
     });
