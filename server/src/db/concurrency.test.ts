@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest';
 
 import { issueSession } from '../modules/session/service.js';
 import { addOrders, orderOwner } from '../modules/order/testing.js';
+import { reserveStation } from '../modules/station/service.js';
 import { stationCode, startSwap, swapMessages } from '../modules/swap/service.js';
 import { serverPerTest, testDialect, testServer } from '../test/helpers.js';
+import { formatDateTime } from '../time.js';
 import { seedEmptyAreas } from './seed/index.js';
 import { demoDriverPhone } from './seed/users.js';
 
@@ -11,8 +13,16 @@ import { demoDriverPhone } from './seed/users.js';
 // time; on PostgreSQL (npm run test:pg) they run side by side, and these are the places that lock.
 
 const t = serverPerTest();
-const together = 6;
-const times = <T>(work: () => Promise<T>) => Promise.allSettled(Array.from({ length: together }, work));
+const together = 10;
+
+/** runs the work that many times at once, on as many connections as a pool opens */
+async function times<T>(work: () => Promise<T>) {
+  // connections opened beforehand: a new one takes longer than a whole request on an open one
+  await Promise.all(
+    Array.from({ length: together }, () => t.app.db.selectFrom('city').select('regionId').limit(1).execute()),
+  );
+  return Promise.allSettled(Array.from({ length: together }, work));
+}
 
 const demoUser = () =>
   t.app.db
@@ -48,6 +58,20 @@ describe(`requests that arrive together (${testDialect})`, () => {
     expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
     for (const o of outcomes)
       if (o.status === 'rejected') expect(o.reason.message).toBe(swapMessages.underWay);
+  });
+
+  it('reservations of one driver open one', async () => {
+    const user = await demoUser();
+    const { stationId } = await t.app.db
+      .selectFrom('station')
+      .select('stationId')
+      .where('regionId', '=', user.regionId)
+      .where('stationState', '=', 0)
+      .orderBy('stationId')
+      .executeTakeFirstOrThrow();
+    const date = formatDateTime(t.app.now() + 3_600_000);
+    const outcomes = await times(() => reserveStation(t.app.db, user, { stationId, date }, t.app.now));
+    expect(outcomes.filter((o) => o.status === 'fulfilled')).toHaveLength(1);
   });
 
   it("orders of one driver completed together take the driver's next numbers, one each", async () => {

@@ -1,3 +1,4 @@
+import { transactionLock } from '../../db/dialect.js';
 import type { Db, User } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
 import { yuan } from '../../money.js';
@@ -124,6 +125,7 @@ export async function reserveStation(db: Db, user: User, input: ReservationInput
     throw new ServiceError('预约车辆与当前使用车辆不一致');
 
   return db.transaction().execute(async (trx) => {
+    await transactionLock(trx, 'reservation', user.userId);
     const open = await openReservations(trx, user.userId, now()).executeTakeFirst();
     if (open) throw new ServiceError('您已有未完成的预约，请勿重复预约');
     const { reservationId } = await trx
