@@ -122,12 +122,76 @@ const matrix: Record<string, Entry> = {
   'POST /api/app/app/rebate/getCurrentMonthRebate': none,
   'POST /api/app/app/rebate/getUserRebate': { call: () => ({ body: paging }) },
   'POST /api/app/app/rebate/getMonthRebate': { call: (o) => ({ body: { seachYM: o.month } }) },
+  'POST /api/app/app/wallet/getPayType': none,
+  'POST /api/app/app/wallet/mywallet': none,
+  'POST /api/app/app/wallet/rechargeRecord': { call: (o) => ({ body: { ...paging, date: o.month } }) },
+  // the lowest record ids are the seeded records of the demo driver
+  'POST /api/app/app/wallet/couponbyconsumer': {
+    call: () => [{ body: { consumerId: '1' } }, { body: { consumerId: 2 } }],
+  },
+  'POST /api/app/app/wallet/coupon': { call: () => ({ body: { money: 500 } }) },
+  'POST /api/app/app/wallet/recharge': {
+    call: (o) =>
+      [o.orderId, o.openOrderId].map((orderId) => ({
+        body: { consumerOrderId: orderId, consumerMoney: 10, payType: '0', consumerType: '4' },
+      })),
+  },
+  ...Object.fromEntries(
+    ['/pay/app/pay/ali/v2/app', '/pay/app/pay/wx/v3/app', '/pay/app/pay/cloud/v2/h5', '/pay/app/charge'].map(
+      (path) => [
+        `POST /api${path}`,
+        {
+          call: (o: Records) =>
+            ['1', '2'].map((consumerId) => ({
+              body: {
+                consumerId,
+                operatorId: '10001',
+                money: '500',
+                payType: '0',
+                userId: String(o.userId),
+                isUserIntegral: '2',
+              },
+            })),
+        },
+      ],
+    ),
+  ),
+  ...Object.fromEntries(
+    ['/pay/app/pay/ali/v2/check', '/pay/app/pay/wx/v3/check', '/pay/app/pay/cloud/v2/check'].map((path) => [
+      `POST /api${path}`,
+      { call: () => ({ body: { rechargeId: '202401010000000000000000000001' } }) },
+    ]),
+  ),
+  'POST /api/app/app/order/settlementForDebt': {
+    call: (o) =>
+      [o.orderId, o.openOrderId].map((orderId) => ({
+        body: { orderId, consumerType: '4', isUserIntegral: '1' },
+      })),
+  },
+  'POST /api/app/app/product/buyPackage': {
+    call: (o) => ({ body: { productId: '1', consumerType: 0, isUserIntegral: 2, userId: String(o.userId) } }),
+  },
+  'GET /api/app/gopay': {
+    public: 'the web cashier in the payment web view, which has no session; its random recharge id opens it',
+  },
   'POST /api/push/ticket': { call: (o) => ({ body: { registrationId: o.registrationId } }) },
   'POST /api/message/message/api/list': {
     call: (o) => ({ body: { ...paging, userId: String(o.userId) } }),
   },
 
   'GET /push/stream': { outside: 'a single-use ticket from POST /api/push/ticket (push.test.ts)' },
+  'POST /paysim/app/preview': {
+    outside: 'a simulated payment app: order information signed with the merchant key (paysim.test.ts)',
+  },
+  'POST /paysim/app/pay': {
+    outside: 'a simulated payment app: order information signed with the merchant key (paysim.test.ts)',
+  },
+  'GET /paysim/cloud/cashier': {
+    outside: 'the simulated cloud cashier: an address signed with the merchant key (paysim.test.ts)',
+  },
+  'POST /paysim/cashier': {
+    outside: "the cashier pages' form: signed with the merchant key (paysim.test.ts)",
+  },
   'GET /profile/qrcode/app-download.png': { outside: 'a public picture: the app download QR code' },
   'GET /profile/*': { outside: 'public files: station pictures, banners' },
   'GET /*': { outside: 'the built app' },

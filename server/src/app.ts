@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyPluginAsync,
   type RouteOptions,
 } from 'fastify';
+import type { KyselyPlugin } from 'kysely';
 
 import { migrateToLatest, openDatabase } from './db/index.js';
 import type { Db } from './db/schema.js';
@@ -28,6 +29,9 @@ import { pushStreamRoutes, pushTicketRoutes } from './modules/push/routes.js';
 import { createPushService, type PushService } from './modules/push/service.js';
 import { qrcodeFileRoutes, qrcodeRoutes } from './modules/qrcode/routes.js';
 import { orderRoutes } from './modules/order/routes.js';
+import type { PackageShop } from './modules/pay/packages.js';
+import { payRoutes } from './modules/pay/routes.js';
+import { createPayService, type PayService } from './modules/pay/service.js';
 import { demoAccess, demoGate } from './modules/session/demoAccess.js';
 import { openSessions, sessionPolicy, type SessionPolicy } from './modules/session/service.js';
 import { createSmsService, type SmsService } from './modules/sms/service.js';
@@ -37,6 +41,8 @@ import { statisticsRoutes } from './modules/statistics/routes.js';
 import { createSwapLifecycle, type SwapLifecycle } from './modules/swap/lifecycle.js';
 import { swapRoutes } from './modules/swap/routes.js';
 import { versionRoutes } from './modules/version/routes.js';
+import { walletRoutes } from './modules/wallet/routes.js';
+import { gopayRoutes, payTypeDevRoutes, paysimRoutes } from './paysim/routes.js';
 import {
   defaultDemoPassword,
   defaultDownloadUrl,
@@ -83,6 +89,12 @@ export interface BuildOptions {
   demoKey?: string;
   /** sees every route as it is added (tests list the routes with it) */
   onRoute?: (route: RouteOptions) => void;
+  /** prices and hands over packages bought through the ledger (none on sale without it) */
+  packageShop?: PackageShop;
+  /** query plugins over the database (tests make SQLite's queries interleave as a networked database's do) */
+  dbPlugins?: KyselyPlugin[];
+  /** the key payment orders are signed with (PAYSIM_SECRET; random for the process when unset) */
+  paysimSecret?: string;
 }
 
 /** settings that may change while the server runs */
@@ -100,6 +112,7 @@ declare module 'fastify' {
     runtime: Runtime;
     swaps: SwapLifecycle;
     sessionPolicy: SessionPolicy;
+    pay: PayService;
   }
 }
 
@@ -108,7 +121,10 @@ export type App = FastifyInstance;
 export async function buildServer(options: BuildOptions = {}): Promise<App> {
   const now = options.now ?? Date.now;
   const downloadUrl = options.downloadUrl ?? defaultDownloadUrl;
-  const db = openDatabase(options.dbFile ?? ':memory:');
+  const db = (options.dbPlugins ?? []).reduce<Db>(
+    (withSome, plugin) => withSome.withPlugin(plugin),
+    openDatabase(options.dbFile ?? ':memory:'),
+  );
   try {
     await migrateToLatest(db);
     if (options.seed !== false) {
@@ -149,6 +165,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       log: (message, error) => app.log.error({ err: error }, message),
     }),
   );
+  app.decorate(
+    'pay',
+    createPayService({
+      db,
+      now,
+      shop: options.packageShop,
+      secret: options.paysimSecret ?? process.env.PAYSIM_SECRET,
+      log: (message, error) => app.log.error({ err: error }, message),
+    }),
+  );
   app.decorateRequest('user', null as never);
   app.decorateRequest('sessionId', null);
 
@@ -156,6 +182,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   app.addHook('preClose', async () => app.push.closeAll());
   app.addHook('onClose', async () => {
     app.swaps.close();
+    app.pay.close();
     await db.destroy();
   });
 
@@ -200,6 +227,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       await api.register(swapRoutes);
       await api.register(orderRoutes);
       await api.register(pushTicketRoutes);
+      await api.register(walletRoutes);
+      await api.register(payRoutes);
+      if (options.demo) await api.register(gopayRoutes);
       for (const plugin of options.apiPlugins ?? []) await api.register(plugin);
     },
     { prefix: '/api' },
@@ -215,9 +245,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
         dev.setErrorHandler(envelopeErrorHandler);
         await dev.register(devRoutes);
         await dev.register(geocodeDevRoutes);
+        await dev.register(payTypeDevRoutes);
       },
       { prefix: '/dev' },
     );
+    // the simulated payment channels: outside /dev, as the phone reaches them like the providers' servers
+    await app.register(paysimRoutes, { prefix: '/paysim' });
   }
 
   await app.register(qrcodeFileRoutes, { downloadUrl });
@@ -264,5 +297,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
 
   await app.ready();
   await app.swaps.resume();
+  await app.pay.resume();
   return app;
 }

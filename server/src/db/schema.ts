@@ -22,6 +22,13 @@ import type {
 } from '../modules/station/tables.js';
 import type { DriverStatisticTable } from '../modules/statistics/tables.js';
 import type { SwapOrderTable } from '../modules/swap/tables.js';
+import type {
+  ChannelPaymentTable,
+  ConsumerRecordTable,
+  RechargeCouponGrantTable,
+  RechargeCouponRuleTable,
+  WalletAccountTable,
+} from '../modules/wallet/tables.js';
 
 // columns are camelCase here and snake_case in the database (CamelCasePlugin).
 // money columns, wherever they appear, hold integer fen; replies convert to yuan.
@@ -139,6 +146,11 @@ export interface Database {
   orderEvaluate: OrderEvaluateTable;
   rebateBand: RebateBandTable;
   rebateMember: RebateMemberTable;
+  walletAccount: WalletAccountTable;
+  consumerRecord: ConsumerRecordTable;
+  channelPayment: ChannelPaymentTable;
+  rechargeCouponRule: RechargeCouponRuleTable;
+  rechargeCouponGrant: RechargeCouponGrantTable;
 }
 
 export type Db = Kysely<Database>;

@@ -7,6 +7,7 @@ import * as m0004 from './0004_swap_orders.js';
 import * as m0005 from './0005_order_records.js';
 import * as m0006 from './0006_station_search.js';
 import * as m0007 from './0007_session_last_use.js';
+import * as m0008 from './0008_ledger.js';
 import * as m0009 from './0009_messages.js';
 
 // in order; a new migration gets the next number and is added here
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0005_order_records': m0005,
   '0006_station_search': m0006,
   '0007_session_last_use': m0007,
+  '0008_ledger': m0008,
   '0009_messages': m0009,
 };
 

@@ -9,6 +9,7 @@ import { seedOrders } from './orders.js';
 import { seedStations } from './stations.js';
 import { seedStatistics } from './statistics.js';
 import { seedUsers } from './users.js';
+import { seedWallet } from './wallet.js';
 
 export interface SeedOptions {
   demoPassword: string;
@@ -28,6 +29,7 @@ const areas: { table: keyof Database; seed: (db: Db, options: SeedOptions) => Pr
   { table: 'driverStatistic', seed: seedStatistics },
   { table: 'rebateBand', seed: seedOrders },
   { table: 'driverMessage', seed: seedMessages },
+  { table: 'rechargeCouponRule', seed: seedWallet },
 ];
 
 /** fills the empty areas of the database with the demo data; answers the areas it seeded */

@@ -5,6 +5,7 @@ import { ServiceError } from '../../envelope.js';
 import { yuan } from '../../money.js';
 import { amountFen } from '../swap/service.js';
 import type { SwapOrderTable } from '../swap/tables.js';
+import { walletBalanceFen as ledgerBalanceFen } from '../wallet/balance.js';
 import type { OrderEvaluateTable } from './tables.js';
 
 export const orderMessages = {
@@ -182,9 +183,9 @@ async function partiesOf(db: Db, o: SwapOrder, sponsor: string): Promise<Party[]
   return [{ userId: o.userId, settler: sponsor, userType: '个人用户', quantity, fen: money }];
 }
 
-/** the wallet balance of the paying driver, fen; drivers have no wallet on record yet */
-async function walletBalanceFen(_db: Db, _userId: number): Promise<number> {
-  return 0;
+/** the wallet balance of the paying driver, fen, from the wallet ledger */
+async function walletBalanceFen(db: Db, userId: number): Promise<number> {
+  return ledgerBalanceFen(db, userId);
 }
 
 /** the order as the detail and payment pages show it */

@@ -1,0 +1,75 @@
+import type { Db } from '../../db/schema.js';
+import { yuan } from '../../money.js';
+import { formatDateTime } from '../../time.js';
+import type { ConsumerRecordTable } from './tables.js';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** the month "2024-5" or "2024-05" as the range of record times it covers; null when not a month */
+export function monthRange(text: string): { from: string; to: string } | null {
+  const m = /^(\d{4})-(\d{1,2})$/.exec(text.trim());
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  if (month < 1 || month > 12) return null;
+  const next = month === 12 ? `${year + 1}-01` : `${year}-${pad(month + 1)}`;
+  return { from: `${year}-${pad(month)}-01 00:00:00`, to: `${next}-01 00:00:00` };
+}
+
+export const currentMonth = (now: number) => formatDateTime(now).slice(0, 7);
+
+type Row = Pick<
+  ConsumerRecordTable,
+  'consumerType' | 'payType' | 'amountFen' | 'payStatus' | 'detailBalanceFen' | 'consumerDesc' | 'orderId'
+> & { consumerId: number; createdAt: string; paidAt: string | null };
+
+/** a wallet record as the wallet page shows it: income positive, payments negative */
+export function recordView(r: Row) {
+  const amount = yuan(Number(r.amountFen));
+  return {
+    consumerId: r.consumerId,
+    consumerType: r.consumerType,
+    payType: r.payType,
+    consumerDesc: r.consumerDesc,
+    consumerDate: r.paidAt ?? r.createdAt,
+    consumerMoney: r.consumerType === 2 ? amount : -amount,
+    payStatus: r.payStatus,
+    detailBalance: yuan(Number(r.detailBalanceFen ?? 0)),
+    orderId: r.orderId ?? '',
+  };
+}
+
+/** one page of the driver's records of a month, newest first */
+export async function recordPage(
+  db: Db,
+  userId: number,
+  range: { from: string; to: string },
+  pageNum: number,
+  pageSize: number,
+) {
+  const ofMonth = db
+    .selectFrom('consumerRecord')
+    .where('userId', '=', userId)
+    .where('createdAt', '>=', range.from)
+    .where('createdAt', '<', range.to);
+  const counted = await ofMonth.select((eb) => eb.fn.countAll().as('total')).executeTakeFirst();
+  const rows = await ofMonth
+    .select([
+      'consumerId',
+      'consumerType',
+      'payType',
+      'amountFen',
+      'payStatus',
+      'detailBalanceFen',
+      'consumerDesc',
+      'orderId',
+      'createdAt',
+      'paidAt',
+    ])
+    .orderBy('createdAt', 'desc')
+    .orderBy('consumerId', 'desc')
+    .limit(pageSize)
+    .offset((pageNum - 1) * pageSize)
+    .execute();
+  return { total: Number(counted?.total ?? 0), rows: rows.map(recordView) };
+}
