@@ -1,0 +1,335 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomInt } from 'node:crypto';
+import { dirname, join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+import { buildServer } from '../../app.js';
+import { migrateToLatest, openDatabase } from '../../db/index.js';
+import type { Db } from '../../db/schema.js';
+import { demoDriverPhone, secondDriverPhone } from '../../db/seed/users.js';
+import { addOrders, orderOwner } from '../order/testing.js';
+import { issueSession } from '../session/service.js';
+import { ledgerFaults } from './testing.js';
+
+// Crash rounds: the simulator runs as a process of its own on a database file; a burst of payments
+// (recharges through the payment apps and the cloud cashier, wallet and channel payments racing for
+// the same orders, storms of checks) is under way when the process is killed with SIGKILL. Then the
+// ledger is read as the kill left it, the simulator is started again (it books what the channels
+// took and did not get booked), and the invariants must hold: nothing half-booked, nothing
+// acknowledged lost, nothing taken twice.
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repoRoot = resolve(here, '../../../..');
+const entry = join(here, 'crashServer.ts');
+
+export interface RoundReport {
+  round: number;
+  /** ms from the start of the burst to the kill */
+  killedAfterMs: number;
+  /** payment flows started, and how many the service acknowledged before the kill */
+  flows: number;
+  acknowledged: number;
+  /** channel payments the channels had taken but the ledger not yet booked at the kill */
+  unbookedAtKill: number;
+  /** of those, booked on the restart */
+  bookedOnRestart: number;
+  faults: string[];
+}
+
+interface Server {
+  child: ChildProcess;
+  url: string;
+}
+
+function startServer(dbFile: string): Promise<Server> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry, dbFile], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PAYSIM_SECRET: 'crash-rounds' },
+  });
+  let errors = '';
+  child.stderr!.on('data', (chunk) => (errors += String(chunk)));
+  return new Promise((resolvePort, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', (line) => {
+      try {
+        resolvePort({ child, url: `http://127.0.0.1:${JSON.parse(line).port}` });
+      } catch (error) {
+        reject(error);
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`simulator exited (${code}): ${errors}`)));
+  });
+}
+
+function stop(server: Server, signal: NodeJS.Signals): Promise<void> {
+  return new Promise((done) => {
+    if (server.child.exitCode !== null || server.child.signalCode !== null) return done();
+    server.child.once('exit', () => done());
+    server.child.kill(signal);
+  });
+}
+
+interface Driver {
+  token: string;
+  post(
+    path: string,
+    body: Record<string, unknown>,
+    form?: boolean,
+  ): Promise<{ code: number; msg: string; data?: any }>;
+}
+
+function driverOf(url: string, token: string): Driver {
+  return {
+    token,
+    async post(path, body, form = false) {
+      const res = await fetch(url + path, {
+        method: 'POST',
+        headers: {
+          authorization: token,
+          'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json',
+        },
+        body: form
+          ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
+          : JSON.stringify(body),
+      });
+      return res.json() as Promise<{ code: number; msg: string; data?: any }>;
+    },
+  };
+}
+
+/** what the service acknowledged: channel payments it said were paid, orders it said it settled */
+interface Acks {
+  recharges: Set<string>;
+  orders: Set<string>;
+}
+
+async function appFlow(
+  url: string,
+  driver: Driver,
+  acks: Acks,
+  provider: 'alipay' | 'wxpay',
+  order?: string,
+) {
+  const payType = provider === 'alipay' ? 0 : 1;
+  const amount = order ? 200 : randomInt(1, 500);
+  const record = await driver.post('/api/app/app/wallet/recharge', {
+    consumerMoney: amount,
+    payType,
+    consumerType: order ? 4 : 2,
+    ...(order ? { consumerOrderId: order } : {}),
+  });
+  if (record.code !== 200) return;
+  const path = provider === 'alipay' ? '/api/pay/app/pay/ali/v2/app' : '/api/pay/app/pay/wx/v3/app';
+  const made = await driver.post(
+    path,
+    { consumerId: record.data.consumerId, money: amount, payType, isUserIntegral: 2 },
+    true,
+  );
+  if (made.code !== 200) return;
+  const v = made.data.appPayVo;
+  const orderInfo =
+    provider === 'alipay'
+      ? made.data.content
+      : {
+          appid: v.appId,
+          partnerid: v.partnerId,
+          prepayid: v.prepayId,
+          timestamp: v.timestamp,
+          noncestr: v.nonceStr,
+          package: v.packageStr,
+          sign: v.sign,
+        };
+  const paid = await fetch(`${url}/paysim/app/pay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ provider, orderInfo, outcome: randomInt(0, 10) === 0 ? 'cancel' : 'pay' }),
+  }).then((r) => r.json() as Promise<{ code: number; data?: { result: string } }>);
+  if (paid.data?.result === 'success') acks.recharges.add(String(made.data.rechargeId));
+  const checkPath = provider === 'alipay' ? '/api/pay/app/pay/ali/v2/check' : '/api/pay/app/pay/wx/v3/check';
+  await Promise.all([1, 2, 3].map(() => driver.post(checkPath, { rechargeId: made.data.rechargeId }, true)));
+}
+
+async function cloudFlow(url: string, driver: Driver, acks: Acks) {
+  const amount = randomInt(1, 300);
+  const record = await driver.post('/api/app/app/wallet/recharge', {
+    consumerMoney: amount,
+    payType: 2,
+    consumerType: 2,
+  });
+  if (record.code !== 200) return;
+  const made = await driver.post(
+    '/api/pay/app/pay/cloud/v2/h5',
+    { consumerId: record.data.consumerId, money: amount, payType: 2, isUserIntegral: 2 },
+    true,
+  );
+  if (made.code !== 200) return;
+  const html = await fetch(made.data.content).then((r) => r.text());
+  const field = (name: string) => new RegExp(`name="${name}" value="([^"]*)"`).exec(html)?.[1] ?? '';
+  const form = new URLSearchParams({ rechargeId: field('rechargeId'), sign: field('sign'), outcome: 'pay' });
+  const done = await Promise.all(
+    [1, 2].map(() =>
+      fetch(`${url}/paysim/cashier`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: form.toString(),
+      }).then((r) => r.text()),
+    ),
+  );
+  if (done.some((page) => page.includes('支付成功'))) acks.recharges.add(String(made.data.rechargeId));
+}
+
+async function walletFlow(driver: Driver, acks: Acks, orderId: string) {
+  const reply = await driver.post(
+    '/api/app/app/order/settlementForDebt',
+    { orderId, consumerType: 4, isUserIntegral: 1 },
+    true,
+  );
+  if (reply.code === 200) acks.orders.add(orderId);
+}
+
+async function prepare(dbFile: string, round: number) {
+  const db = openDatabase(dbFile);
+  try {
+    await migrateToLatest(db);
+    const demo = await orderOwner(db, demoDriverPhone, `CR${round}D-`);
+    const second = await orderOwner(db, secondDriverPhone, `CR${round}S-`);
+    const at = Date.now() - 3_600_000;
+    const made = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ at: at + i * 1000, orderState: 1 as const }));
+    const orders = {
+      demo: await addOrders(db, demo, made(6)),
+      second: await addOrders(db, second, made(4)),
+    };
+    const tokens = {
+      demo: await issueSession(db, demo.userId, {}, { singleSession: true }),
+      second: await issueSession(db, second.userId, {}, { singleSession: true }),
+    };
+    return { orders, tokens };
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function unbooked(db: Db): Promise<number> {
+  const rows = await db
+    .selectFrom('channelPayment')
+    .select('rechargeId')
+    .where('state', '=', 'paid')
+    .execute();
+  return rows.length;
+}
+
+async function acknowledgedLost(db: Db, acks: Acks): Promise<string[]> {
+  const faults: string[] = [];
+  for (const rechargeId of acks.recharges) {
+    const p = await db
+      .selectFrom('channelPayment')
+      .select('state')
+      .where('rechargeId', '=', rechargeId)
+      .executeTakeFirst();
+    if (p?.state !== 'booked' && p?.state !== 'paid')
+      faults.push(`${rechargeId}: acknowledged, now ${p?.state}`);
+  }
+  for (const orderId of acks.orders) {
+    const o = await db
+      .selectFrom('swapOrder')
+      .select('orderState')
+      .where('orderId', '=', orderId)
+      .executeTakeFirst();
+    if (o?.orderState !== 2) faults.push(`${orderId}: acknowledged as paid, now ${o?.orderState}`);
+  }
+  return faults;
+}
+
+export interface CrashOptions {
+  rounds: number;
+  /** folder for the database file */
+  dir: string;
+  /** the kill comes this many ms into the burst, at random */
+  killWithinMs?: [number, number];
+  onRound?: (report: RoundReport) => void;
+}
+
+export async function crashRounds(options: CrashOptions): Promise<RoundReport[]> {
+  const dbFile = join(options.dir, 'ledger.db');
+  // the demo data, seeded once
+  await (await buildServer({ dbFile, smsLog: () => {}, swapDelayMs: 0 })).close();
+  const [minKill, maxKill] = options.killWithinMs ?? [30, 400];
+  const reports: RoundReport[] = [];
+
+  for (let round = 1; round <= options.rounds; round++) {
+    const { orders, tokens } = await prepare(dbFile, round);
+    const server = await startServer(dbFile);
+    const demo = driverOf(server.url, tokens.demo);
+    const second = driverOf(server.url, tokens.second);
+    const acks: Acks = { recharges: new Set(), orders: new Set() };
+
+    const flows: (() => Promise<void>)[] = [];
+    for (const [driver, own] of [
+      [demo, orders.demo],
+      [second, orders.second],
+    ] as const) {
+      for (let i = 0; i < 8; i++)
+        flows.push(() => appFlow(server.url, driver, acks, i % 2 ? 'wxpay' : 'alipay'));
+      for (let i = 0; i < 3; i++) flows.push(() => cloudFlow(server.url, driver, acks));
+      // the wallet and a payment app race for every order
+      for (const orderId of own) {
+        flows.push(() => walletFlow(driver, acks, orderId));
+        flows.push(() => appFlow(server.url, driver, acks, 'alipay', orderId));
+      }
+    }
+    const killedAfterMs = randomInt(minKill, maxKill);
+    const started = Date.now();
+    const running = flows.map((flow) => flow().catch(() => undefined));
+    await new Promise((r) => setTimeout(r, killedAfterMs));
+    await stop(server, 'SIGKILL');
+    await Promise.all(running);
+
+    // the ledger as the kill left it: nothing half-booked
+    const db = openDatabase(dbFile);
+    let faults: string[];
+    let unbookedAtKill: number;
+    try {
+      unbookedAtKill = await unbooked(db);
+      faults = [...(await ledgerFaults(db)), ...(await acknowledgedLost(db, acks))];
+    } finally {
+      await db.destroy();
+    }
+
+    // started again, it books what the channels took
+    const restarted = await startServer(dbFile);
+    await stop(restarted, 'SIGTERM');
+    const after = openDatabase(dbFile);
+    let left: number;
+    try {
+      left = await unbooked(after);
+      faults.push(...(await ledgerFaults(after)), ...(await acknowledgedLost(after, acks)));
+      for (const rechargeId of acks.recharges) {
+        const p = await after
+          .selectFrom('channelPayment')
+          .select('state')
+          .where('rechargeId', '=', rechargeId)
+          .executeTakeFirst();
+        if (p?.state !== 'booked') faults.push(`${rechargeId}: acknowledged, not booked after the restart`);
+      }
+    } finally {
+      await after.destroy();
+    }
+    if (left > 0) faults.push(`${left} payments still unbooked after the restart`);
+
+    const report: RoundReport = {
+      round,
+      killedAfterMs: Math.min(killedAfterMs, Date.now() - started),
+      flows: flows.length,
+      acknowledged: acks.recharges.size + acks.orders.size,
+      unbookedAtKill,
+      bookedOnRestart: unbookedAtKill - left,
+      faults,
+    };
+    reports.push(report);
+    options.onRound?.(report);
+  }
+  return reports;
+}
