@@ -4,7 +4,7 @@ import { mountPage } from '@/test/mountPage';
 import { MonthPicker } from '@/components/dateTime';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import Wallet from './wallet.vue';
-import CouponPopup from './couponPopup.vue';
+import CouponPopup from '@/components/couponPopup';
 import type { RechargeCoupon, WalletRecord } from './api';
 
 const api = vi.hoisted(() => ({

@@ -1,0 +1,2 @@
+export { default } from './couponPopup.vue';
+export type { CouponPopupData } from './types';
