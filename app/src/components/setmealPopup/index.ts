@@ -1,0 +1,2 @@
+export { default } from './setmealPopup.vue';
+export type { SetmealRecord } from './types';
