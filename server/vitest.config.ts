@@ -8,6 +8,9 @@ export default defineConfig({
     name: 'server',
     environment: 'node',
     include: ['src/**/*.test.ts'],
+    // password hashing and the concurrency tests take seconds on a loaded machine
+    testTimeout: 20_000,
+    hookTimeout: 20_000,
     globalSetup: onPostgres ? ['src/test/postgresSetup.ts'] : [],
   },
 });
