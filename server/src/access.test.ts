@@ -171,6 +171,23 @@ const matrix: Record<string, Entry> = {
   'POST /api/app/app/product/buyPackage': {
     call: (o) => ({ body: { productId: '1', consumerType: 0, isUserIntegral: 2, userId: String(o.userId) } }),
   },
+  'POST /api/app/app/product/userProductList': {
+    call: (o) => ({ body: { userId: String(o.userId), ...paging } }),
+  },
+  'POST /api/app/app/product/getProductList': {
+    call: (o) => ({ body: { userId: String(o.userId), ...paging } }),
+  },
+  'POST /api/app/app/product/beforePayProduct': none,
+  'POST /api/app/app/integral/getUserCurrentIntegral': none,
+  'POST /api/app/app/integral/getUseIntegralDetail': { call: () => ({ body: paging }) },
+  'POST /api/app/app/wallet/mycoupon': {
+    call: () =>
+      [
+        { status: 0, isUsed: 2 },
+        { status: '', isUsed: 1 },
+        { status: 1, isUsed: 2 },
+      ].map((tab) => ({ body: { ...paging, ...tab } })),
+  },
   'GET /api/app/gopay': {
     public: 'the web cashier in the payment web view, which has no session; its random recharge id opens it',
   },
@@ -447,7 +464,11 @@ async function markersOf(app: App, userId: number): Promise<RegExp[]> {
     .select(['opinionId', 'opinionContent'])
     .where('userId', '=', userId)
     .execute();
+  const packages = await db.selectFrom('userProduct').select('uuid').where('userId', '=', userId).execute();
+  const coupons = await db.selectFrom('userCoupon').select('uuid').where('userId', '=', userId).execute();
   const texts = [
+    ...packages.map((p) => p.uuid),
+    ...coupons.map((c) => c.uuid),
     user.phonenumber,
     user.loginName,
     user.email,

@@ -54,8 +54,10 @@ describe('database', () => {
     expect(await count('station')).toBeGreaterThan(0);
     expect(await count('car')).toBe(1);
     expect(await count('couponTemplate')).toBeGreaterThan(0);
-    // the seed's lapsed coupons and figures belong to drivers still there
-    expect(await count('userCoupon')).toBe(0);
+    // the seed's coupons and figures belong to drivers still there
+    const demoId = (await app.db.selectFrom('appUser').select('userId').executeTakeFirstOrThrow()).userId;
+    const holders = await app.db.selectFrom('userCoupon').select('userId').distinct().execute();
+    expect(holders.map((h) => h.userId)).toEqual([demoId]);
     expect(await count('driverStatistic')).toBe(2);
     expect(await count('appUser')).toBe(1);
     const demo = await app.db.selectFrom('appUser').selectAll().executeTakeFirstOrThrow();

@@ -29,8 +29,10 @@ import { pushStreamRoutes, pushTicketRoutes } from './modules/push/routes.js';
 import { createPushService, type PushService } from './modules/push/service.js';
 import { qrcodeFileRoutes, qrcodeRoutes } from './modules/qrcode/routes.js';
 import { orderRoutes } from './modules/order/routes.js';
+import { packageRoutes } from './modules/package/routes.js';
 import type { PackageShop } from './modules/pay/packages.js';
 import { payRoutes } from './modules/pay/routes.js';
+import { pointsRoutes } from './modules/points/routes.js';
 import { createPayService, type PayService } from './modules/pay/service.js';
 import { demoAccess, demoGate } from './modules/session/demoAccess.js';
 import { openSessions, sessionPolicy, type SessionPolicy } from './modules/session/service.js';
@@ -89,7 +91,7 @@ export interface BuildOptions {
   demoKey?: string;
   /** sees every route as it is added (tests list the routes with it) */
   onRoute?: (route: RouteOptions) => void;
-  /** prices and hands over packages bought through the ledger (none on sale without it) */
+  /** prices and hands over packages bought through the ledger (the package module's shop without it) */
   packageShop?: PackageShop;
   /** query plugins over the database (tests make SQLite's queries interleave as a networked database's do) */
   dbPlugins?: KyselyPlugin[];
@@ -229,6 +231,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       await api.register(pushTicketRoutes);
       await api.register(walletRoutes);
       await api.register(payRoutes);
+      await api.register(packageRoutes);
+      await api.register(pointsRoutes);
       if (options.demo) await api.register(gopayRoutes);
       for (const plugin of options.apiPlugins ?? []) await api.register(plugin);
     },

@@ -11,6 +11,13 @@ import type {
   RebateMemberTable,
   SwapOrderSeqTable,
 } from '../modules/order/tables.js';
+import type {
+  PackageUsageTable,
+  ProductStationTable,
+  ProductTable,
+  UserProductTable,
+} from '../modules/package/tables.js';
+import type { PointsAccountTable, PointsRecordTable } from '../modules/points/tables.js';
 import type { ShiftChangeTable } from '../modules/shift/tables.js';
 import type {
   StationBatteryTable,
@@ -151,6 +158,12 @@ export interface Database {
   channelPayment: ChannelPaymentTable;
   rechargeCouponRule: RechargeCouponRuleTable;
   rechargeCouponGrant: RechargeCouponGrantTable;
+  product: ProductTable;
+  productStation: ProductStationTable;
+  userProduct: UserProductTable;
+  packageUsage: PackageUsageTable;
+  pointsAccount: PointsAccountTable;
+  pointsRecord: PointsRecordTable;
 }
 
 export type Db = Kysely<Database>;

@@ -9,6 +9,7 @@ import * as m0006 from './0006_station_search.js';
 import * as m0007 from './0007_session_last_use.js';
 import * as m0008 from './0008_ledger.js';
 import * as m0009 from './0009_messages.js';
+import * as m0010 from './0010_packages.js';
 
 // in order; a new migration gets the next number and is added here
 const migrations: Record<string, Migration> = {
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '0007_session_last_use': m0007,
   '0008_ledger': m0008,
   '0009_messages': m0009,
+  '0010_packages': m0010,
 };
 
 export const migrationProvider: MigrationProvider = {

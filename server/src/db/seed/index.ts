@@ -6,6 +6,7 @@ import { seedCities } from './cities.js';
 import { seedCoupons } from './coupons.js';
 import { seedMessages } from './messages.js';
 import { seedOrders } from './orders.js';
+import { seedPackages } from './packages.js';
 import { seedStations } from './stations.js';
 import { seedStatistics } from './statistics.js';
 import { seedUsers } from './users.js';
@@ -30,6 +31,7 @@ const areas: { table: keyof Database; seed: (db: Db, options: SeedOptions) => Pr
   { table: 'rebateBand', seed: seedOrders },
   { table: 'driverMessage', seed: seedMessages },
   { table: 'rechargeCouponRule', seed: seedWallet },
+  { table: 'product', seed: seedPackages },
 ];
 
 /** fills the empty areas of the database with the demo data; answers the areas it seeded */

@@ -14,6 +14,7 @@ const couponsOf = async (driver: Caller) => {
     .selectFrom('userCoupon')
     .selectAll()
     .where('userId', '=', userId)
+    .where('source', '=', 'newUser')
     .orderBy('couponMoneyFen')
     .execute();
 };

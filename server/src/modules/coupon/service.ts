@@ -87,3 +87,101 @@ export async function claimNewUserGift(db: Db, userId: number, now: number) {
     if (!(await grantNewUserGift(trx, userId, now))) throw new ServiceError('新人礼包已领完');
   });
 }
+
+export const couponMessages = {
+  unusable: '优惠券不可用或已使用',
+  belowRestriction: (yuanText: number) => `单笔订单满${yuanText}元方可使用`,
+} as const;
+
+export interface CouponFilter {
+  /** 0 still valid, 1 expired, null both */
+  status: 0 | 1 | null;
+  /** 1 used, 2 not used, null both */
+  isUsed: 1 | 2 | null;
+}
+
+function filtered(db: Db, userId: number, filter: CouponFilter, at: string) {
+  let query = db.selectFrom('userCoupon').where('userId', '=', userId);
+  if (filter.status === 0) query = query.where('validityEndTime', '>=', at);
+  if (filter.status === 1) query = query.where('validityEndTime', '<', at);
+  if (filter.isUsed === 1) query = query.where('usedAt', 'is not', null);
+  if (filter.isUsed === 2) query = query.where('usedAt', 'is', null);
+  return query;
+}
+
+/** the driver's coupons by state (mycoupon): usable ones soonest to end first, the others latest first */
+export async function couponPage(
+  db: Db,
+  userId: number,
+  filter: CouponFilter,
+  pageNum: number,
+  pageSize: number,
+  now: number,
+) {
+  const at = formatDateTime(now);
+  const usable = filter.status === 0 && filter.isUsed === 2;
+  let rowsQuery = filtered(db, userId, filter, at).selectAll();
+  rowsQuery =
+    filter.isUsed === 1
+      ? rowsQuery.orderBy('usedAt', 'desc')
+      : rowsQuery.orderBy('validityEndTime', usable ? 'asc' : 'desc');
+  const [rows, count] = await Promise.all([
+    rowsQuery
+      .orderBy('couponMoneyFen', 'desc')
+      .orderBy('uuid')
+      .limit(pageSize)
+      .offset((pageNum - 1) * pageSize)
+      .execute(),
+    filtered(db, userId, filter, at)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst(),
+  ]);
+  return {
+    rows: rows.map((c) => ({
+      uuid: c.uuid,
+      couponId: c.couponId,
+      couponName: c.couponName,
+      couponMoney: yuan(c.couponMoneyFen),
+      useRestrictionMoney: yuan(c.useRestrictionFen),
+      validityStartTime: c.validityStartTime,
+      validityEndTime: c.validityEndTime,
+      status: c.validityEndTime < at ? 1 : 0,
+      isUsed: c.usedAt === null ? 2 : 1,
+      ssoStationList: [] as { stationName: string }[],
+    })),
+    total: Number(count?.n ?? 0),
+  };
+}
+
+/**
+ * sets one of the driver's coupons against an order of orderFen, in the caller's transaction; answers
+ * the fen taken off. The coupon moves from unused to used in one conditional update, so a coupon is
+ * used once however many orders try it at once, and the order's unique mark takes one coupon only.
+ */
+export async function useCoupon(
+  trx: Db,
+  use: { userId: number; uuid: string; swapOrderId: number; orderFen: number; now: number },
+): Promise<number> {
+  const at = formatDateTime(use.now);
+  const coupon = await trx
+    .selectFrom('userCoupon')
+    .select(['couponMoneyFen', 'useRestrictionFen'])
+    .where('uuid', '=', use.uuid)
+    .where('userId', '=', use.userId)
+    .executeTakeFirst();
+  if (!coupon) throw new ServiceError(couponMessages.unusable);
+  if (use.orderFen < coupon.useRestrictionFen) {
+    throw new ServiceError(couponMessages.belowRestriction(yuan(coupon.useRestrictionFen)));
+  }
+  const used = await trx
+    .updateTable('userCoupon')
+    .set({ usedAt: at, usedOrderId: use.swapOrderId })
+    .where('uuid', '=', use.uuid)
+    .where('userId', '=', use.userId)
+    .where('usedAt', 'is', null)
+    .where('validityStartTime', '<=', at)
+    .where('validityEndTime', '>=', at)
+    .executeTakeFirst();
+  if (Number(used.numUpdatedRows) === 0) throw new ServiceError(couponMessages.unusable);
+  return Math.min(coupon.couponMoneyFen, use.orderFen);
+}

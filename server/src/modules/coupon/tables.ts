@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface CouponTemplateTable {
   couponId: Generated<number>;
@@ -24,6 +24,8 @@ export interface UserCouponTable {
   validityStartTime: string;
   validityEndTime: string;
   usedAt: string | null;
+  /** the swap order it was set against; an order takes one coupon at most */
+  usedOrderId: ColumnType<number | null, number | null | undefined, number | null>;
   /** 'newUser' for the gift */
   source: string;
   createdAt: string;

@@ -206,14 +206,22 @@ export async function orderDetail(db: Db, userId: number, orderId: string) {
   const unit = byEnergy(o) ? kwh : km;
   const settledAt = unpaid ? (o.completedAt ?? '') : (o.paidAt ?? o.completedAt ?? '');
 
-  const ubi = parties.map((p) => ({
+  // of an order a package settled in part, the covered quantity comes out of the driver's own share
+  let packageLeft = Number(o.packageMilli);
+  const covered = parties.map((p) => {
+    if (packaged) return p.quantity;
+    const part = p.userId === o.userId ? Math.min(packageLeft, p.quantity) : 0;
+    packageLeft -= part;
+    return part;
+  });
+  const ubi = parties.map((p, i) => ({
     settler: p.settler,
     userType: p.userType,
     ss: unpaid ? '待结算' : '已结算',
     payType: o.settlementType,
     sq: unit(p.quantity),
-    ca: packaged ? unit(p.quantity) : 0,
-    jejszlc: packaged ? 0 : unit(p.quantity),
+    ca: unit(covered[i]),
+    jejszlc: unit(p.quantity - covered[i]),
     suPrice: yuan(o.unitPriceFen ?? 0),
     couDed: 0,
     jfzk: 0,

@@ -6,6 +6,7 @@ import type { Db } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
 import { formatDateTime } from '../../time.js';
 import { orderDetail, orderPayType, orderState } from '../order/service.js';
+import { grantPoints, pointsEarnedFor, pointsTitles } from '../points/service.js';
 import { fenOf } from '../wallet/amount.js';
 import { walletBalanceFen } from '../wallet/balance.js';
 import { grantRechargeCoupons } from '../wallet/coupons.js';
@@ -488,6 +489,16 @@ export async function payOrderFromWallet(db: Db, userId: number, orderId: string
           sourceConsumerId: null,
         })
         .execute();
+      const earned = pointsEarnedFor(order.owedFen);
+      if (earned > 0) {
+        await grantPoints(trx, {
+          userId,
+          points: earned,
+          title: pointsTitles.orderEarned,
+          source: `order:${order.swapOrderId}`,
+          now,
+        });
+      }
       return balance;
     });
   } catch (error) {

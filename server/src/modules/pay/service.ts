@@ -2,7 +2,8 @@ import type { Db } from '../../db/schema.js';
 import type { Clock } from '../../time.js';
 import { createSigner, type Signer } from './channels.js';
 import { bookChannelPayment, unbookedPayments, type Booking } from './ledger.js';
-import { noPackages, type PackageShop } from './packages.js';
+import { createPackageShop } from '../package/service.js';
+import type { PackageShop } from './packages.js';
 
 /** one channel as getPayType lists it: the pay type code and "H5" (cashier page) or "APP" */
 export interface PayTypeEntry {
@@ -47,7 +48,7 @@ export interface PayServiceDeps {
 
 export function createPayService(deps: PayServiceDeps): PayService {
   const { db, now } = deps;
-  const shop = deps.shop ?? noPackages;
+  const shop = deps.shop ?? createPackageShop(now);
   const log = deps.log ?? ((message, error) => console.error(message, error));
   const retryDelaysMs = deps.retryDelaysMs ?? [500, 2000, 8000];
   const timers = new Map<ReturnType<typeof setTimeout>, () => void>();

@@ -96,11 +96,14 @@ export function createSwapLifecycle(deps: LifecycleDeps): SwapLifecycle {
       {
         kind: 'swap',
         title: '换电完成',
-        content: `${order.carLpnNo}已完成换电，本次应付¥${yuan(order.amountFen ?? 0)}，请及时支付`,
+        content:
+          order.payType === 4
+            ? `${order.carLpnNo}已完成换电，本次已由套餐抵扣，无需支付`
+            : `${order.carLpnNo}已完成换电，本次应付¥${yuan(order.amountFen ?? 0)}，请及时支付`,
         orderNo: order.orderId,
         stationName: station?.stationName,
         carLpnNo: order.carLpnNo,
-        moneyFen: order.amountFen ?? 0,
+        moneyFen: order.payType === 4 ? 0 : (order.amountFen ?? 0),
         page: ordersPage,
       },
       { swapOrderId: order.orderId, swapStage: 'done' satisfies SwapStage },

@@ -5,6 +5,7 @@ import type { Db, User } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
 import { formatDateTime, type Clock } from '../../time.js';
 import { currentCar } from '../car/service.js';
+import { drawForOrder } from '../package/service.js';
 import type { SwapOrderTable } from './tables.js';
 import type { Selectable } from 'kysely';
 
@@ -272,6 +273,7 @@ export async function completeSwap(db: Db, id: number, now: Clock): Promise<Swap
       4,
     )}`;
     const byEnergy = order.settlementType === 2;
+    const quantity = byEnergy ? energyWh : order.orderOdoM;
 
     const completed = await trx
       .updateTable('swapOrder')
@@ -285,7 +287,7 @@ export async function completeSwap(db: Db, id: number, now: Clock): Promise<Swap
         upPackSoc,
         energyWh,
         unitPriceFen,
-        amountFen: amountFen(unitPriceFen, byEnergy ? energyWh : order.orderOdoM),
+        amountFen: amountFen(unitPriceFen, quantity),
         orderState: 1,
       })
       .where('id', '=', order.id)
@@ -293,6 +295,7 @@ export async function completeSwap(db: Db, id: number, now: Clock): Promise<Swap
       .returningAll()
       .executeTakeFirst();
     if (!completed) return null;
+    const settled = await settleFromPackage(trx, completed, quantity, at);
     await trx
       .updateTable('car')
       .set({ odoM: order.thisOdoM, packCode: upPackCode, packSoc: upPackSoc })
@@ -304,8 +307,42 @@ export async function completeSwap(db: Db, id: number, now: Clock): Promise<Swap
       .where('stationId', '=', order.stationId)
       .where('norb', '>', 0)
       .execute();
-    return completed;
+    return settled;
   });
+}
+
+/**
+ * a package of the order's kind that the driver holds settles the order: wholly (paid, pay type 4) or
+ * in part, leaving the rest of the quantity to be paid in money
+ */
+async function settleFromPackage(
+  trx: Db,
+  order: SwapOrder,
+  quantity: number,
+  at: number,
+): Promise<SwapOrder> {
+  const drawn = await drawForOrder(trx, {
+    userId: order.userId,
+    swapOrderId: order.id,
+    stationId: order.stationId,
+    settlementType: order.settlementType,
+    quantityMilli: quantity,
+    now: at,
+  });
+  if (drawn === 0) return order;
+  const restFen = amountFen(order.unitPriceFen ?? 0, quantity - drawn);
+  // a rest worth less than a fen is not left to be paid
+  const whole = drawn >= quantity || restFen === 0;
+  return trx
+    .updateTable('swapOrder')
+    .set(
+      whole
+        ? { packageMilli: drawn, orderState: 2, payType: 4, paidAt: formatDateTime(at) }
+        : { packageMilli: drawn, amountFen: restFen },
+    )
+    .where('id', '=', order.id)
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 /** orders whose command went through and whose swap has not completed, for the lifecycle after a restart */

@@ -48,6 +48,8 @@ export interface SwapOrderTable {
   /** how it was settled; 4 from a package */
   payType: number | null;
   paidAt: string | null;
+  /** of the quantity settled (metres or watt-hours), what a package covered */
+  packageMilli: Generated<number>;
   isMixCar: Generated<number>;
   /** -1 no settlement heading, 0 per user, 1 by the partner company */
   partnerSettlement: Generated<number>;
