@@ -131,6 +131,7 @@ describe('package payment page', () => {
     await page.toggle();
     expect(page.wrapper.find('.ps-check').classes()).not.toContain('on');
     expect(page.deduction()).toBe('-¥50');
+    expect(page.wrapper.find('.ps-points-deduct').classes()).toContain('off');
     expect(page.sum()).toBe('实付金额：¥30');
     // the panel hears the new amount and lists the channels again
     expect(page.panelMoney()).toBe(30);
