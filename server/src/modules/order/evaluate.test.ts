@@ -149,15 +149,19 @@ describe('order evaluation', () => {
       { satisfactionGrade: 2, evaluateLabel: '103', isSubmit: 0 },
     );
     expect(drafts.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled']);
-    expect(await evaluationsOf(paid)).toMatchObject([
-      { satisfactionGrade: 2, evaluateLabel: '103', isSubmit: 0 },
-    ]);
+    // one evaluation, the draft of whichever save came last (on a pool either may)
+    const [draft, ...more] = await evaluationsOf(paid);
+    expect(more).toEqual([]);
+    expect([
+      [4, '401'],
+      [2, '103'],
+    ]).toContainEqual([draft.satisfactionGrade, draft.evaluateLabel]);
 
     const submits = await race({ satisfactionGrade: 5, isSubmit: 1 }, { satisfactionGrade: 1, isSubmit: 1 });
-    expect(submits.map((r) => r.status)).toEqual(['fulfilled', 'rejected']);
-    expect(submits[1].status === 'rejected' && submits[1].reason.message).toBe(
-      evaluateMessages.alreadySubmitted,
-    );
-    expect(await evaluationsOf(paid)).toMatchObject([{ satisfactionGrade: 5, isSubmit: 1 }]);
+    expect(submits.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const refused = submits.find((r) => r.status === 'rejected');
+    expect(refused?.status === 'rejected' && refused.reason.message).toBe(evaluateMessages.alreadySubmitted);
+    const won = submits[0].status === 'fulfilled' ? 5 : 1;
+    expect(await evaluationsOf(paid)).toMatchObject([{ satisfactionGrade: won, isSubmit: 1 }]);
   });
 });
