@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addYuan, payable, subDecimal, subYuan, toFen } from './money';
+import { addYuan, fenText, payable, subDecimal, subYuan, toFen } from './money';
 import { defaultDate, timeStr } from './util';
 
 describe('money', () => {
@@ -81,5 +81,17 @@ describe('subDecimal', () => {
 
   it.each([['abc'], [''], ['1.2.3'], [NaN], [null]])('gives null for %s', (a) => {
     expect(subDecimal(a, 1)).toBeNull();
+  });
+});
+
+describe('fenText', () => {
+  it.each([
+    [110, '1.10'],
+    [0, '0.00'],
+    [5, '0.05'],
+    [-5, '-0.05'],
+    [1834600, '18346.00'],
+  ])('%i fen reads %s', (fen, text) => {
+    expect(fenText(fen)).toBe(text);
   });
 });

@@ -89,3 +89,10 @@ export function subDecimal(a: unknown, b: unknown): string | null {
   const digits = x.digits * 10n ** BigInt(scale - x.scale) - y.digits * 10n ** BigInt(scale - y.scale);
   return decimalText({ digits, scale });
 }
+
+/** whole fen as a text with exactly two decimals (110 -> "1.10", -5 -> "-0.05"), by integer arithmetic */
+export function fenText(fen: number): string {
+  const sign = fen < 0 ? '-' : '';
+  const abs = Math.abs(Math.trunc(fen));
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}

@@ -6,8 +6,7 @@ import { ok, ServiceError } from '../envelope.js';
 import { cashierScope, readAlipayOrder, readWxOrder, subjectOf } from '../modules/pay/channels.js';
 import { channelClosed, channelTookMoney } from '../modules/pay/ledger.js';
 import type { PayTypeEntry } from '../modules/pay/service.js';
-import { yuan } from '../money.js';
-import { yuanText } from '../modules/wallet/amount.js';
+import { yuan, yuanText } from '../money.js';
 import { cashierPage, outcomePage, type CashierOutcome } from './pages.js';
 
 // The simulated payment channels: the Alipay and WeChat apps (the phone's payment sheet asks them

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/schema.js';
-import { yuan } from '../../money.js';
+import { yuanText } from '../../money.js';
 import { formatDateTime, type Clock } from '../../time.js';
 import type { PushResult, PushService } from '../push/service.js';
 import type { MessageKind } from './tables.js';
@@ -116,7 +116,7 @@ export async function messagePage(db: Db, userId: number, pageNum: number, pageS
     if (m.orderNo) record.orderNo = m.orderNo;
     if (m.stationName) record.stationName = m.stationName;
     if (m.carLpnNo) record.carLpnNo = m.carLpnNo;
-    if (m.moneyFen !== null) record.money = yuan(m.moneyFen).toFixed(2);
+    if (m.moneyFen !== null) record.money = yuanText(m.moneyFen);
     return record;
   });
   return { rows, total };

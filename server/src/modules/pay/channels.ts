@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { yuanText } from '../wallet/amount.js';
+import { yuanText } from '../../money.js';
 import { consumerType } from './ledger.js';
 
 // The order information handed to the payment apps and the cashier pages, signed with the merchant

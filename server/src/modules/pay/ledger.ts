@@ -7,7 +7,7 @@ import { ServiceError } from '../../envelope.js';
 import { formatDateTime } from '../../time.js';
 import { orderDetail, orderPayType, orderState } from '../order/service.js';
 import { grantPoints, pointsEarnedFor, pointsTitles } from '../points/service.js';
-import { fenOf } from '../wallet/amount.js';
+import { fenOf } from '../../money.js';
 import { walletBalanceFen } from '../wallet/balance.js';
 import { grantRechargeCoupons } from '../wallet/coupons.js';
 import type { ChannelPaymentTable, ConsumerRecordTable } from '../wallet/tables.js';

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import { ok, ServiceError } from '../../envelope.js';
-import { fenOf } from '../wallet/amount.js';
+import { fenOf } from '../../money.js';
 import { alipayOrderText, cashierScope, subjectOf, wxAppPay } from './channels.js';
 import {
   buyPackageFromWallet,

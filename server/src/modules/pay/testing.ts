@@ -9,6 +9,7 @@ import type {
 
 import type { App } from '../../app.js';
 import type { Db } from '../../db/schema.js';
+import { fenOf } from '../../money.js';
 import type { ApiReply, Caller } from '../../test/helpers.js';
 import { consumerType, payStatus } from './ledger.js';
 
@@ -130,7 +131,7 @@ export async function appPay(
 /** the driver's balance, fen, as the wallet page reads it */
 export async function balanceFen(driver: Caller): Promise<number> {
   const { data } = expectOk(await driver.post(paths.balance), 'mywallet');
-  return Math.round(data.walletBalance * 100);
+  return fenOf(data.walletBalance) ?? NaN;
 }
 
 /**

@@ -2,10 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { ok, ServiceError } from '../../envelope.js';
-import { yuan } from '../../money.js';
+import { fenOf, yuan } from '../../money.js';
 import { openRecord, operatorId, payMessages } from '../pay/ledger.js';
 import { idOf } from '../pay/routes.js';
-import { fenOf } from './amount.js';
 import { walletBalanceFen } from './balance.js';
 import { couponsForRecharge, couponsOfRecharge } from './coupons.js';
 import { currentMonth, monthRange, recordPage } from './records.js';

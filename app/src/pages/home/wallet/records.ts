@@ -1,5 +1,5 @@
 import { timeStr } from '@/utils/util';
-import { toFen } from '@/utils/money';
+import { fenText, toFen } from '@/utils/money';
 import type { RechargeCoupon, WalletRecord } from './api';
 
 // How the wallet shows its records and coupons, and the month it lists.
@@ -37,10 +37,7 @@ export const iconUrl = (record: WalletRecord) =>
 export function twoDecimals(yuan: unknown): string {
   const text = key(yuan);
   if (text === '' || !Number.isFinite(Number(text))) return text;
-  const fen = toFen(text);
-  const sign = fen < 0 ? '-' : '';
-  const abs = Math.abs(fen);
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  return fenText(toFen(text));
 }
 
 export type PayState = { text: string; kind: 'waiting' | 'paid' | 'failed' } | undefined;
