@@ -20,10 +20,12 @@ import { devRoutes } from './dev/routes.js';
 import { envelopeErrorHandler, messages, ResultCode, sessionHook } from './envelope.js';
 import { accountRoutes } from './modules/account/routes.js';
 import { bannerRoutes } from './modules/banner/routes.js';
+import { chargingDevRoutes, chargingRoutes } from './modules/charging/routes.js';
 import { carRoutes } from './modules/car/routes.js';
 import { cityRoutes, geocodeDevRoutes } from './modules/city/routes.js';
 import { couponRoutes } from './modules/coupon/routes.js';
 import { feedbackRoutes } from './modules/feedback/routes.js';
+import { invoiceRoutes } from './modules/invoice/routes.js';
 import { messageRoutes } from './modules/message/routes.js';
 import { pushStreamRoutes, pushTicketRoutes } from './modules/push/routes.js';
 import { createPushService, type PushService } from './modules/push/service.js';
@@ -233,6 +235,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       await api.register(payRoutes);
       await api.register(packageRoutes);
       await api.register(pointsRoutes);
+      await api.register(invoiceRoutes);
+      await api.register(chargingRoutes);
       if (options.demo) await api.register(gopayRoutes);
       for (const plugin of options.apiPlugins ?? []) await api.register(plugin);
     },
@@ -250,6 +254,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
         await dev.register(devRoutes);
         await dev.register(geocodeDevRoutes);
         await dev.register(payTypeDevRoutes);
+        await dev.register(chargingDevRoutes);
       },
       { prefix: '/dev' },
     );

@@ -1,9 +1,11 @@
 import type { Generated, Insertable, Kysely, Selectable } from 'kysely';
 
 import type { BannerTable } from '../modules/banner/tables.js';
+import type { ChargingTables } from '../modules/charging/tables.js';
 import type { CarTable } from '../modules/car/tables.js';
 import type { CouponTemplateTable, NewUserGiftTable, UserCouponTable } from '../modules/coupon/tables.js';
 import type { OpinionTable } from '../modules/feedback/tables.js';
+import type { InvoiceTables } from '../modules/invoice/tables.js';
 import type { DriverMessageTable } from '../modules/message/tables.js';
 import type {
   OrderEvaluateTable,
@@ -126,7 +128,8 @@ export interface BackOffApplicationTable {
   reviewedAt: string | null;
 }
 
-export interface Database {
+// areas with several tables bring them as one interface each
+export interface Database extends InvoiceTables, ChargingTables {
   city: CityTable;
   appUser: AppUserTable;
   userSession: UserSessionTable;

@@ -10,6 +10,9 @@ import * as m0007 from './0007_session_last_use.js';
 import * as m0008 from './0008_ledger.js';
 import * as m0009 from './0009_messages.js';
 import * as m0010 from './0010_packages.js';
+import * as m0011 from './0011_invoices.js';
+import * as m0012 from './0012_charging.js';
+import * as m0013 from './0013_shift_handover.js';
 
 // in order; a new migration gets the next number and is added here
 const migrations: Record<string, Migration> = {
@@ -23,6 +26,9 @@ const migrations: Record<string, Migration> = {
   '0008_ledger': m0008,
   '0009_messages': m0009,
   '0010_packages': m0010,
+  '0011_invoices': m0011,
+  '0012_charging': m0012,
+  '0013_shift_handover': m0013,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,2 @@
+// the tables of this area, merged into the database's type (db/schema.ts)
+export interface ChargingTables {}
