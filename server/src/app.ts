@@ -41,6 +41,7 @@ import { openSessions, sessionPolicy, type SessionPolicy } from './modules/sessi
 import { createSmsService, type SmsService } from './modules/sms/service.js';
 import { shiftRoutes } from './modules/shift/routes.js';
 import { stationRoutes } from './modules/station/routes.js';
+import { stationExtrasDevRoutes, stationExtrasRoutes } from './modules/stationExtras/routes.js';
 import { statisticsRoutes } from './modules/statistics/routes.js';
 import { createSwapLifecycle, type SwapLifecycle } from './modules/swap/lifecycle.js';
 import { swapRoutes } from './modules/swap/routes.js';
@@ -99,6 +100,8 @@ export interface BuildOptions {
   dbPlugins?: KyselyPlugin[];
   /** the key payment orders are signed with (PAYSIM_SECRET; random for the process when unset) */
   paysimSecret?: string;
+  /** in demo mode the stations report changing figures this often (ms); off when 0 or unset */
+  stationTickMs?: number;
 }
 
 /** settings that may change while the server runs */
@@ -237,6 +240,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       await api.register(pointsRoutes);
       await api.register(invoiceRoutes);
       await api.register(chargingRoutes);
+      await api.register(stationExtrasRoutes);
       if (options.demo) await api.register(gopayRoutes);
       for (const plugin of options.apiPlugins ?? []) await api.register(plugin);
     },
@@ -255,6 +259,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
         await dev.register(geocodeDevRoutes);
         await dev.register(payTypeDevRoutes);
         await dev.register(chargingDevRoutes);
+        await dev.register(stationExtrasDevRoutes, { tickMs: options.stationTickMs });
       },
       { prefix: '/dev' },
     );
@@ -284,8 +289,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       prefix: '/',
       decorateReply: false,
       cacheControl: false,
+      // the build writes .br and .gz beside each text file; a client that takes neither gets the plain file
+      preCompressed: true,
       setHeaders(reply, file) {
-        // vite names everything under assets/ by content hash
+        // vite names everything under assets/ by content hash; the page, the service worker and the
+        // manifest keep their names and are asked for again on every launch
         const hashed = file.startsWith(join(appDist, 'assets') + sep);
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
