@@ -195,6 +195,13 @@ const matrix: Record<string, Entry> = {
   'POST /api/message/message/api/list': {
     call: (o) => ({ body: { ...paging, userId: String(o.userId) } }),
   },
+  'POST /api/app/app/favourite/list': none,
+  'POST /api/app/app/favourite/ids': none,
+  ...Object.fromEntries(
+    ['favourite/add', 'favourite/remove', 'favourite/marks', 'readyWatch/add', 'readyWatch/cancel'].map(
+      (path) => [`POST /api/app/app/${path}`, { call: (o: Records) => ({ body: { stationId: o.stationId } }) }],
+    ),
+  ),
 
   'GET /push/stream': { outside: 'a single-use ticket from POST /api/push/ticket (push.test.ts)' },
   'POST /paysim/app/preview': {

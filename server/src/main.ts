@@ -20,6 +20,7 @@ const app = await buildServer({
   singleSession: settings.singleSession,
   downloadUrl: settings.downloadUrl,
   swapDelayMs: settings.swapDelayMs,
+  stationTickMs: settings.stationTickMs,
   sessionIdleDays: settings.sessionIdleDays,
   demoKey,
   logger: true,

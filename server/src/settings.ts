@@ -12,6 +12,9 @@ export const defaultDemoPassword = '123456';
 /** from the one-button command to the completed swap */
 export const defaultSwapDelayMs = 8000;
 
+/** how often the demo stations report their changing figures */
+export const defaultStationTickMs = 20_000;
+
 /** a session ends after this many days without use */
 export const defaultSessionIdleDays = 30;
 
@@ -30,6 +33,8 @@ export interface Settings {
   singleSession: boolean;
   downloadUrl: string;
   swapDelayMs: number;
+  /** demo stations report figures this often; 0 keeps them still */
+  stationTickMs: number;
   sessionIdleDays: number;
   /** lets demo routes answer away from this machine; empty: main picks a random one */
   demoKey: string;
@@ -52,6 +57,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const swapDelayMs = Number(env.SWAP_DELAY_MS || defaultSwapDelayMs);
   if (!Number.isFinite(swapDelayMs) || swapDelayMs < 0)
     throw new Error('SWAP_DELAY_MS must be a number of milliseconds');
+  const stationTickMs = Number(env.STATION_TICK_MS || defaultStationTickMs);
+  if (!Number.isFinite(stationTickMs) || stationTickMs < 0)
+    throw new Error('STATION_TICK_MS must be a number of milliseconds');
   const databaseUrl = env.DATABASE_URL || '';
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl))
     throw new Error(
@@ -71,6 +79,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     singleSession: flag(env.SINGLE_SESSION, true),
     downloadUrl: env.DOWNLOAD_URL || defaultDownloadUrl,
     swapDelayMs,
+    stationTickMs,
     sessionIdleDays,
     demoKey: env.DEMO_KEY || '',
   };

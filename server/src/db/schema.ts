@@ -29,6 +29,7 @@ import type {
   StationReservationTable,
   StationTable,
 } from '../modules/station/tables.js';
+import type { StationExtrasTables } from '../modules/stationExtras/tables.js';
 import type { DriverStatisticTable } from '../modules/statistics/tables.js';
 import type { SwapOrderTable } from '../modules/swap/tables.js';
 import type {
@@ -129,7 +130,7 @@ export interface BackOffApplicationTable {
 }
 
 // areas with several tables bring them as one interface each
-export interface Database extends InvoiceTables, ChargingTables {
+export interface Database extends InvoiceTables, ChargingTables, StationExtrasTables {
   city: CityTable;
   appUser: AppUserTable;
   userSession: UserSessionTable;

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { ok, page, ServiceError } from '../../envelope.js';
+import { withFigureAges } from '../stationExtras/service.js';
 import { parsePosition } from './geo.js';
 import { closeStationReader } from './reader.js';
 import { cancelReservation, reserveStation, searchStations, stationDetail } from './service.js';
@@ -43,7 +44,7 @@ export const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         pageSize,
         order: orderType,
       });
-      return page(rows, total);
+      return page(await withFigureAges(app.db, rows, app.now()), total);
     },
   );
 
@@ -52,15 +53,15 @@ export const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: Type.Object({ stationId: text(20), x: text(32), y: text(32) }) } },
     async (request) => {
       const { stationId, x, y } = request.body;
-      return ok(
-        await stationDetail(
-          app.db,
-          request.user.userId,
-          stationIdOf(stationId),
-          parsePosition(x, y),
-          app.now(),
-        ),
+      const detail = await stationDetail(
+        app.db,
+        request.user.userId,
+        stationIdOf(stationId),
+        parsePosition(x, y),
+        app.now(),
       );
+      const [dated] = await withFigureAges(app.db, [detail], app.now());
+      return ok(dated);
     },
   );
 

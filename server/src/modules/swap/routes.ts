@@ -2,7 +2,19 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { ok, ServiceError } from '../../envelope.js';
+import {
+  answerStart,
+  claimStart,
+  releaseStart,
+  startKeyPattern,
+  type StartAnswer,
+} from '../stationExtras/service.js';
 import { commandSwap, startSwap, swapMessages, swapUnderWay } from './service.js';
+
+function replay(answer: StartAnswer) {
+  if (answer.code === 200) return ok(undefined, answer.msg);
+  throw new ServiceError(answer.msg, answer.code);
+}
 
 const mileage = Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Number()]));
 
@@ -48,8 +60,24 @@ export const swapRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { orderId, thisTimeOdo, tyreId } = request.body;
-      const order = await commandSwap(app.db, request.user, { orderId, thisTimeOdo, tyreId }, app.now);
-      app.swaps.commanded(order);
+      const { userId } = request.user;
+      // a start sent again with its key (the reply was lost) gets the first answer and starts nothing
+      const header = request.headers['idempotency-key'];
+      const key = typeof header === 'string' && startKeyPattern.test(header) ? header : '';
+      if (key) {
+        const first = await claimStart(app.db, userId, key, orderId, app.now);
+        if (first) return replay(first);
+      }
+      try {
+        const order = await commandSwap(app.db, request.user, { orderId, thisTimeOdo, tyreId }, app.now);
+        app.swaps.commanded(order);
+      } catch (error) {
+        if (key && error instanceof ServiceError) {
+          await answerStart(app.db, userId, key, { code: error.code, msg: error.message });
+        } else if (key) await releaseStart(app.db, userId, key);
+        throw error;
+      }
+      if (key) await answerStart(app.db, userId, key, { code: 200, msg: swapMessages.sent });
       return ok(undefined, swapMessages.sent);
     },
   );

@@ -6,6 +6,7 @@ import { ServiceError } from '../../envelope.js';
 import { formatDateTime, type Clock } from '../../time.js';
 import { currentCar } from '../car/service.js';
 import { drawForOrder } from '../package/service.js';
+import { figuresReported } from '../stationExtras/service.js';
 import type { SwapOrderTable } from './tables.js';
 import type { Selectable } from 'kysely';
 
@@ -307,6 +308,7 @@ export async function completeSwap(db: Db, id: number, now: Clock): Promise<Swap
       .where('stationId', '=', order.stationId)
       .where('norb', '>', 0)
       .execute();
+    await figuresReported(trx, order.stationId, at);
     return settled;
   });
 }

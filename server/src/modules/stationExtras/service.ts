@@ -1,0 +1,321 @@
+import type { Db } from '../../db/schema.js';
+import { ServiceError } from '../../envelope.js';
+import type { Clock } from '../../time.js';
+import { notifyDriver, type NotifyDeps } from '../message/service.js';
+import { card, round2, type Label } from '../station/card.js';
+import { distanceKm, type Position } from '../station/geo.js';
+
+export const extrasMessages = {
+  noStation: '站点不存在',
+  hasBattery: '该站点当前有可换电池，无需提醒',
+  readyTitle: '电池已就绪',
+};
+
+/** the most favourites a driver keeps */
+export const favouriteLimit = 50;
+
+// ---- how old the figures are
+
+/** when figures were known to be current for stations that have not reported since, per database */
+const bootTimes = new WeakMap<Db, number>();
+
+export function markFiguresBoot(db: Db, at: number) {
+  if (!bootTimes.has(db)) bootTimes.set(db, at);
+}
+
+/** seconds since each station last reported its ready batteries and queue */
+export async function figureAges(db: Db, stationIds: number[], now: number): Promise<Map<number, number>> {
+  const ages = new Map<number, number>();
+  if (stationIds.length === 0) return ages;
+  const boot = bootTimes.get(db) ?? now;
+  const known = new Map<number, number>();
+  // in chunks: the map lists a whole city
+  for (let i = 0; i < stationIds.length; i += 500) {
+    const rows = await db
+      .selectFrom('stationFigure')
+      .select(['stationId', 'updatedAtMs'])
+      .where('stationId', 'in', stationIds.slice(i, i + 500))
+      .execute();
+    for (const row of rows) known.set(row.stationId, Number(row.updatedAtMs));
+  }
+  for (const id of stationIds) {
+    ages.set(id, Math.max(0, Math.floor((now - (known.get(id) ?? boot)) / 1000)));
+  }
+  return ages;
+}
+
+/** the station records with `figuresAge` (seconds) added */
+export async function withFigureAges<T extends { stationId: number }>(
+  db: Db,
+  rows: T[],
+  now: number,
+): Promise<(T & { figuresAge: number })[]> {
+  const ages = await figureAges(
+    db,
+    rows.map((r) => r.stationId),
+    now,
+  );
+  return rows.map((row) => ({ ...row, figuresAge: ages.get(row.stationId) ?? 0 }));
+}
+
+/** the station's figures are as of this moment (a swap there just took a battery) */
+export async function figuresReported(db: Db, stationId: number, at: number) {
+  await db
+    .insertInto('stationFigure')
+    .values({ stationId, updatedAtMs: at })
+    .onConflict((oc) => oc.column('stationId').doUpdateSet({ updatedAtMs: at }))
+    .execute();
+}
+
+export interface Figures {
+  norb?: number;
+  numPeoInLine?: number;
+}
+
+/**
+ * a station reports its figures (also unchanged ones: the report itself makes them current). When
+ * the ready batteries come back from none, every driver waiting for that station is told once.
+ */
+export async function reportFigures(deps: NotifyDeps, stationId: number, figures: Figures, at?: number) {
+  const when = at ?? deps.now();
+  const told = await deps.db.transaction().execute(async (trx) => {
+    const before = await trx
+      .selectFrom('station')
+      .select(['stationName', 'norb', 'numPeoInLine'])
+      .where('stationId', '=', stationId)
+      .executeTakeFirst();
+    if (!before) throw new ServiceError(extrasMessages.noStation);
+    const change: Figures = {};
+    if (figures.norb !== undefined && figures.norb !== before.norb) change.norb = figures.norb;
+    if (figures.numPeoInLine !== undefined && figures.numPeoInLine !== before.numPeoInLine)
+      change.numPeoInLine = figures.numPeoInLine;
+    if (Object.keys(change).length) {
+      await trx.updateTable('station').set(change).where('stationId', '=', stationId).execute();
+    }
+    await figuresReported(trx, stationId, when);
+    const norb = change.norb ?? before.norb;
+    if (!(before.norb <= 0 && norb > 0)) return { stationName: before.stationName, users: [] as number[] };
+    const watches = await trx
+      .deleteFrom('readyWatch')
+      .where('stationId', '=', stationId)
+      .returning('userId')
+      .execute();
+    return { stationName: before.stationName, users: watches.map((w) => w.userId), norb };
+  });
+  for (const userId of told.users) {
+    await notifyDriver(deps, userId, {
+      kind: 'system',
+      title: extrasMessages.readyTitle,
+      content: `${told.stationName}现有可换电池，请尽快前往换电`,
+      stationName: told.stationName,
+      page: `/pages/home/intellect/intellect?id=${stationId}`,
+    });
+  }
+  return told.users.length;
+}
+
+// ---- favourites
+
+async function stationExists(db: Db, stationId: number) {
+  const row = await db
+    .selectFrom('station')
+    .select('stationId')
+    .where('stationId', '=', stationId)
+    .executeTakeFirst();
+  if (!row) throw new ServiceError(extrasMessages.noStation);
+}
+
+export async function addFavourite(db: Db, userId: number, stationId: number, now: Clock) {
+  await stationExists(db, stationId);
+  const count = await db
+    .selectFrom('favouriteStation')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('userId', '=', userId)
+    .executeTakeFirstOrThrow();
+  if (Number(count.n) >= favouriteLimit) throw new ServiceError(`最多收藏${favouriteLimit}个站点`);
+  await db
+    .insertInto('favouriteStation')
+    .values({ userId, stationId, createdAtMs: now() })
+    .onConflict((oc) => oc.columns(['userId', 'stationId']).doNothing())
+    .execute();
+}
+
+export async function removeFavourite(db: Db, userId: number, stationId: number) {
+  await db
+    .deleteFrom('favouriteStation')
+    .where('userId', '=', userId)
+    .where('stationId', '=', stationId)
+    .execute();
+}
+
+/** the driver's favourite stations as station records, the latest first, with distances from the phone */
+export async function favourites(db: Db, userId: number, position: Position | null, now: number) {
+  const rows = await db
+    .selectFrom('favouriteStation as f')
+    .innerJoin('station as s', 's.stationId', 'f.stationId')
+    .selectAll('s')
+    .where('f.userId', '=', userId)
+    .orderBy('f.createdAtMs', 'desc')
+    .orderBy('f.stationId', 'desc')
+    .execute();
+  const ids = rows.map((r) => r.stationId);
+  const labels = new Map<number, Label[]>();
+  if (ids.length) {
+    const found = await db
+      .selectFrom('stationLabel')
+      .select(['stationId', 'dictValue', 'dictLabel'])
+      .where('stationId', 'in', ids)
+      .orderBy('stationId')
+      .orderBy('sort')
+      .execute();
+    for (const { stationId, ...label } of found)
+      labels.set(stationId, [...(labels.get(stationId) ?? []), label]);
+  }
+  const cards = rows.map((row) =>
+    card(
+      row,
+      labels.get(row.stationId) ?? [],
+      position
+        ? round2(distanceKm(position, { x: row.stationLocationX, y: row.stationLocationY }))
+        : undefined,
+    ),
+  );
+  return withFigureAges(db, cards, now);
+}
+
+// ---- ready watches
+
+export async function watchReady(db: Db, userId: number, stationId: number, now: Clock) {
+  const station = await db
+    .selectFrom('station')
+    .select('norb')
+    .where('stationId', '=', stationId)
+    .executeTakeFirst();
+  if (!station) throw new ServiceError(extrasMessages.noStation);
+  if (station.norb > 0) throw new ServiceError(extrasMessages.hasBattery);
+  await db
+    .insertInto('readyWatch')
+    .values({ userId, stationId, createdAtMs: now() })
+    .onConflict((oc) => oc.columns(['userId', 'stationId']).doNothing())
+    .execute();
+}
+
+export async function cancelWatch(db: Db, userId: number, stationId: number) {
+  await db.deleteFrom('readyWatch').where('userId', '=', userId).where('stationId', '=', stationId).execute();
+}
+
+/** what the station detail adds for the driver: the star and a pending request to be told */
+export async function stationMarks(db: Db, userId: number, stationId: number) {
+  const [favourite, watch] = await Promise.all([
+    db
+      .selectFrom('favouriteStation')
+      .select('stationId')
+      .where('userId', '=', userId)
+      .where('stationId', '=', stationId)
+      .executeTakeFirst(),
+    db
+      .selectFrom('readyWatch')
+      .select('stationId')
+      .where('userId', '=', userId)
+      .where('stationId', '=', stationId)
+      .executeTakeFirst(),
+  ]);
+  return { favourite: !!favourite, readyWatch: !!watch };
+}
+
+export async function favouriteIds(db: Db, userId: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('favouriteStation')
+    .select('stationId')
+    .where('userId', '=', userId)
+    .orderBy('createdAtMs', 'desc')
+    .execute();
+  return rows.map((r) => r.stationId);
+}
+
+// ---- the demo's stations at work
+
+/**
+ * One step of the demo: a few stations report. Each either gives a battery to a swap (the queue
+ * moves up) or gets one back from charging (up to a full rack), or only reports unchanged figures.
+ */
+export async function demoStep(deps: NotifyDeps, random: () => number = Math.random) {
+  const stations = await deps.db
+    .selectFrom('station')
+    .select(['stationId', 'norb', 'numPeoInLine'])
+    .execute();
+  if (stations.length === 0) return;
+  const n = Math.min(20, Math.max(1, Math.round(stations.length * 0.1)));
+  for (let i = 0; i < n; i++) {
+    const s = stations[Math.floor(random() * stations.length)];
+    const roll = random();
+    let figures: Figures = {};
+    if (roll < 0.4 && s.norb > 0) {
+      figures = { norb: s.norb - 1, numPeoInLine: Math.max(0, s.numPeoInLine - 1) };
+    } else if (roll < 0.8) {
+      figures = { norb: Math.min(12, s.norb + 1), numPeoInLine: s.numPeoInLine + (random() < 0.3 ? 1 : 0) };
+    }
+    await reportFigures(deps, s.stationId, figures);
+    s.norb = figures.norb ?? s.norb;
+    s.numPeoInLine = figures.numPeoInLine ?? s.numPeoInLine;
+  }
+}
+
+// ---- swap starts sent again
+
+/** a key the phone makes up for one swap start: 8 to 64 letters, digits, "-" or "_" */
+export const startKeyPattern = /^[A-Za-z0-9_-]{8,64}$/;
+
+export interface StartAnswer {
+  code: number;
+  msg: string;
+}
+
+/** the answer of a start still under way */
+const pending = 0;
+
+/**
+ * claims the key for this start, or, when a start with it came first, waits for that one's
+ * answer (a start that was still under way when the connection dropped) and gives it
+ */
+export async function claimStart(
+  db: Db,
+  userId: number,
+  idemKey: string,
+  orderId: string,
+  now: Clock,
+): Promise<StartAnswer | null> {
+  const claimed = await db
+    .insertInto('swapStartKey')
+    .values({ userId, idemKey, orderId, code: pending, msg: '', createdAtMs: now() })
+    .onConflict((oc) => oc.columns(['userId', 'idemKey']).doNothing())
+    .returning('idemKey')
+    .executeTakeFirst();
+  if (claimed) return null;
+  for (let waited = 0; ; waited += 100) {
+    const row = await db
+      .selectFrom('swapStartKey')
+      .select(['code', 'msg'])
+      .where('userId', '=', userId)
+      .where('idemKey', '=', idemKey)
+      .executeTakeFirst();
+    // the first start failed unexpectedly and gave its claim up: this one may try
+    if (!row) return claimStart(db, userId, idemKey, orderId, now);
+    if (Number(row.code) !== pending) return { code: Number(row.code), msg: row.msg };
+    if (waited > 10_000) throw new ServiceError('换电指令处理中，请稍后查看订单');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export async function answerStart(db: Db, userId: number, idemKey: string, answer: StartAnswer) {
+  await db
+    .updateTable('swapStartKey')
+    .set({ code: answer.code, msg: answer.msg })
+    .where('userId', '=', userId)
+    .where('idemKey', '=', idemKey)
+    .execute();
+}
+
+export async function releaseStart(db: Db, userId: number, idemKey: string) {
+  await db.deleteFrom('swapStartKey').where('userId', '=', userId).where('idemKey', '=', idemKey).execute();
+}
