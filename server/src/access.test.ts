@@ -87,6 +87,34 @@ const matrix: Record<string, Entry> = {
     call: (o) => ({ body: { existAppointment: o.reservationId } }),
   },
   'POST /api/app/app/chargeApplication/doSelfChargeBefore': none,
+  // the seeded demo driver's applications 1 (settled) and 3 (approved, with photos 3 and 4)
+  'POST /api/app/app/chargeApplication/getUserChargeApplicationList': { call: () => ({ body: paging }) },
+  'POST /api/app/app/chargeApplication/getUserChargeApplicationNow': none,
+  'POST /api/app/app/chargeApplication/addChargeApplication': {
+    call: (o) => ({ body: { carLpnNo: o.carLpnNo, currentMileage: '100', currentBattery: '50' } }),
+  },
+  'POST /api/app/app/chargeApplication/preloadingInfo': {
+    call: () => ['1', '3'].map((selfChargeId) => ({ body: { selfChargeId } })),
+  },
+  'POST /api/app/app/chargeApplication/showSelfCharge': {
+    call: () => ['1', '3'].map((selfChargeId) => ({ body: { selfChargeId } })),
+  },
+  'POST /api/app/app/chargeApplication/updateSelfCharge': {
+    call: () => ({
+      body: {
+        selfChargeId: '3',
+        quantityId: '3,4',
+        currentMileage: '1',
+        startTime: '2026-01-01 10:00:00',
+        endTime: '2026-01-01 11:00:00',
+        address: '别人的充电地点',
+        amount: '1',
+        packSoc: '1',
+      },
+    }),
+  },
+  // a JSON call here carries no picture; charging.test.ts uploads to another driver's application
+  'POST /api/app/app/chargeApplication/upLoadProof': { call: () => ({ body: { selfChargeId: '3' } }) },
   'POST /api/app/app/shiftChange/toGetShiftChangeState': none,
   'POST /api/app/app/shiftChange/judgmentIsChangeShifts': none,
   'POST /api/ht/app/appScan/scanCode': {
@@ -218,6 +246,9 @@ const matrix: Record<string, Entry> = {
   },
   'GET /profile/qrcode/app-download.png': { outside: 'a public picture: the app download QR code' },
   'GET /profile/*': { outside: 'public files: station pictures, banners' },
+  'GET /profile/charging/:fileName': {
+    outside: "proof photos under random names that only their own driver's replies carry (charging.test.ts)",
+  },
   'GET /*': { outside: 'the built app' },
   'GET /': { outside: 'the page that says the app is not built' },
 };

@@ -20,7 +20,7 @@ import { devRoutes } from './dev/routes.js';
 import { envelopeErrorHandler, messages, ResultCode, sessionHook } from './envelope.js';
 import { accountRoutes } from './modules/account/routes.js';
 import { bannerRoutes } from './modules/banner/routes.js';
-import { chargingDevRoutes, chargingRoutes } from './modules/charging/routes.js';
+import { chargingDevRoutes, chargingFileRoutes, chargingRoutes } from './modules/charging/routes.js';
 import { carRoutes } from './modules/car/routes.js';
 import { cityRoutes, geocodeDevRoutes } from './modules/city/routes.js';
 import { couponRoutes } from './modules/coupon/routes.js';
@@ -268,6 +268,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   }
 
   await app.register(qrcodeFileRoutes, { downloadUrl });
+  await app.register(chargingFileRoutes);
 
   const profileRoots = [bundledProfileDir];
   if (options.dataDir) {

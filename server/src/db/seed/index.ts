@@ -2,6 +2,7 @@ import { transactionLock } from '../dialect.js';
 import type { Database, Db } from '../schema.js';
 import { seedBanners } from './banners.js';
 import { seedCars } from './cars.js';
+import { seedCharging } from './charging.js';
 import { seedCities } from './cities.js';
 import { seedCoupons } from './coupons.js';
 import { seedMessages } from './messages.js';
@@ -32,6 +33,7 @@ const areas: { table: keyof Database; seed: (db: Db, options: SeedOptions) => Pr
   { table: 'driverMessage', seed: seedMessages },
   { table: 'rechargeCouponRule', seed: seedWallet },
   { table: 'product', seed: seedPackages },
+  { table: 'selfCharge', seed: seedCharging },
 ];
 
 /** fills the empty areas of the database with the demo data; answers the areas it seeded */
