@@ -117,6 +117,22 @@ const matrix: Record<string, Entry> = {
   'POST /api/app/app/chargeApplication/upLoadProof': { call: () => ({ body: { selfChargeId: '3' } }) },
   'POST /api/app/app/shiftChange/toGetShiftChangeState': none,
   'POST /api/app/app/shiftChange/judgmentIsChangeShifts': none,
+  'POST /api/app/app/shiftChange/getShiftInfo': none,
+  'POST /api/app/app/shiftChange/addShiftChange': {
+    call: (o) => ({ body: { carLpnNo: o.carLpnNo, changeCurrentOdo: '36000', changeCurrentSoc: '50' } }),
+  },
+  // the seeded handover (id 1) between the two drivers, long confirmed
+  ...Object.fromEntries(
+    ['getFrequency', 'cancelShiftApplication', 'refuseShiftApplication'].map((op) => [
+      `POST /api/app/app/shiftChange/${op}`,
+      {
+        call: (o: Records) =>
+          [1, '1'].map((changeId) => ({
+            body: { changeId, carLpnNo: o.carLpnNo, changeCurrentOdo: '36000', changeCurrentSoc: '50' },
+          })),
+      },
+    ]),
+  ),
   'POST /api/ht/app/appScan/scanCode': {
     call: (o) => ({ body: { userId: String(o.userId), firmId: o.firmCode } }),
   },

@@ -20,7 +20,7 @@ import type {
   UserProductTable,
 } from '../modules/package/tables.js';
 import type { PointsAccountTable, PointsRecordTable } from '../modules/points/tables.js';
-import type { ShiftChangeTable } from '../modules/shift/tables.js';
+import type { ShiftTables } from '../modules/shift/tables.js';
 import type {
   StationBatteryTable,
   StationImgTable,
@@ -130,7 +130,7 @@ export interface BackOffApplicationTable {
 }
 
 // areas with several tables bring them as one interface each
-export interface Database extends InvoiceTables, ChargingTables, StationExtrasTables {
+export interface Database extends InvoiceTables, ChargingTables, StationExtrasTables, ShiftTables {
   city: CityTable;
   appUser: AppUserTable;
   userSession: UserSessionTable;
@@ -148,7 +148,6 @@ export interface Database extends InvoiceTables, ChargingTables, StationExtrasTa
   couponTemplate: CouponTemplateTable;
   userCoupon: UserCouponTable;
   newUserGift: NewUserGiftTable;
-  shiftChange: ShiftChangeTable;
   driverStatistic: DriverStatisticTable;
   opinion: OpinionTable;
   driverMessage: DriverMessageTable;

@@ -1,5 +1,5 @@
 import type { Db } from '../schema.js';
-import { demoDriverIds, demoDriverPhone } from './users.js';
+import { demoDriverIds, demoDriverPhone, secondDriverPhone } from './users.js';
 
 export const demoCarPlate = '京A·D12345';
 /** the demo car's odometer at its last swap, metres (35 260.4 km) */
@@ -27,5 +27,21 @@ export async function seedCars(db: Db): Promise<void> {
       packCode: 'BP52A-230518-0412',
       packSoc: 23,
     })
+    .execute();
+}
+
+/** the demo car is shared with the second driver, who drives the other shift */
+export async function seedCarShifts(db: Db): Promise<void> {
+  const ids = await demoDriverIds(db);
+  const [first, second] = [ids.get(demoDriverPhone), ids.get(secondDriverPhone)];
+  const car = await db
+    .selectFrom('car')
+    .select('carId')
+    .where('carLpnNo', '=', demoCarPlate)
+    .executeTakeFirst();
+  if (first === undefined || second === undefined || !car) return;
+  await db
+    .insertInto('carShift')
+    .values({ carId: car.carId, firstUserId: first, secondUserId: second })
     .execute();
 }

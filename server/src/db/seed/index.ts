@@ -1,7 +1,7 @@
 import { transactionLock } from '../dialect.js';
 import type { Database, Db } from '../schema.js';
 import { seedBanners } from './banners.js';
-import { seedCars } from './cars.js';
+import { seedCars, seedCarShifts } from './cars.js';
 import { seedCharging } from './charging.js';
 import { seedCities } from './cities.js';
 import { seedCoupons } from './coupons.js';
@@ -27,6 +27,7 @@ const areas: { table: keyof Database; seed: (db: Db, options: SeedOptions) => Pr
   { table: 'station', seed: seedStations },
   { table: 'banner', seed: seedBanners },
   { table: 'car', seed: seedCars },
+  { table: 'carShift', seed: seedCarShifts },
   { table: 'couponTemplate', seed: seedCoupons },
   { table: 'driverStatistic', seed: seedStatistics },
   { table: 'rebateBand', seed: seedOrders },
