@@ -10,6 +10,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     css: false,
+    // the map draws its local grid: no test asks a tile service
+    env: { VITE_MAP_TILES: 'none' },
     server: { deps: { inline: ['vant'] } },
   },
 });

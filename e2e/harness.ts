@@ -119,6 +119,13 @@ export interface PhoneOptions {
   context?: Parameters<Browser['newContext']>[0];
   /** local store values set before the app boots; texts as they are, other values as the store encodes them */
   storage?: Record<string, unknown>;
+  /**
+   * the app's run-time settings; by default the map draws its local grid (`mapTiles: 'none'`), null
+   * runs the app as built
+   */
+  appSettings?: Record<string, string> | null;
+  /** the address the phone opens, after the simulator's origin (default "/") */
+  path?: string;
 }
 
 /**
@@ -177,6 +184,11 @@ export function useJourney(serverOptions: Parameters<typeof buildServer>[0] = {}
       blocked.push(route.request().url());
       return route.abort('blockedbyclient');
     });
+    if (options.appSettings !== null) {
+      await context.addInitScript((values) => {
+        (window as { __APP_SETTINGS__?: Record<string, string> }).__APP_SETTINGS__ = values;
+      }, { mapTiles: 'none', ...options.appSettings });
+    }
     if (options.storage) {
       await context.addInitScript((entries) => {
         if (sessionStorage.getItem('__seeded')) return;
@@ -205,7 +217,7 @@ export function useJourney(serverOptions: Parameters<typeof buildServer>[0] = {}
       },
     };
     phones.push(phone);
-    await page.goto(sim.url + '/');
+    await page.goto(sim.url + (options.path ?? '/'));
     return phone;
   }
 

@@ -1,5 +1,29 @@
-// every setting of the app in one place; each can be set at build time through a VITE_ variable
+// every setting of the app in one place; each can be set at build time through a VITE_ variable. The
+// map's can also be set at run time by the page that loads the app, before the app's script runs
+// (`window.__APP_SETTINGS__ = { mapTiles: 'none' }`): the journeys keep the map on the local grid so.
 const env = import.meta.env;
+
+type RunTimeKey = 'mapTiles' | 'mapTileSubdomains' | 'mapAttribution';
+const runTime: Partial<Record<RunTimeKey, unknown>> =
+  (typeof window !== 'undefined' &&
+    (window as { __APP_SETTINGS__?: Partial<Record<RunTimeKey, unknown>> }).__APP_SETTINGS__) ||
+  {};
+
+function mapSetting(key: RunTimeKey, built: unknown, fallback: string): string {
+  const given = runTime[key];
+  if (typeof given === 'string') return given;
+  return typeof built === 'string' && built ? built : fallback;
+}
+
+// street tiles in GCJ-02, the datum of the stations' coordinates and of the phone's position; the
+// public service needs no key and asks for its name in the map's corner
+const STREET_TILES =
+  'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}';
+const STREET_TILES_ATTRIBUTION = '© 高德地图';
+
+/** "none" draws the local grid: nothing is loaded from another host */
+const tileAddress = mapSetting('mapTiles', env.VITE_MAP_TILES, STREET_TILES).trim();
+const defaultTiles = tileAddress === STREET_TILES;
 
 function serviceOrigin(): string {
   const configured = (env.VITE_SERVICE_ORIGIN as string | undefined) || '';
@@ -34,8 +58,20 @@ export const settings = {
   email: (env.VITE_SERVICE_EMAIL as string) || 'service@chuancheng-swap.com',
   /** the app's page in the iOS store */
   storeLink: (env.VITE_STORE_LINK as string) || 'itms-apps://itunes.apple.com/cn/app/id1500000000',
-  /** map tile address with {z}/{x}/{y}; empty draws a plain background */
-  mapTiles: (env.VITE_MAP_TILES as string) || '',
+  /** map tile address with {z}, {x}, {y} and optionally {s}; empty draws a plain grid */
+  mapTiles: tileAddress === 'none' ? '' : tileAddress,
+  /** the letters or digits that {s} of the tile address takes in turn */
+  mapTileSubdomains: mapSetting(
+    'mapTileSubdomains',
+    env.VITE_MAP_TILE_SUBDOMAINS,
+    defaultTiles ? '1234' : 'abc',
+  ),
+  /** the tile service's name in the map's corner (plain text) */
+  mapAttribution: mapSetting(
+    'mapAttribution',
+    env.VITE_MAP_ATTRIBUTION,
+    defaultTiles ? STREET_TILES_ATTRIBUTION : '',
+  ),
   /** geocoder address; empty asks the service simulator */
   geocoder: (env.VITE_GEOCODER as string) || '',
 };

@@ -1,11 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import { App as CapApp } from '@capacitor/app';
-import { navigateBack, pageStack, setLeaveApp } from './stack';
+import { currentPage, navigateBack, pageStack, setLeaveApp } from './stack';
+import { addressOf, installAddress } from './address';
 
 // The phone's back key and the browser's back button both become a back press on the top page.
 // In the browser one extra history entry stays above the app's own: going back from it lands on the
 // base entry, which is turned into a back press and the extra entry put back; leaving the app goes
-// back past both entries.
+// back past both entries. The address of the entry on top shows the top page (address.ts).
 
 const BASE = { host: 'base' };
 const TOP = { host: 'top' };
@@ -72,9 +73,12 @@ export function installBackHandling(): void {
   });
   history.replaceState(BASE, '');
   history.pushState(TOP, '');
+  installAddress();
   window.addEventListener('popstate', (event) => {
     if (leaving || (event.state as typeof BASE | null)?.host !== 'base') return;
-    if (pageStack().length > 0) history.pushState(TOP, '');
+    const top = currentPage();
+    // the entry comes back with the address of the page still on top: a page may refuse the press
+    if (top) history.pushState(TOP, '', addressOf(top));
     void navigateBack(1, 'backbutton');
   });
 }

@@ -36,3 +36,5 @@ export {
   type ModalOptions,
 } from './feedback';
 export { onAppShow, onAppHide, nextAppShow } from './app-visibility';
+export { takeReloadTarget } from './address';
+export { permissionPrompt, openAppSettings } from './permissionPrompt';

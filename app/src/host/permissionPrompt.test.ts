@@ -1,9 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../host/feedback', () => ({ failToast: vi.fn(), showModal: vi.fn(async () => ({ confirm: true, cancel: false })) }));
+vi.mock('./feedback', () => ({
+  failToast: vi.fn(),
+  showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
+}));
 
-import { failToast } from '../host/feedback';
-import { permissionPrompt, requestAndroidPermission } from './permissions';
+import { failToast, showModal } from './feedback';
+import {
+  requestAndroidPermission,
+  setPermissionSystem,
+  webPermissionSystem,
+  type PermissionSystem,
+} from '../platform/permissions';
+import { openAppSettings, permissionPrompt } from './permissionPrompt';
 
 type Geo = 'ok' | 1 | 2;
 
@@ -26,7 +35,7 @@ function browser(before: string | null, attempt: Geo, after = before, banner = t
   return { getCurrentPosition };
 }
 
-beforeEach(() => vi.mocked(failToast).mockClear());
+beforeEach(() => vi.clearAllMocks());
 afterEach(() => {
   vi.unstubAllGlobals();
   document.body.innerHTML = '';
@@ -66,4 +75,27 @@ it('calling needs no permission on the web', async () => {
   browser('denied', 1);
   expect(await permissionPrompt('CALL_PHONE')).toBe('granted');
   expect(failToast).not.toHaveBeenCalled();
+});
+
+describe('the settings page of the app', () => {
+  afterEach(() => setPermissionSystem(webPermissionSystem));
+
+  it.each([
+    ['the web, which has none, says where the switch is', 'none', 1],
+    ['a phone opens it and says nothing', 'opened', 0],
+    ['a phone where it did not open says nothing either', 'failed', 0],
+  ] as const)('%s', async (_case, outcome, dialogs) => {
+    setPermissionSystem({
+      ...webPermissionSystem,
+      openSettings: async () => outcome,
+    } satisfies PermissionSystem);
+    await openAppSettings();
+    expect(vi.mocked(showModal).mock.calls.length).toBe(dialogs);
+    if (dialogs)
+      expect(vi.mocked(showModal).mock.calls[0][0]).toMatchObject({
+        title: '开启定位',
+        showCancel: false,
+        confirmText: '知道了',
+      });
+  });
 });

@@ -42,6 +42,7 @@ const stack = shallowReactive<PageInstance[]>([]);
 let nextId = 1;
 let queue: Promise<unknown> = Promise.resolve();
 let leaveApp: () => void = () => {};
+const topListeners = new Set<() => void>();
 
 export function pageStack(): readonly PageInstance[] {
   return stack;
@@ -54,6 +55,22 @@ export function getCurrentPages(): PageInstance[] {
 
 export function currentPage(): PageInstance | undefined {
   return stack[stack.length - 1];
+}
+
+/** runs `fn` whenever another page comes to the top; returns the undo */
+export function onTopChange(fn: () => void): () => void {
+  topListeners.add(fn);
+  return () => topListeners.delete(fn);
+}
+
+function topChanged(): void {
+  for (const fn of [...topListeners]) {
+    try {
+      fn();
+    } catch (err) {
+      console.error('[host] top page listener failed', err);
+    }
+  }
 }
 
 /** what a back press on the bottom page does (leaves the app) */
@@ -148,6 +165,7 @@ function open(url: string, how: Opening): Promise<boolean> {
     if (how === 'redirect' && top) unload(top);
     if (how === 'relaunch') while (stack.length) unload(stack[stack.length - 1]);
     stack.push(page);
+    topChanged();
     await start(page);
     return true;
   });
@@ -177,6 +195,7 @@ export function navigateBack(delta = 1, from: BackFrom = 'navigateBack'): Promis
     }
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1);
     for (let i = 0; i < count; i++) unload(stack[stack.length - 1]);
+    topChanged();
     const uncovered = currentPage();
     if (uncovered) fire(uncovered, 'show');
     return true;

@@ -6,7 +6,7 @@ const host = vi.hoisted(() => ({ failToast: vi.fn(), navigateTo: vi.fn() }));
 vi.mock('@/host', async (original) => ({ ...(await original<object>()), ...host }));
 
 const api = vi.hoisted(() => ({ version: vi.fn() }));
-vi.mock('@/pages/force/api', () => api);
+vi.mock('./versionApi', () => api);
 
 function answer(result: unknown) {
   api.version.mockImplementation((_name: string, cb: CallOptions) => cb.success?.(result));

@@ -1,6 +1,6 @@
 import { failToast, navigateTo } from '@/host';
 import { settings } from '@/settings';
-import { version, type UpdateOffer } from '@/pages/force/api';
+import { version, type UpdateOffer } from './versionApi';
 
 // Asks the service whether a newer version exists; an offer opens the update page over the current
 // page. "my" is the check the driver started from the Me tab, the only one that says "up to date".

@@ -5,8 +5,8 @@ import { MarkerCanvasLayer } from './markerLayer';
 import { CLOSED_ICON, MY_POSITION_ICON, OPEN_ICON, type LatLng, type MapMarker } from './markers';
 
 // The platform's map view: Leaflet with the station markers on a canvas, the phone's own position
-// and the tiles of the setting. Without a tile address it draws a plain grid, so that nothing is
-// ever loaded from another host.
+// and the street tiles of the setting, whose service is named in the corner. Without a tile address
+// it draws a plain grid, so that nothing is ever loaded from another host.
 
 export interface MapView {
   setCenter(center: LatLng): void;
@@ -50,6 +50,9 @@ class PlainGrid extends L.GridLayer {
   }
 }
 
+const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
+
 const myPositionIcon = L.icon({ iconUrl: MY_POSITION_ICON, iconSize: [30, 30], iconAnchor: [15, 15] });
 
 export function createMapView(element: HTMLElement, options: MapViewOptions): MapView {
@@ -61,8 +64,15 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
     // the stations are drawn on one canvas; keep panning from reflowing thousands of nodes
     preferCanvas: true,
   });
-  if (settings.mapTiles) L.tileLayer(settings.mapTiles, { maxZoom: 18 }).addTo(map);
-  else new PlainGrid({ maxZoom: 19 }).addTo(map);
+  if (settings.mapTiles) {
+    // the control writes what it is given as markup: the setting is shown as text
+    L.control.attribution({ prefix: false, position: 'bottomright' }).addTo(map);
+    L.tileLayer(settings.mapTiles, {
+      maxZoom: 18,
+      subdomains: settings.mapTileSubdomains || 'abc',
+      attribution: escapeHtml(settings.mapAttribution),
+    }).addTo(map);
+  } else new PlainGrid({ maxZoom: 19 }).addTo(map);
 
   const markers = new MarkerCanvasLayer(options.onMarkerTap, [OPEN_ICON, CLOSED_ICON]).addTo(map);
   let me: L.Marker | null = null;

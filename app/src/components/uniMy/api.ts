@@ -1,8 +1,7 @@
 import { ajax } from '@/utils/ajax';
 
-export { getUserCars, type CarRecord } from '@/pages/my/car/api';
-
 export const api = {
+  getUserCars: '/app/app/my/getUserCars',
   getUserYearData: '/app/app/my/getUserYearData',
   getUserMonthData: '/app/app/my/getUserMonthData',
   getMyQrcode: '/app/app/my/getMyQrcode',
@@ -20,6 +19,12 @@ export interface Statistics {
 
 type Result<T> = Promise<T | Record<string, unknown> | false | undefined>;
 
+/** what the Me tab reads of a car: the plate of the first one */
+export interface CarPlate {
+  carLpnNo?: string | null;
+}
+
+export const getUserCars = (): Result<CarPlate[]> => ajax.post({ url: api.getUserCars });
 export const getUserYearData = (): Result<Partial<Statistics>> => ajax.post({ url: api.getUserYearData });
 export const getUserMonthData = (): Result<Partial<Statistics>> => ajax.post({ url: api.getUserMonthData });
 /** the QR picture's path on the file host */

@@ -1,14 +1,2 @@
-import { ajax, type CallOptions } from '@/utils/ajax';
-
-export const api = { version: '/app/app/version/last' } as const;
-
-/** the update offer the version check hands to the update page */
-export interface UpdateOffer {
-  updateContent: string;
-  depositAddress: string;
-  /** "2": optional; anything else: forced */
-  status: string | number;
-}
-
-export const version = (versionName: string, callbacks: Pick<CallOptions, 'success' | 'fail'>) =>
-  ajax.post({ url: api.version, data: { version: versionName }, isToken: true, toast: true, ...callbacks });
+// the update page calls no operation of its own: the version check asks the service and hands over the offer
+export { api, version, type UpdateOffer } from '@/utils/versionApi';

@@ -35,7 +35,6 @@ const fakes = vi.hoisted(() => {
 });
 vi.mock('./api', () => fakes.api);
 vi.mock('@/platform/location', () => ({ getLocation: fakes.getLocation }));
-vi.mock('@/platform/permissions', () => ({ permissionPrompt: fakes.permissionPrompt, openAppSettings: fakes.openAppSettings }));
 vi.mock('@/utils/version', () => ({ checkVersion: fakes.checkVersion }));
 vi.mock('@/host', async (original) => ({
   ...(await original<typeof import('@/host')>()),
@@ -43,6 +42,8 @@ vi.mock('@/host', async (original) => ({
   reLaunch: fakes.reLaunch,
   failToast: fakes.failToast,
   showToast: fakes.showToast,
+  permissionPrompt: fakes.permissionPrompt,
+  openAppSettings: fakes.openAppSettings,
 }));
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showImagePreview: fakes.showImagePreview }));
 

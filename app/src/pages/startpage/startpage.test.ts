@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/test/mountPage';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
+import { installAddress } from '@/host/address';
 import StartPage from './startpage.vue';
 
-const host = vi.hoisted(() => ({ reLaunch: vi.fn() }));
+const host = vi.hoisted(() => ({ reLaunch: vi.fn(async () => true), navigateTo: vi.fn() }));
 vi.mock('@/host', async (original) => ({ ...(await original<object>()), ...host }));
 
 const system = vi.hoisted(() => ({ osName: 'Android' }));
@@ -59,5 +60,44 @@ describe('start page', () => {
     await flushPromises();
     expect(wrapper.find('.startpage-skip').exists()).toBe(false);
     expect(host.reLaunch.mock.calls).toEqual([[target]]);
+  });
+
+  describe('a reload of the web build', () => {
+    let uninstall = () => {};
+    afterEach(() => {
+      uninstall();
+      history.replaceState(null, '', location.pathname);
+    });
+
+    it.each([
+      [
+        'a signed-in driver returns to the page, with home beneath it',
+        'tok-1',
+        [['/pages/home/home']],
+        [['/pages/home/intellect/intellect?id=3&x=110.2']],
+      ],
+      ['without a session lands on the login page as always', '', [['/pages/login/login']], []],
+    ])('%s', async (_case, token, relaunches, pushes) => {
+      setStorageSync('first', 'firstLoad');
+      if (token) setStorageSync('token', token);
+      history.replaceState(null, '', '#/pages/home/intellect/intellect?id=3&x=110.2');
+      uninstall = installAddress(window);
+      await open();
+      await flushPromises();
+      expect(host.reLaunch.mock.calls).toEqual(relaunches);
+      expect(host.navigateTo.mock.calls).toEqual(pushes);
+    });
+
+    it('the first launch still shows the guide; "跳过" then opens the page', async () => {
+      setStorageSync('token', 'tok-1');
+      history.replaceState(null, '', '#/pages/home/order/detail?orderId=5');
+      uninstall = installAddress(window);
+      const { wrapper } = await open();
+      expect(wrapper.find('.startpage-skip').exists()).toBe(true);
+      expect(host.reLaunch).not.toHaveBeenCalled();
+      await wrapper.find('.startpage-skip').trigger('click');
+      await flushPromises();
+      expect(host.navigateTo.mock.calls).toEqual([['/pages/home/order/detail?orderId=5']]);
+    });
   });
 });

@@ -30,7 +30,7 @@ vi.mock('@/host/feedback', () => ({ showModal: native.showModal, failToast: vi.f
 
 const { getLocation, wgs84ToGcj02 } = await import('../location');
 const { isAppInstalled, openURL } = await import('../launcher');
-const { openAppSettings, permissionPrompt } = await import('../permissions');
+const { openAppSettings, permissionPrompt } = await import('@/host/permissionPrompt');
 const { nativeLocator } = await import('./location');
 const { nativePermissionSystem } = await import('./permissions');
 const { createNativeLauncher } = await import('./launcher');

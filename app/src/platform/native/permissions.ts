@@ -47,12 +47,13 @@ export const nativePermissionSystem: PermissionSystem = {
       });
       if (!status) {
         console.warn('[permissions] the settings page did not open');
-        return;
+        return 'failed';
       }
     } catch (err) {
       console.warn('[permissions] the settings page did not open', err);
-      return;
+      return 'failed';
     }
     await back;
+    return 'opened';
   },
 };

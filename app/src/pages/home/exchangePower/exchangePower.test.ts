@@ -14,10 +14,8 @@ const host = vi.hoisted(() => ({
   failToast: vi.fn(),
   stopPullDownRefresh: vi.fn(),
 }));
-vi.mock('@/host', async (original) => ({ ...(await original<typeof import('@/host')>()), ...host }));
-
 const permissionPrompt = vi.hoisted(() => vi.fn(async () => 'granted'));
-vi.mock('@/platform/permissions', () => ({ permissionPrompt }));
+vi.mock('@/host', async (original) => ({ ...(await original<typeof import('@/host')>()), ...host, permissionPrompt }));
 
 function stations(total: number, prefix = '北京站') {
   return Array.from({ length: total }, (_, i) => ({

@@ -1,4 +1,4 @@
-import { permissionPrompt } from '@/platform/permissions';
+import { permissionPrompt } from '@/host';
 import { makePhoneCall } from '@/platform/dialer';
 import { startNavigation } from '@/components/uniJump';
 import type { StationActionDeps } from './useStationActions';

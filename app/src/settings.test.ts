@@ -1,0 +1,60 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+type Win = Window & { __APP_SETTINGS__?: Record<string, unknown> };
+
+async function load(built: Record<string, string>, runTime?: Record<string, unknown>) {
+  vi.resetModules();
+  for (const [key, value] of Object.entries(built)) vi.stubEnv(key, value);
+  (window as Win).__APP_SETTINGS__ = runTime;
+  const { settings } = await import('./settings');
+  return {
+    tiles: settings.mapTiles,
+    subdomains: settings.mapTileSubdomains,
+    attribution: settings.mapAttribution,
+  };
+}
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  delete (window as Win).__APP_SETTINGS__;
+});
+
+describe('map tile settings', () => {
+  it('out of the box: the public street tiles in GCJ-02 with their name', async () => {
+    const map = await load({ VITE_MAP_TILES: '' });
+    expect(map.tiles).toMatch(
+      /^https:\/\/webrd0\{s\}\.is\.autonavi\.com\/appmaptile\?.*style=8&x=\{x\}&y=\{y\}&z=\{z\}$/,
+    );
+    expect(map).toMatchObject({ subdomains: '1234', attribution: '© 高德地图' });
+  });
+
+  it.each([
+    ['"none" at build time', { VITE_MAP_TILES: 'none' }, undefined, { tiles: '', attribution: '' }],
+    [
+      '"none" at run time wins over the build',
+      { VITE_MAP_TILES: 'https://t.example/{z}/{x}/{y}.png' },
+      { mapTiles: 'none' },
+      { tiles: '' },
+    ],
+    [
+      'another service at build time names itself or nobody',
+      { VITE_MAP_TILES: 'https://t.example/{s}/{z}/{x}/{y}.png' },
+      undefined,
+      { tiles: 'https://t.example/{s}/{z}/{x}/{y}.png', subdomains: 'abc', attribution: '' },
+    ],
+    [
+      'a local source at run time, with its name',
+      {},
+      { mapTiles: '/tiles/{z}/{x}/{y}.png', mapAttribution: '本地图块', mapTileSubdomains: '' },
+      { tiles: '/tiles/{z}/{x}/{y}.png', attribution: '本地图块' },
+    ],
+    [
+      'a run-time value that is no text is ignored',
+      { VITE_MAP_TILES: 'none' },
+      { mapTiles: 42 },
+      { tiles: '' },
+    ],
+  ])('%s', async (_case, built, runTime, expected) => {
+    expect(await load({ VITE_MAP_TILES: '', ...built }, runTime)).toMatchObject(expected);
+  });
+});

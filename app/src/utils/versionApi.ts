@@ -1,0 +1,15 @@
+import { ajax, type CallOptions } from '@/utils/ajax';
+
+// the version check's own operation; the update page reads the offer it hands over
+export const api = { version: '/app/app/version/last' } as const;
+
+/** the update offer the version check hands to the update page */
+export interface UpdateOffer {
+  updateContent: string;
+  depositAddress: string;
+  /** "2": optional; anything else: forced */
+  status: string | number;
+}
+
+export const version = (versionName: string, callbacks: Pick<CallOptions, 'success' | 'fail'>) =>
+  ajax.post({ url: api.version, data: { version: versionName }, isToken: true, toast: true, ...callbacks });
