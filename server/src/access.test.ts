@@ -32,6 +32,10 @@ interface Records {
   evaluationId: string;
   /** an order under way */
   openOrderId: string;
+  /** an invoice title of the driver */
+  invoiceHeaderId: string;
+  /** the driver's invoiceable payment records, joined with "," (empty when none) */
+  consumerIds: string;
 }
 
 interface Call {
@@ -223,6 +227,30 @@ const matrix: Record<string, Entry> = {
   },
   'POST /api/app/app/product/beforePayProduct': none,
   'POST /api/app/app/integral/getUserCurrentIntegral': none,
+  'POST /api/app/app/novice/getExpensesRecordList': {
+    call: () => [0, 1].map((isInvoice) => ({ body: { isInvoice, ...paging } })),
+  },
+  // the id travels as the bare body
+  'POST /api/app/app/novice/getDefaultInvoiceHeader': { call: (o) => [{ body: o.invoiceHeaderId }, { body: {} }] },
+  'POST /api/app/app/novice/createNoviceApply': {
+    call: (o) =>
+      [o.invoiceHeaderId, ''].map((invoiceHeaderId) => ({
+        body: { invoiceHeaderId, invoicePrice: '1', email: '', phone: '139', nvoiceCarProductId: o.consumerIds },
+      })),
+  },
+  'POST /api/app/app/novice/getInvoiceHeadList': { call: (o) => ({ body: { checkId: o.invoiceHeaderId, ...paging } }) },
+  'POST /api/app/app/novice/deleteInvoiceHeader': { call: (o) => ({ body: { invoiceHeaderId: o.invoiceHeaderId } }) },
+  'POST /api/app/app/novice/comeInEditInvoiceHead': {
+    call: (o) => ({ body: { invoiceHeaderId: o.invoiceHeaderId } }),
+  },
+  'POST /api/app/app/novice/addInvoiceHead': {
+    call: () => ({ body: { invoiceHeaderType: '1', invoiceHeader: '自己的抬头', isDefault: '0' } }),
+  },
+  'POST /api/app/app/novice/editInvoiceHead': {
+    call: (o) => ({
+      body: { invoiceHeaderId: o.invoiceHeaderId, invoiceHeaderType: '1', invoiceHeader: '改掉别人的抬头', isDefault: '0' },
+    }),
+  },
   'POST /api/app/app/integral/getUseIntegralDetail': { call: () => ({ body: paging }) },
   'POST /api/app/app/wallet/mycoupon': {
     call: () =>
@@ -418,6 +446,8 @@ async function makeRecords(app: App, phone: string): Promise<Records> {
     month: formatDateTime(app.now()).slice(0, 7),
     evaluationId: '',
     openOrderId: '',
+    invoiceHeaderId: '',
+    consumerIds: '',
   };
   const ok = async (reply: Promise<ApiReply>) => {
     const r = await reply;
@@ -429,6 +459,17 @@ async function makeRecords(app: App, phone: string): Promise<Records> {
 
   await ok(driver.post('/api/push/ticket', { registrationId: records.registrationId }));
   await ok(driver.post('/api/app/app/my/submitOpinion', { opinionContent: `${user.loginName}自己的意见` }));
+  const title = await ok(
+    driver.post('/api/app/app/novice/addInvoiceHead', {
+      invoiceHeaderType: '2',
+      invoiceHeader: `${user.loginName}的公司`,
+      invoiceNo: `TAX${user.phonenumber}`,
+      isDefault: '0',
+    }),
+  );
+  records.invoiceHeaderId = String(title.data.invoiceHeaderId);
+  const invoiceable = await ok(driver.postForm('/api/app/app/novice/getExpensesRecordList', { isInvoice: 0, ...paging }));
+  records.consumerIds = invoiceable.rows!.map((r) => r.consumerId).join(',');
 
   const car = await db.selectFrom('car').selectAll().where('userId', '=', user.userId).executeTakeFirst();
   if (!car) return records;

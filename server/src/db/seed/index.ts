@@ -5,6 +5,7 @@ import { seedCars, seedCarShifts } from './cars.js';
 import { seedCharging } from './charging.js';
 import { seedCities } from './cities.js';
 import { seedCoupons } from './coupons.js';
+import { seedInvoices } from './invoices.js';
 import { seedMessages } from './messages.js';
 import { seedOrders } from './orders.js';
 import { seedPackages } from './packages.js';
@@ -34,6 +35,7 @@ const areas: { table: keyof Database; seed: (db: Db, options: SeedOptions) => Pr
   { table: 'driverMessage', seed: seedMessages },
   { table: 'rechargeCouponRule', seed: seedWallet },
   { table: 'product', seed: seedPackages },
+  { table: 'invoiceHeader', seed: seedInvoices },
   { table: 'selfCharge', seed: seedCharging },
 ];
 
