@@ -1,5 +1,5 @@
 import Sqlite from 'better-sqlite3';
-import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 
@@ -58,12 +58,34 @@ function openPostgres(url: string, options: PostgresOptions): Db {
   });
 }
 
+// Kysely prepares every query's statement again; preparing costs more than running most of them
+const preparedLimit = 500;
+
+/** the connection as Kysely sees it, each statement text prepared once (the least used go first) */
+export function preparingOnce(sqlite: Sqlite.Database): SqliteDatabase {
+  const prepared = new Map<string, Sqlite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text) {
+      let statement = prepared.get(text);
+      if (statement) {
+        prepared.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (prepared.size >= preparedLimit) prepared.delete(prepared.keys().next().value!);
+      }
+      prepared.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 function openSqlite(file: string): Db {
   const sqlite = new Sqlite(file);
   sqlite.pragma('foreign_keys = ON');
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: sqlite }),
+    dialect: new SqliteDialect({ database: preparingOnce(sqlite) }),
     plugins: [new CamelCasePlugin()],
   });
 }
