@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+import { compiledOnce } from '../../db/compiled.js';
 import { transactionLock } from '../../db/dialect.js';
 import type { Db, User } from '../../db/schema.js';
 import { defaultSessionIdleDays } from '../../settings.js';
@@ -109,27 +110,27 @@ async function stillOpen(db: Db, session: SessionRow, policy: SessionPolicy): Pr
 
 const sessionColumns = ['sessionId', 'userId', 'endedAt', 'endReason', 'lastUsedAtMs'] as const;
 
+// the two reads of every signed-in request
+const sessionOfToken = compiledOnce<[tokenHash: string], SessionRow>((db) =>
+  db.selectFrom('userSession').select(sessionColumns).where('tokenHash', '=', ''),
+);
+const userOfSession = compiledOnce<[userId: number], User>((db) =>
+  db.selectFrom('appUser').selectAll().where('userId', '=', 0),
+);
+
 export async function checkSession(
   db: Db,
   token: string,
   policy: SessionPolicy = defaultSessionPolicy,
 ): Promise<SessionCheck> {
   if (!token) return { state: 'unknown' };
-  const session = await db
-    .selectFrom('userSession')
-    .select(sessionColumns)
-    .where('tokenHash', '=', hashToken(token))
-    .executeTakeFirst();
+  const [session] = (await sessionOfToken(db, hashToken(token))).rows;
   if (!session) return { state: 'unknown' };
   if (session.endedAt !== null) {
     return session.endReason === 'replaced' ? { state: 'replaced' } : { state: 'unknown' };
   }
   if (!(await stillOpen(db, session, policy))) return { state: 'unknown' };
-  const user = await db
-    .selectFrom('appUser')
-    .selectAll()
-    .where('userId', '=', session.userId)
-    .executeTakeFirst();
+  const [user] = (await userOfSession(db, session.userId)).rows;
   return user ? { state: 'open', user, sessionId: session.sessionId } : { state: 'unknown' };
 }
 

@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { App } from '../app.js';
+import { testServer } from '../test/helpers.js';
+import { compiledOnce } from './compiled.js';
+
+const cityName = compiledOnce<[regionId: string], { regionName: string }>((db) =>
+  db.selectFrom('city').select('regionName').where('regionId', '=', ''),
+);
+
+describe('a query compiled once', () => {
+  let app: App;
+  beforeAll(async () => {
+    app = await testServer();
+  });
+  afterAll(() => app.close());
+
+  it('binds the values of each run, inside a transaction too', async () => {
+    const [beijing] = (await cityName(app.db, '110100')).rows;
+    expect(beijing.regionName).toContain('北京');
+    expect((await cityName(app.db, 'no such city')).rows).toEqual([]);
+    await app.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx
+          .updateTable('city')
+          .set({ regionName: 'renamed' })
+          .where('regionId', '=', '110100')
+          .execute();
+        expect((await cityName(trx, '110100')).rows).toEqual([{ regionName: 'renamed' }]);
+        throw new Error('roll back');
+      })
+      .catch(() => undefined);
+    expect((await cityName(app.db, '110100')).rows).toEqual([beijing]);
+  });
+
+  it('refuses a query that takes another number of values', async () => {
+    const two = compiledOnce<[string], unknown>((db) =>
+      db.selectFrom('city').select('regionId').where('regionId', '=', '').where('regionName', '=', ''),
+    );
+    expect(() => two(app.db, '110100')).toThrow('takes 2 values, not 1');
+  });
+});
