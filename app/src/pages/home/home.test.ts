@@ -238,6 +238,16 @@ describe('home: the station tab', () => {
     expect(fakes.navigateTo).toHaveBeenCalledWith('/pages/home/succession/succession?type=' + label);
   });
 
+  it('shown again after a handover, the shortcut reads the shift state afresh', async () => {
+    answer('toGetShiftChangeState', { rs: 2 });
+    const { wrapper, lifecycle } = await openHome();
+    await lifecycle('show');
+    expect(wrapper.findAll('.home-grid-item')[2].text()).toBe('接班管理');
+    answer('toGetShiftChangeState', { rs: 1 });
+    await lifecycle('show');
+    expect(wrapper.findAll('.home-grid-item')[2].text()).toBe('交班管理');
+  });
+
   it('the two checked shortcuts stop with the service message', async () => {
     const { wrapper } = await openHome();
     const item = (label: string) => wrapper.findAll('.home-grid-item').find((i) => i.text() === label)!;
