@@ -25,7 +25,7 @@ import { carRoutes } from './modules/car/routes.js';
 import { cityRoutes, geocodeDevRoutes } from './modules/city/routes.js';
 import { couponRoutes } from './modules/coupon/routes.js';
 import { feedbackRoutes } from './modules/feedback/routes.js';
-import { invoiceRoutes } from './modules/invoice/routes.js';
+import { invoiceDevRoutes, invoiceRoutes } from './modules/invoice/routes.js';
 import { messageRoutes } from './modules/message/routes.js';
 import { pushStreamRoutes, pushTicketRoutes } from './modules/push/routes.js';
 import { createPushService, type PushService } from './modules/push/service.js';
@@ -259,6 +259,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
         await dev.register(geocodeDevRoutes);
         await dev.register(payTypeDevRoutes);
         await dev.register(chargingDevRoutes);
+        await dev.register(invoiceDevRoutes);
         await dev.register(stationExtrasDevRoutes, { tickMs: options.stationTickMs });
       },
       { prefix: '/dev' },
