@@ -41,6 +41,7 @@ const rows: Row[] = [
   { route: 'pages/my/serviceHelp/serviceHelp', title: '服务帮助', bar: 'system', pull: false },
   { route: 'pages/my/privacyPolicy/privacyPolicy', title: '隐私政策', bar: 'system', pull: false },
   { route: 'pages/my/about/about', title: '关于我们', bar: 'system', pull: false },
+  { route: 'pages/my/favourites/favourites', title: '收藏站点', bar: 'system', pull: true },
   { route: 'pages/my/feedback/feedback', title: '意见反馈', bar: 'system', pull: false },
   { route: 'pages/my/backOff/quitApplication', title: '退网申请', bar: 'system', pull: false },
   { route: 'pages/addInvoice', title: '添加/编辑发票抬头', bar: 'system', pull: false },

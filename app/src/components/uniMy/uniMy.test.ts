@@ -106,6 +106,7 @@ describe('uniMy statistics', () => {
 
 describe('uniMy menu', () => {
   it.each([
+    ['收藏站点', '/pages/my/favourites/favourites'],
     ['发票申请', '/pages/invoiceApplication'],
     ['个人资料', '/pages/my/personalData/personalData'],
     ['修改密码', '/pages/my/modifyPwd/modifyPwd'],
@@ -123,7 +124,7 @@ describe('uniMy menu', () => {
   it('lists every row in order, "推荐下载" without an arrow; the car card opens the car page', async () => {
     const wrapper = mount(UniMy);
     expect(wrapper.findAll('.uni-my-menu').map((g) => g.findAll('.uni-my-row').map((r) => r.text()))).toEqual([
-      ['发票申请', '个人资料', '修改密码', '服务与帮助', '服务协议', '隐私政策', '意见反馈', '关于我们', '推荐下载'],
+      ['收藏站点', '发票申请', '个人资料', '修改密码', '服务与帮助', '服务协议', '隐私政策', '意见反馈', '关于我们', '推荐下载'],
       ['检测新版本', '注销', '退网申请'],
     ]);
     expect(row(wrapper, '推荐下载').find('.uni-my-row-arrow').exists()).toBe(false);

@@ -34,6 +34,8 @@ const fakes = vi.hoisted(() => {
   };
 });
 vi.mock('./api', () => fakes.api);
+// favourites first among the nearest: pages/my/favourites tests it
+vi.mock('@/pages/my/favourites/nearby', () => ({ favouritesFirst: async (rows: unknown) => rows }));
 vi.mock('@/platform/location', () => ({ getLocation: fakes.getLocation }));
 vi.mock('@/utils/version', () => ({ checkVersion: fakes.checkVersion }));
 vi.mock('@/host', async (original) => ({

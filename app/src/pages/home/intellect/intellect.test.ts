@@ -25,6 +25,8 @@ const platform = vi.hoisted(() => ({
   navigate: vi.fn(async () => undefined),
 }));
 vi.mock('./platformActions', () => ({ platformActions: platform }));
+// the star and the ready watch have their own tests (components/stationCard)
+vi.mock('@/pages/my/favourites/api', () => ({ stationMarks: vi.fn(async () => false) }));
 
 function station(extra: Record<string, unknown> = {}) {
   return {

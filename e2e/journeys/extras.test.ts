@@ -1,0 +1,209 @@
+import { describe, expect, it } from 'vitest';
+import { route, settled, signedInStorage, useJourney, type Phone } from '../harness.ts';
+
+// The extras around the stations in Chromium against the simulator: favourites, the age of the
+// station figures, the message when a station has a battery again, the copy kept for a bad
+// network with the swap start that goes through once, and the station filters.
+
+const journey = useJourney();
+const poll = expect.poll;
+// the city centre: the city's stations lie a few kilometres around
+const HAIKOU = { latitude: 20.03, longitude: 110.33 };
+
+interface Station {
+  stationId: number;
+  stationName: string;
+  distance?: number;
+  norb: number;
+}
+
+async function service(
+  phone: Phone | { sim: { url: string } },
+  token: string,
+  path: string,
+  body: object = {},
+  form = false,
+) {
+  const res = await fetch(`${phone.sim.url}/api${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': form ? 'application/x-www-form-urlencoded;charset=UTF-8' : 'application/json',
+      Authorization: token,
+    },
+    body: form
+      ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
+      : JSON.stringify(body),
+  });
+  return res.json() as Promise<any>;
+}
+
+const nearHaikou = (token: string, pageSize = 20): Promise<Station[]> =>
+  service(
+    { sim: journey.sim() },
+    token,
+    '/app/app/iss/intelligentStationSearching',
+    {
+      cityId: '460100',
+      pageNum: 1,
+      pageSize,
+      x: HAIKOU.longitude,
+      y: HAIKOU.latitude,
+    },
+    true,
+  ).then((r) => r.rows);
+
+/** a signed-in phone on the home screen, located in Haikou; the new-driver gift taken beforehand */
+async function onTheHome(extra: Record<string, unknown> = {}) {
+  const storage = { ...(await signedInStorage(journey.sim())), permission: '0', ...extra };
+  const token = String(storage.token);
+  await service({ sim: journey.sim() }, token, '/app/app/index/addCouponToUser', []);
+  const phone = await journey.open({ storage, context: { geolocation: HAIKOU } });
+  await poll(() => route(phone)).toBe('pages/home/home');
+  return { phone, token };
+}
+
+/** pushes a page as an opened push message would */
+async function pushPage(phone: Phone, url: string) {
+  await phone.page.waitForFunction(() => localStorage.getItem('push.registrationID'));
+  const registrationId = await phone.page.evaluate(() => localStorage.getItem('push.registrationID'));
+  await phone.post('/dev/push', { registrationId, type: 'custom', content: url });
+  await poll(() => route(phone)).toBe(url.slice(1).split('?')[0]);
+}
+
+const cardNames = (phone: Phone) => phone.top().locator('.station-card-name').allTextContents();
+
+async function openMeTab(phone: Phone) {
+  await phone.top().locator('.uni-footer-item', { hasText: '我的' }).click();
+  await phone.top().getByText('收藏站点').click();
+  await poll(() => route(phone)).toBe('pages/my/favourites/favourites');
+}
+
+describe('stations beyond the basics', () => {
+  it('favourites: a star on the card and the detail, the list on the Me tab, first on the home screen, on a new phone too', async () => {
+    const { phone, token } = await onTheHome();
+    await poll(() => phone.top().locator('.station-card').count()).toBe(4);
+    const shown = await cardNames(phone);
+    // within reach but not among the four nearest
+    const far = (await nearHaikou(token)).find(
+      (s) => !shown.includes(s.stationName) && (s.distance ?? 99) <= 8,
+    )!;
+    expect(far).toBeDefined();
+    const near = shown.map((stationName) => ({ stationName }));
+
+    // the star on the card of the home screen
+    const first = phone.top().locator('.station-card').first();
+    await first.locator('.station-card-star').click();
+    await poll(() => first.locator('.station-card-star').getAttribute('aria-pressed')).toBe('true');
+
+    // the star on the detail of a station further away
+    await pushPage(phone, `/pages/home/intellect/intellect?id=${far.stationId}`);
+    const star = phone.top().locator('.station-marks-star');
+    await poll(() => star.textContent()).toContain('收藏站点');
+    await star.click();
+    await poll(() => star.textContent()).toContain('已收藏');
+    await settled(phone.page);
+    await phone.shot('extras-detail-starred');
+    await phone.page.goBack();
+    await poll(() => route(phone)).toBe('pages/home/home');
+
+    await openMeTab(phone);
+    await poll(() => cardNames(phone)).toEqual([far.stationName, near[0].stationName]);
+    await settled(phone.page);
+    await phone.shot('extras-favourites');
+
+    // another phone of the same driver: the favourites came with the driver, and lead the nearest four
+    const other = await onTheHome();
+    await poll(() => cardNames(other.phone)).toEqual([
+      near[0].stationName,
+      far.stationName,
+      near[1].stationName,
+      near[2].stationName,
+    ]);
+    await settled(other.phone.page);
+    await other.phone.shot('extras-home-favourites-first');
+    await openMeTab(other.phone);
+    await poll(() => cardNames(other.phone)).toEqual([far.stationName, near[0].stationName]);
+
+    // unstarred on the list: gone from it and from the service
+    await other.phone.top().locator('.station-card-star').first().click();
+    await poll(() => cardNames(other.phone)).toEqual([near[0].stationName]);
+    expect(
+      (await service(other.phone, other.token, '/app/app/favourite/list')).data.map(
+        (s: Station) => s.stationName,
+      ),
+    ).toEqual([near[0].stationName]);
+  });
+
+  it('freshness: every ready count and queue tells its age, an old one is marked uncertain', async () => {
+    let { phone, token } = await onTheHome();
+    const [station] = await nearHaikou(token, 1);
+    await phone.post('/dev/station/figures', {
+      stationId: station.stationId,
+      norb: 3,
+      numPeoInLine: 1,
+      ageSec: 180,
+    });
+
+    await pushPage(phone, `/pages/home/intellect/intellect?id=${station.stationId}`);
+    await poll(() => phone.top().locator('.station-marks-fresh').textContent()).toContain('数据3分钟前更新');
+    expect(await phone.top().locator('.intellect-counts').getAttribute('class')).not.toContain('is-stale');
+
+    await phone.post('/dev/station/figures', { stationId: station.stationId, ageSec: 7200 });
+    // the next start of the app
+    ({ phone } = await onTheHome());
+    const card = phone.top().locator('.station-card', { hasText: station.stationName });
+    await poll(() => card.locator('.station-card-fresh').textContent()).toBe('2小时前更新，仅供参考');
+    expect(await card.locator('.station-card-figures').getAttribute('class')).toContain('is-stale');
+    await settled(phone.page);
+    await phone.shot('extras-home-stale');
+
+    await pushPage(phone, `/pages/home/intellect/intellect?id=${station.stationId}`);
+    await poll(() => phone.top().locator('.station-marks-fresh').textContent()).toContain(
+      '电池与排队数据2小时前更新，仅供参考',
+    );
+    await poll(() => phone.top().locator('.intellect-counts').getAttribute('class')).toContain('is-stale');
+    await settled(phone.page);
+    await phone.shot('extras-detail-stale');
+  });
+
+  it('notify when ready: asked on a station without batteries, told once when one is back, cancellable', async () => {
+    const { phone, token } = await onTheHome();
+    const [station, another] = await nearHaikou(token, 2);
+    await phone.post('/dev/station/figures', { stationId: station.stationId, norb: 0 });
+    await phone.post('/dev/station/figures', { stationId: another.stationId, norb: 0 });
+
+    await pushPage(phone, `/pages/home/intellect/intellect?id=${another.stationId}`);
+    const watch = phone.top().locator('.station-marks-watch');
+    await watch.click();
+    await phone.page.getByText('有电池时将通知您').waitFor();
+    await poll(() => watch.textContent()).toContain('取消到电提醒');
+    // changed the mind: cancelled
+    await watch.click();
+    await poll(() => watch.textContent()).toContain('有电池时提醒我');
+
+    await pushPage(phone, `/pages/home/intellect/intellect?id=${station.stationId}`);
+    const here = phone.top().locator('.station-marks-watch');
+    await here.click();
+    await poll(() => here.textContent()).toContain('取消到电提醒');
+    await settled(phone.page);
+    await phone.shot('extras-notify-asked');
+
+    await phone.post('/dev/station/figures', { stationId: another.stationId, norb: 2 });
+    await phone.post('/dev/station/figures', { stationId: station.stationId, norb: 1 });
+    const banner = phone.page.locator('.push-banner', { hasText: '电池已就绪' });
+    await banner.waitFor();
+    expect(await banner.textContent()).toContain(`${station.stationName}现有可换电池，请尽快前往换电`);
+    // once: the battery going and coming back tells nothing more, and the cancelled one told nothing
+    await phone.post('/dev/station/figures', { stationId: station.stationId, norb: 0 });
+    await phone.post('/dev/station/figures', { stationId: station.stationId, norb: 3 });
+    const messages = await service(phone, token, '/message/message/api/list', { pageNum: 1, pageSize: 10 });
+    expect(messages.rows.filter((m: { title: string }) => m.title === '电池已就绪')).toHaveLength(1);
+    await settled(phone.page);
+    await phone.shot('extras-notify-told');
+
+    // the notification opens the station
+    await banner.click();
+    await poll(() => route(phone)).toBe('pages/home/intellect/intellect');
+    await poll(() => phone.top().locator('.station-marks-watch').count()).toBe(0);
+  });
+});
