@@ -206,4 +206,96 @@ describe('stations beyond the basics', () => {
     await poll(() => route(phone)).toBe('pages/home/intellect/intellect');
     await poll(() => phone.top().locator('.station-marks-watch').count()).toBe(0);
   });
+
+  it('bad network: the last station list and map show at once with their age; a start whose answer was lost goes through once', async () => {
+    let { phone, token } = await onTheHome();
+    const query = JSON.stringify({ cityId: '460100', pageSize: 4, pageNum: 1 });
+    await pushPage(phone, `/pages/home/exchangePower/exchangePower?params=${query}`);
+    await poll(() => phone.top().locator('.station-card').count()).toBe(10);
+    const listed = await cardNames(phone);
+    await phone.page.goBack();
+    await poll(() => route(phone)).toBe('pages/home/home');
+    await phone.top().locator('.uni-footer-item', { hasText: '换电' }).click();
+    const map = phone.top().locator('.uni-maps-view');
+    await poll(() => map.getAttribute('data-markers')).toBe('12');
+
+    // the next start, with the station search out of reach
+    const storage = await phone.page.evaluate(() => {
+      const { 'push.registrationID': _, ...kept } = { ...localStorage };
+      return kept;
+    });
+    const offline = await journey.open({ context: { geolocation: HAIKOU } });
+    await offline.page.goto(offline.sim.url + '/');
+    await offline.page.evaluate((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    }, storage);
+    await offline.page.route('**/api/app/app/iss/intelligentStationSearching', (r) =>
+      r.abort('internetdisconnected'),
+    );
+    await offline.page.reload();
+    phone = offline;
+    await poll(() => route(phone)).toBe('pages/home/home');
+    await pushPage(phone, `/pages/home/exchangePower/exchangePower?params=${query}`);
+    await poll(() => cardNames(phone)).toEqual(listed);
+    await poll(() => phone.top().locator('.exchange-copy').textContent()).toMatch(
+      /^离线数据 · (刚刚|\d+分钟前)保存$/,
+    );
+    await settled(phone.page);
+    await phone.shot('extras-offline-list');
+    await phone.page.goBack();
+    await phone.top().locator('.uni-footer-item', { hasText: '换电' }).click();
+    await poll(() => phone.top().locator('.uni-maps-view').getAttribute('data-markers')).toBe('12');
+    await poll(() => phone.top().locator('.uni-maps-copy').count()).toBe(1);
+    await settled(phone.page);
+    await phone.shot('extras-offline-map');
+
+    // back online: the service's answer replaces the copy
+    await phone.page.unroute('**/api/app/app/iss/intelligentStationSearching');
+    await phone.top().locator('.uni-maps-footer-item', { hasText: '首页' }).click();
+    await pushPage(phone, `/pages/home/exchangePower/exchangePower?params=${query}`);
+    await poll(() => phone.top().locator('.station-card').count()).toBe(10);
+    await poll(() => phone.top().locator('.exchange-copy').count()).toBe(0);
+
+    // a swap start whose answer is lost on the way back, sent again
+    const demo = '13800138000';
+    const started = await phone.post('/dev/swap/start', { phone: demo });
+    expect(started.code, started.msg).toBe(200);
+    const loaded = await fetch(`${phone.sim.url}/api/app/app/oneButton/getData`, {
+      headers: { Authorization: token },
+    }).then((r) => r.json() as Promise<any>);
+    const keys: string[] = [];
+    let dropped = 0;
+    await phone.page.route('**/api/app/app/oneButton/sendCmd', async (r) => {
+      keys.push(r.request().headers()['idempotency-key']);
+      if (dropped++ > 0) return r.continue();
+      // the start reaches the service; its answer never comes back
+      await r.fetch();
+      await r.abort('connectionreset');
+    });
+    await pushPage(phone, '/pages/oneButton');
+    await poll(() => phone.top().locator('.one-button-order').textContent()).toBe(started.data.orderId);
+    await phone
+      .top()
+      .locator('.one-button-input')
+      .fill(String(Number(loaded.data.lastTimeOdo) + 25));
+    await phone.top().locator('.one-button-send').click();
+    await poll(() => keys.length).toBe(1);
+    await poll(() => phone.top().locator('.one-button-send').isEnabled()).toBe(true);
+    expect(await phone.top().locator('.one-button-send').count()).toBe(1);
+    await phone.top().locator('.one-button-send').click();
+    // the first answer: the swap is under way, started once
+    await poll(() => phone.top().locator('.one-button-send').count()).toBe(0);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    const orders = await phone.sim.app.db
+      .selectFrom('swapOrder')
+      .select(['orderId', 'state'])
+      .where('orderId', '=', started.data.orderId)
+      .execute();
+    expect(orders).toHaveLength(1);
+    expect(orders[0].state).not.toBe('scanned');
+    await settled(phone.page);
+    await phone.shot('extras-swap-once');
+  });
 });

@@ -35,8 +35,17 @@ export interface SwapCommand {
 
 export const getData = (): Promise<SwapUnderWay | false | undefined> => ajax.get({ url: api.getData });
 
-/** a refusal (code 500) comes back as the envelope, so that the page can show it and stay ready */
-export const sendCmd = (data: SwapCommand) => ajax.post({ url: api.sendCmd, data: { ...data }, toast: true });
+/**
+ * a refusal (code 500) comes back as the envelope, so that the page can show it and stay ready; the
+ * start key makes a repeat of the same start (its answer lost) get the first answer (startKey.ts)
+ */
+export const sendCmd = (data: SwapCommand, startKey?: string) =>
+  ajax.post({
+    url: api.sendCmd,
+    data: { ...data },
+    toast: true,
+    ...(startKey ? { header: { 'Idempotency-Key': startKey } } : {}),
+  });
 
 /** what the simulator's progress pushes carry in their extras */
 export interface SwapProgress {

@@ -147,14 +147,35 @@ describe('one-button swap: mileage', () => {
     const { wrapper } = await open();
     await typeMileage(wrapper, '120');
     await tap(wrapper, '.one-button-send');
-    expect(api.sendCmd).toHaveBeenCalledExactlyOnceWith({
-      orderId: 'HD202612230001',
-      thisTimeOdo: '120',
-      lastTimeOdo: 100.1,
-      carLpnNo: '京AD12345',
-      orderOdo: '19.9',
-      tyreId: 0,
-    });
+    expect(api.sendCmd).toHaveBeenCalledExactlyOnceWith(
+      {
+        orderId: 'HD202612230001',
+        thisTimeOdo: '120',
+        lastTimeOdo: 100.1,
+        carLpnNo: '京AD12345',
+        orderOdo: '19.9',
+        tyreId: 0,
+      },
+      expect.stringMatching(/^[0-9a-f]{32}$/),
+    );
+  });
+
+  it('a start whose answer was lost is sent again with its key, also after a restart; an answer ends the key', async () => {
+    api.sendCmd.mockRejectedValueOnce(new Error('request:fail timeout'));
+    api.sendCmd.mockResolvedValueOnce({ code: 500, msg: '换电站繁忙' });
+    const first = await open();
+    await typeMileage(first.wrapper, '120');
+    await tap(first.wrapper, '.one-button-send');
+    const lost = api.sendCmd.mock.calls[0][1];
+    await leave(first);
+
+    const again = await open();
+    await typeMileage(again.wrapper, '120');
+    await tap(again.wrapper, '.one-button-send');
+    expect(api.sendCmd.mock.calls[1][1]).toBe(lost);
+    // refused: the driver corrects and starts anew, with a new key
+    await tap(again.wrapper, '.one-button-send');
+    expect(api.sendCmd.mock.calls[2][1]).not.toBe(lost);
   });
 });
 

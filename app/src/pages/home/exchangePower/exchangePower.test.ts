@@ -239,3 +239,31 @@ describe('stationQueryOf', () => {
     expect(stationQueryOf(text)).toEqual(expected);
   });
 });
+
+describe('station list on a bad network', () => {
+  it('shows the last first page of the city at once, marked with its age, until the service answers', async () => {
+    serve(stations(3, '上次站'));
+    await open();
+    await flushPromises();
+
+    let answer: (reply: unknown) => void = () => {};
+    search.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const { wrapper } = await open();
+    expect(names(wrapper)).toEqual(['上次站1', '上次站2', '上次站3']);
+    expect(wrapper.get('.exchange-copy').text()).toBe('离线数据 · 刚刚保存');
+    answer({ code: 200, rows: stations(1, '新站'), total: 1 });
+    await flushPromises();
+    expect(names(wrapper)).toEqual(['新站1']);
+    expect(wrapper.find('.exchange-copy').exists()).toBe(false);
+
+    // no answer: the copy stays with its mark; another city has no copy to show
+    search.mockRejectedValue(new Error('request:fail'));
+    const offline = await open();
+    await flushPromises();
+    expect(names(offline.wrapper)).toEqual(['新站1']);
+    expect(offline.wrapper.find('.exchange-copy').exists()).toBe(true);
+    const elsewhere = await open({ params: JSON.stringify({ cityId: '460100' }) });
+    await flushPromises();
+    expect(names(elsewhere.wrapper)).toEqual([]);
+  });
+});
