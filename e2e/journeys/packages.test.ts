@@ -60,6 +60,9 @@ async function payWithPoints(phone: Phone) {
   await phone.top().locator('.result-sure').click();
   // back past the payment page to the shop, then to my packages, which load afresh
   await poll(() => route(phone)).toBe('pages/home/setmeal/buySetmeal');
+  // the purchase's notice shows a banner over the top of the page, the back button too, for a few seconds
+  await phone.page.locator('.push-banner', { hasText: '套餐购买成功' }).waitFor();
+  await poll(() => phone.page.locator('.push-banner').count()).toBe(0);
   await settled(phone.page);
   await phone.top().locator('.title-bar-back').click();
 }

@@ -163,6 +163,9 @@ describe('payments', () => {
     const cashier = phone.page.frameLocator('.webview-frame');
     await cashier.getByRole('button', { name: '确认支付' }).click();
     await cashier.getByText('支付成功').waitFor();
+    // the booking's notice shows a banner over the top of the page, the back button too, for a few seconds
+    await phone.page.locator('.push-banner', { hasText: '充值成功' }).waitFor();
+    await poll(() => phone.page.locator('.push-banner').count()).toBe(0);
     await settled(phone.page);
     await phone.shot('pay-cloud-cashier');
     await phone.top().locator('.uni-head-left').click();

@@ -180,6 +180,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       shop: options.packageShop,
       secret: options.paysimSecret ?? process.env.PAYSIM_SECRET,
       log: (message, error) => app.log.error({ err: error }, message),
+      push: app.push,
     }),
   );
   app.decorateRequest('user', null as never);

@@ -304,6 +304,37 @@ export async function channelClosed(db: Db, rechargeId: string): Promise<boolean
 
 export type Booking = 'booked' | 'already' | 'unpaid' | 'missing';
 
+/** what a booking did with the money, for the driver's notice once it is in */
+export interface BookedPayment {
+  userId: number;
+  /** paid an order, a recharge or a package; `stray` went to the wallet as its record no longer took it */
+  paid: 'order' | 'recharge' | 'package' | 'stray';
+  amountFen: number;
+  orderId: string | null;
+  productId: string | null;
+  /** the wallet balance after */
+  balanceFen: number;
+}
+
+const paidKinds = {
+  [consumerType.order]: 'order',
+  [consumerType.recharge]: 'recharge',
+  [consumerType.package]: 'package',
+} as const;
+
+function bookedOf(record: ConsumerRecord, amountFen: number, balanceFen: number | false): BookedPayment {
+  const paid =
+    balanceFen === false ? 'stray' : (paidKinds[record.consumerType as keyof typeof paidKinds] ?? 'stray');
+  return {
+    userId: record.userId,
+    paid,
+    amountFen,
+    orderId: record.orderId,
+    productId: record.productId,
+    balanceFen: balanceFen === false ? 0 : balanceFen,
+  };
+}
+
 /**
  * books a payment that the channel has taken, exactly once however often and however concurrently it
  * is asked (notifications, checks, the sweep at start): the payment's state moves from paid to booked
@@ -316,9 +347,9 @@ export async function bookChannelPayment(
   shop: PackageShop,
   rechargeId: string,
   now: number,
-): Promise<Booking> {
+): Promise<{ booking: Booking; booked?: BookedPayment }> {
   const at = formatDateTime(now);
-  return db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx): Promise<{ booking: Booking; booked?: BookedPayment }> => {
     const payment = await trx
       .updateTable('channelPayment')
       .set({ state: 'booked', bookedAt: at })
@@ -332,27 +363,30 @@ export async function bookChannelPayment(
         .select('state')
         .where('rechargeId', '=', rechargeId)
         .executeTakeFirst();
-      if (!found) return 'missing';
-      return found.state === 'booked' ? 'already' : 'unpaid';
+      if (!found) return { booking: 'missing' };
+      return { booking: found.state === 'booked' ? 'already' : 'unpaid' };
     }
     const record = await trx
       .selectFrom('consumerRecord')
       .selectAll()
       .where('consumerId', '=', payment.consumerId)
       .executeTakeFirstOrThrow();
-    if (!(await payRecord(trx, shop, record, payment, now))) await creditStray(trx, record, payment, at);
-    return 'booked';
+    const amountFen = Number(payment.amountFen);
+    const balance = await payRecord(trx, shop, record, payment, now);
+    if (balance !== false) return { booking: 'booked', booked: bookedOf(record, amountFen, balance) };
+    const strayBalance = await creditStray(trx, record, payment, at);
+    return { booking: 'booked', booked: { ...bookedOf(record, amountFen, false), balanceFen: strayBalance } };
   });
 }
 
-/** the money pays its record; false when the record no longer takes it */
+/** the money pays its record; answers the balance after, false when the record no longer takes it */
 async function payRecord(
   trx: Db,
   shop: PackageShop,
   record: ConsumerRecord,
   payment: ChannelPayment,
   now: number,
-): Promise<boolean> {
+): Promise<number | false> {
   const amountFen = Number(payment.amountFen);
   if (record.payStatus !== payStatus.awaiting || Number(record.amountFen) !== amountFen) return false;
   const at = formatDateTime(now);
@@ -417,11 +451,16 @@ async function payRecord(
       now,
     });
   }
-  return true;
+  return balance;
 }
 
-/** money that its record no longer takes goes to the driver's wallet, as a record of its own */
-async function creditStray(trx: Db, record: ConsumerRecord, payment: ChannelPayment, at: string) {
+/** money that its record no longer takes goes to the driver's wallet, as a record of its own; answers the balance after */
+async function creditStray(
+  trx: Db,
+  record: ConsumerRecord,
+  payment: ChannelPayment,
+  at: string,
+): Promise<number> {
   const amountFen = Number(payment.amountFen);
   // a record that can no longer be paid (its order is paid) is closed
   await trx
@@ -451,10 +490,16 @@ async function creditStray(trx: Db, record: ConsumerRecord, payment: ChannelPaym
       sourceConsumerId: record.consumerId,
     })
     .execute();
+  return balance;
 }
 
-/** settles the driver's order from the wallet (settlementForDebt); answers the balance after */
-export async function payOrderFromWallet(db: Db, userId: number, orderId: string, now: number) {
+/** settles the driver's order from the wallet (settlementForDebt) */
+export async function payOrderFromWallet(
+  db: Db,
+  userId: number,
+  orderId: string,
+  now: number,
+): Promise<BookedPayment> {
   const order = await owedOrder(db, userId, orderId);
   const at = formatDateTime(now);
   try {
@@ -499,7 +544,14 @@ export async function payOrderFromWallet(db: Db, userId: number, orderId: string
           now,
         });
       }
-      return balance;
+      return {
+        userId,
+        paid: 'order' as const,
+        amountFen: order.owedFen,
+        orderId: order.orderId,
+        productId: null,
+        balanceFen: balance,
+      };
     });
   } catch (error) {
     if (isUniqueViolation(error)) throw new ServiceError(payMessages.orderPaid);
@@ -507,14 +559,14 @@ export async function payOrderFromWallet(db: Db, userId: number, orderId: string
   }
 }
 
-/** buys a package from the wallet (buyPackage); answers the balance after */
+/** buys a package from the wallet (buyPackage) */
 export async function buyPackageFromWallet(
   db: Db,
   shop: PackageShop,
   userId: number,
   purchase: { productId: string; useIntegral: boolean },
   now: number,
-) {
+): Promise<BookedPayment> {
   const productId = purchase.productId.trim();
   const price = productId ? await shop.quoteFen(db, userId, productId, purchase.useIntegral) : null;
   if (price === null) throw new ServiceError(payMessages.packageMissing);
@@ -552,7 +604,14 @@ export async function buyPackageFromWallet(
       paidFen: price,
     });
     if (!delivered) throw new ServiceError(payMessages.packageGone);
-    return balance;
+    return {
+      userId,
+      paid: 'package' as const,
+      amountFen: price,
+      orderId: null,
+      productId,
+      balanceFen: balance,
+    };
   });
 }
 

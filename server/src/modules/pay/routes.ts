@@ -14,6 +14,7 @@ import {
   payOrderFromWallet,
   type Channel,
 } from './ledger.js';
+import { notifyBooked } from './notices.js';
 
 // the channel order calls, the payment checks and the wallet payments; the app sends most as forms,
 // so every field may come as a text
@@ -44,6 +45,7 @@ const usesPoints = (value: unknown) => String(value ?? '').trim() === '1';
 export const originOf = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
 
 export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const logError = (message: string, error: unknown) => app.log.error({ err: error }, message);
   const configured = (payType: number) => app.pay.payTypes.some((p) => p.payType === payType);
 
   async function channelOrder(
@@ -137,7 +139,13 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (type !== undefined && String(type).trim() !== String(consumerType.order)) {
         throw new ServiceError(payMessages.badConsumerType);
       }
-      await payOrderFromWallet(app.db, request.user.userId, String(request.body.orderId).trim(), app.now());
+      const booked = await payOrderFromWallet(
+        app.db,
+        request.user.userId,
+        String(request.body.orderId).trim(),
+        app.now(),
+      );
+      await notifyBooked(app, booked, logError);
       return ok(undefined, payMessages.paid);
     },
   );
@@ -159,13 +167,14 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (type !== undefined && String(type).trim() !== String(consumerType.package)) {
         throw new ServiceError(payMessages.badConsumerType);
       }
-      await buyPackageFromWallet(
+      const booked = await buyPackageFromWallet(
         app.db,
         app.pay.shop,
         request.user.userId,
         { productId: String(request.body.productId), useIntegral: usesPoints(request.body.isUserIntegral) },
         app.now(),
       );
+      await notifyBooked(app, booked, logError);
       return ok(undefined, payMessages.paid);
     },
   );

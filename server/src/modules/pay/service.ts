@@ -3,6 +3,8 @@ import type { Clock } from '../../time.js';
 import { createSigner, type Signer } from './channels.js';
 import { bookChannelPayment, unbookedPayments, type Booking } from './ledger.js';
 import { createPackageShop } from '../package/service.js';
+import type { PushService } from '../push/service.js';
+import { notifyBooked } from './notices.js';
 import type { PackageShop } from './packages.js';
 
 /** one channel as getPayType lists it: the pay type code and "H5" (cashier page) or "APP" */
@@ -24,7 +26,7 @@ export interface PayService {
   signer: Signer;
   /** the channels getPayType lists; a demo may change them while the server runs */
   payTypes: PayTypeEntry[];
-  /** books a payment the channel took; exactly once */
+  /** books a payment the channel took, exactly once; the booking that happens tells the driver */
   book(rechargeId: string): Promise<Booking>;
   /** the channel's notification that it took the money; retried a few times when booking fails */
   notify(rechargeId: string): Promise<Booking | null>;
@@ -44,6 +46,8 @@ export interface PayServiceDeps {
   log?: (message: string, error: unknown) => void;
   /** waits between notification attempts */
   retryDelaysMs?: number[];
+  /** tells drivers of their bookings; without it nobody is told */
+  push?: PushService;
 }
 
 export function createPayService(deps: PayServiceDeps): PayService {
@@ -54,7 +58,13 @@ export function createPayService(deps: PayServiceDeps): PayService {
   const timers = new Map<ReturnType<typeof setTimeout>, () => void>();
   let closed = false;
 
-  const book = (rechargeId: string) => bookChannelPayment(db, shop, rechargeId, now());
+  const push = deps.push;
+  async function book(rechargeId: string): Promise<Booking> {
+    const { booking, booked } = await bookChannelPayment(db, shop, rechargeId, now());
+    // committed: only the one call that moved the payment to booked gets here with it
+    if (booked && push) await notifyBooked({ db, push, now }, booked, log);
+    return booking;
+  }
 
   async function attempt(rechargeId: string, retry: number): Promise<Booking | null> {
     try {
