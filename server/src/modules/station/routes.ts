@@ -8,6 +8,8 @@ import { closeStationReader } from './reader.js';
 import { cancelReservation, reserveStation, searchStations, stationDetail } from './service.js';
 
 const text = (maxLength = 64) => Type.Optional(Type.String({ maxLength }));
+const flag = Type.Optional(Type.Union([Type.Boolean(), Type.String({ maxLength: 5 })]));
+const isOn = (value: boolean | string | undefined) => value === true || value === '1' || value === 'true';
 
 function stationIdOf(value: string | undefined): number {
   const id = Number(value);
@@ -31,11 +33,16 @@ export const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999 })),
           /** "distance" or "queue"; anything else keeps the default order */
           orderType: text(16),
+          /** filters: "1" (or true) for open now and no queue; the least ready batteries */
+          openNow: flag,
+          minReady: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
+          noQueue: flag,
         }),
       },
     },
     async (request) => {
       const { cityId, stationName, x, y, pageNum = 1, pageSize = 10, orderType } = request.body;
+      const { openNow, minReady, noQueue } = request.body;
       const { rows, total } = await searchStations(app.db, {
         cityId,
         stationName,
@@ -43,6 +50,8 @@ export const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         pageNum,
         pageSize,
         order: orderType,
+        filters: { openNow: isOn(openNow), minReady, noQueue: isOn(noQueue) },
+        now: app.now(),
       });
       return page(await withFigureAges(app.db, rows, app.now()), total);
     },

@@ -61,6 +61,8 @@ describe('station search', () => {
         { dictValue: '5', dictLabel: '便利店' },
       ],
       stationContactPhone: expect.stringMatching(/^010-\d{8}$/),
+      // seconds since the station reported its figures
+      figuresAge: 0,
     });
   });
 
