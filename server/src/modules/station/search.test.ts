@@ -160,7 +160,8 @@ describe.each([
   ])(
     'lists nearest first, by queue and in the operator order from %s, page by page',
     async (_where, where) => {
-      for (const cityId of ['110100', '']) {
+      // a city of 3 000 stations, one of 300 (ordered in memory on SQLite) and all cities
+      for (const cityId of ['110100', '460100', '']) {
         for (const orderType of [undefined, 'distance', 'queue']) {
           for (const [pageNum, pageSize] of pages) {
             await expectSame({ cityId, ...where(), pageNum, pageSize, ...(orderType ? { orderType } : {}) });
@@ -267,6 +268,54 @@ describe.each([
     all = await everything(app);
     await expectSame(ask());
     await expectSame(ask({ stationName: '新开' }));
+  });
+
+  it('follows changes to the stations of a small city', async () => {
+    const haikou = { x: 110.3312, y: 20.0311 };
+    const ask = (extra: Partial<Ask> = {}): Ask => ({
+      cityId: '460100',
+      ...at(haikou),
+      pageNum: 1,
+      pageSize: 10,
+      ...extra,
+    });
+    const asks = [
+      ask(),
+      ask({ orderType: 'queue' }),
+      ask({ x: undefined, y: undefined, orderType: 'queue' }),
+    ];
+    for (const one of asks) await expectSame(one);
+    const [a, b] = (await driver.postForm(search, { ...ask() })).rows!;
+
+    const changes = [
+      () => app.db.updateTable('station').set({ numPeoInLine: 9 }).where('stationId', '=', a.stationId),
+      () =>
+        app.db
+          .updateTable('station')
+          .set({ stationLocationX: 110.5, stationLocationY: 20.2, sort: -1 })
+          .where('stationId', '=', b.stationId),
+      () =>
+        app.db.insertInto('station').values({
+          stationName: '海口新开换电站',
+          regionId: '460100',
+          stationLocationX: haikou.x,
+          stationLocationY: haikou.y,
+          stationAddress: '海口市龙华区',
+          stationContactPhone: '0898-1',
+          stationFirmId: 'F460100',
+          stationState: 0,
+          norb: 2,
+          numPeoInLine: 0,
+        }),
+      // one leaves for another city, one closes
+      () => app.db.updateTable('station').set({ regionId: '110100' }).where('stationId', '=', a.stationId),
+      () => app.db.deleteFrom('station').where('stationName', '=', '海口新开换电站'),
+    ];
+    for (const change of changes) {
+      await change().execute();
+      all = await everything(app);
+      for (const one of asks) await expectSame(one);
+    }
   });
 
   it('starts its cards afresh when more changes went by than the change log keeps', async () => {

@@ -28,7 +28,9 @@ export interface StationQuery {
  * a box around the phone on the spatial index that widens until it holds the page and proves it:
  * no station outside the box can be nearer than the farthest one on the page. Totals come from a
  * count kept per city and queue length. A name search first narrows the city to the stations whose
- * name or address holds the text, through the text index, and orders those.
+ * name or address holds the text, through the text index, and orders those. On SQLite the stations
+ * of a small city are kept in memory between searches and ordered there: reading a few dozen rows
+ * costs more than ordering them.
  */
 
 /** a station as far as ordering it goes */
@@ -57,6 +59,8 @@ interface SearchState {
   postgres: boolean;
   /** none on PostgreSQL, where commits come out of the order of the change log */
   cards: CardCache | null;
+  /** the same, kept in step with the cards */
+  smallCities: SmallCities | null;
   /** stations per km² seen lately around the phones, by city and queue length */
   density: Map<string, number>;
 }
@@ -67,22 +71,30 @@ export async function searchStations(db: Db, q: StationQuery) {
   let state = states.get(db);
   if (!state) {
     const postgres = dialectOf(db) === 'postgres';
-    state = { postgres, cards: postgres ? null : new CardCache(), density: new Map() };
+    const cards = postgres ? null : new CardCache();
+    state = { postgres, cards, smallCities: cards && new SmallCities(cards), density: new Map() };
     states.set(db, state);
   }
-  await state.cards?.sync(reader);
+  if (await state.cards?.sync(reader)) state.smallCities?.forget();
   const { postgres } = state;
 
   const region = q.cityId?.trim() ?? '';
   const name = q.stationName?.trim() ?? '';
   const queueFirst = q.order === 'queue';
-  const filtering = hasFilters(q.filters);
   const start = (q.pageNum - 1) * q.pageSize;
   const end = start + q.pageSize;
 
+  const filtering = hasFilters(q.filters);
+  const small = !name && !filtering && region && state.smallCities ? await state.smallCities.get(reader, region) : null;
+
   let total: number;
   let page: { stationId: number; distance?: number }[];
-  if (name || filtering) {
+  if (small?.spots) {
+    total = small.spots.length;
+    const spots = q.position ? placed(small.spots, q.position) : small.spots;
+    const order = q.position ? byDistance : byOperator;
+    page = firstInOrder(spots, end, queueFirst ? byQueueThen(order) : order).slice(start);
+  } else if (name || filtering) {
     const matches = filtering
       ? await stationsFiltered(reader, postgres, region, name, q.filters!, q.now ?? Date.now())
       : await stationsNamed(reader, postgres, region, name);
@@ -91,7 +103,7 @@ export async function searchStations(db: Db, q: StationQuery) {
     const order = q.position ? byDistance : byOperator;
     page = matches.sort(queueFirst ? byQueueThen(order) : order).slice(start, end);
   } else if (!q.position || !queueFirst) {
-    total = await countOf(reader, region);
+    total = small?.total ?? (await countOf(reader, region));
     if (start >= total) page = [];
     else if (!q.position) page = await operatorPage(reader, region, queueFirst, start, q.pageSize);
     else page = (await nearest(reader, state, q.position, region, null, end, total)).slice(start);
@@ -123,6 +135,31 @@ export async function searchStations(db: Db, q: StationQuery) {
 
 function placeAll(spots: Spot[], position: Position) {
   for (const spot of spots) spot.distance = round2(distanceKm(position, spot));
+}
+
+/** copies of the spots with their distances, leaving the kept ones as they are */
+const placed = (spots: Spot[], position: Position): Spot[] =>
+  spots.map(({ stationId, x, y, sort, queue }) => ({
+    stationId,
+    x,
+    y,
+    sort,
+    queue,
+    distance: round2(distanceKm(position, { x, y })),
+  }));
+
+/** the first n spots in this order, without sorting them all when n is the smaller */
+function firstInOrder(spots: Spot[], n: number, compare: Compare): Spot[] {
+  if (n >= spots.length) return [...spots].sort(compare);
+  const first: Spot[] = [];
+  for (const spot of spots) {
+    if (first.length === n && compare(spot, first[n - 1]) >= 0) continue;
+    if (first.length === n) first.pop();
+    let i = first.length;
+    while (i > 0 && compare(spot, first[i - 1]) < 0) i--;
+    first.splice(i, 0, spot);
+  }
+  return first;
 }
 
 const spotColumns = fragment(
@@ -245,20 +282,26 @@ class CardCache {
   /** the last entry of the change log taken in */
   #seen: number | null = null;
 
-  async sync(reader: StationReader) {
+  get seen(): number | null {
+    return this.#seen;
+  }
+
+  /** takes in the change log; whether anything changed since the last time */
+  async sync(reader: StationReader): Promise<boolean> {
     if (this.#seen === null) {
       const [[latest]] = await reader.values<[number | null]>(query`select max(seq) from station_change`);
       this.#seen = latest ?? 0;
-      return;
+      return false;
     }
     const changes = await reader.values<[seq: number, stationId: number]>(
       query`select seq, station_id from station_change where seq > ${this.#seen} order by seq`,
     );
-    if (changes.length === 0) return;
+    if (changes.length === 0) return false;
     // the log keeps its latest entries only: a gap means changes went by unseen
     if (changes[0][0] !== this.#seen + 1) this.#cards.clear();
     else for (const [, stationId] of changes) this.#cards.delete(stationId);
     this.#seen = changes[changes.length - 1][0];
+    return true;
   }
 
   async get(reader: StationReader, ids: number[]): Promise<Map<number, Cached>> {
@@ -283,6 +326,40 @@ class CardCache {
       this.#cards.delete(id);
     }
     return found;
+  }
+}
+
+/**
+ * The stations of each small city as far as ordering them goes, kept between searches and
+ * forgotten whenever the change log moves on. A new station leaves no entry in the change log; it
+ * shows in the city's count, which is read on every search.
+ */
+class SmallCities {
+  static readonly limit = 500;
+  #spots = new Map<string, Spot[]>();
+
+  constructor(readonly cards: CardCache) {}
+
+  forget() {
+    this.#spots.clear();
+  }
+
+  /** the city's stations when it is small, else only how many it has */
+  async get(reader: StationReader, region: string): Promise<{ spots: Spot[] | null; total: number }> {
+    const total = await countOf(reader, region);
+    if (total > SmallCities.limit) return { spots: null, total };
+    const kept = this.#spots.get(region);
+    if (kept?.length === total) return { spots: kept, total };
+    const rows = await reader.values<[number | null, ...SpotRow]>(
+      query`select (select max(seq) from station_change), ${spotColumns} from station s
+        where s.region_id = ${region} order by s.sort, s.station_id`,
+    );
+    const spots = rows.map(([, ...spot]) => spotOf(spot));
+    // kept only when read after the last change taken in, and with the count read before
+    if (rows.length > 0 && rows.length === total && (rows[0][0] ?? 0) >= (this.cards.seen ?? Infinity)) {
+      this.#spots.set(region, spots);
+    }
+    return { spots, total: spots.length };
   }
 }
 
