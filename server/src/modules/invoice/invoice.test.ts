@@ -78,7 +78,7 @@ async function titles(driver: Caller, checkId: number | string = '') {
   expect(reply.code, reply.msg).toBe(200);
   return reply.rows!;
 }
-const defaults = (list: { isDefault: string }[]) => list.filter((r) => r.isDefault === '0');
+const defaults = <T extends { isDefault: string }>(list: T[]) => list.filter((r) => r.isDefault === '0');
 
 const company = {
   invoiceHeaderType: '2',
