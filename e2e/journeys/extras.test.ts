@@ -298,4 +298,56 @@ describe('stations beyond the basics', () => {
     await settled(phone.page);
     await phone.shot('extras-swap-once');
   });
+
+  it('filters: open now, batteries ready, no queue on the list and the map, filtered by the service and remembered', async () => {
+    const { phone, token } = await onTheHome();
+    const all: (Station & { numPeoInLine: number; stationState: number })[] = await service(
+      phone,
+      token,
+      '/app/app/iss/intelligentStationSearching',
+      { cityId: '460100', pageNum: 1, pageSize: 99 },
+      true,
+    ).then((r) => r.rows);
+    // three stations with a queue, one of them without batteries
+    for (const [i, figures] of [
+      { numPeoInLine: 2 },
+      { numPeoInLine: 4 },
+      { numPeoInLine: 1, norb: 0 },
+    ].entries())
+      await phone.post('/dev/station/figures', { stationId: all[i].stationId, ...figures });
+    const free = all.slice(3).filter((s) => s.numPeoInLine === 0);
+    const query = JSON.stringify({ cityId: '460100', pageSize: 4, pageNum: 1 });
+    await pushPage(phone, `/pages/home/exchangePower/exchangePower?params=${query}`);
+    await poll(() => phone.top().locator('.station-card').count()).toBe(10);
+
+    await phone.top().locator('.station-filter', { hasText: '无需排队' }).click();
+    await poll(() => phone.top().locator('.station-card').count()).toBe(Math.min(10, free.length));
+    const queues = await phone.top().locator('.station-card-queue').allTextContents();
+    expect(queues.every((q) => q === '0')).toBe(true);
+    await phone.top().locator('.station-filter', { hasText: '有电池' }).click();
+    await poll(() =>
+      phone.top().locator('.station-filter', { hasText: '电池≥1' }).getAttribute('aria-pressed'),
+    ).toBe('true');
+    const readies = await phone.top().locator('.station-card-norb').allTextContents();
+    expect(readies.every((n) => Number(n) >= 1)).toBe(true);
+    await settled(phone.page);
+    await phone.shot('extras-filters-list');
+
+    // remembered: the map shows the same stations, and the list opens filtered again
+    await phone.page.goBack();
+    await phone.top().locator('.uni-footer-item', { hasText: '换电' }).click();
+    const expected = free.filter((s) => s.norb >= 1).length;
+    await poll(() => phone.top().locator('.uni-maps-view').getAttribute('data-markers')).toBe(
+      String(expected),
+    );
+    expect(
+      (await phone.top().locator('.uni-maps .station-filter.is-on').allTextContents()).map((t) => t.trim()),
+    ).toEqual(['电池≥1', '无需排队']);
+    await settled(phone.page);
+    await phone.shot('extras-filters-map');
+    await phone.top().locator('.uni-maps .station-filter', { hasText: '无需排队' }).click();
+    await poll(() => phone.top().locator('.uni-maps-view').getAttribute('data-markers')).toBe(
+      String(all.filter((s, i) => (i === 2 ? 0 : s.norb) >= 1).length),
+    );
+  });
 });

@@ -42,6 +42,10 @@ export interface StationQuery {
   x?: number;
   /** latitude, GCJ-02, once located */
   y?: number;
+  /** the map's filters (components/stationCard/filters.ts) */
+  openNow?: string;
+  minReady?: number;
+  noQueue?: string;
 }
 
 export interface StationPage {

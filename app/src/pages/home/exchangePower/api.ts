@@ -17,6 +17,10 @@ export interface StationSearch {
   x?: string;
   y?: string;
   orderType?: StationOrder;
+  /** filters: "1" for open now and no queue; the least ready batteries */
+  openNow?: string;
+  minReady?: number;
+  noQueue?: string;
 }
 
 export const intelligentStationSearching = (

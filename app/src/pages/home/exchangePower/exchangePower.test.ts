@@ -267,3 +267,33 @@ describe('station list on a bad network', () => {
     expect(names(elsewhere.wrapper)).toEqual([]);
   });
 });
+
+describe('station list filters', () => {
+  it('asks the service with the chosen filters from page 1, on the next pages too, and remembers them', async () => {
+    const { wrapper, lifecycle } = await open();
+    await flushPromises();
+    const chip = (w: typeof wrapper, text: string) => w.findAll('.station-filter').find((c) => c.text() === text)!;
+    await chip(wrapper, '营业中').trigger('click');
+    await flushPromises();
+    expect(search).toHaveBeenLastCalledWith(expect.objectContaining({ pageNum: 1, openNow: '1' }));
+    await chip(wrapper, '有电池').trigger('click');
+    await flushPromises();
+    expect(search).toHaveBeenLastCalledWith(expect.objectContaining({ pageNum: 1, openNow: '1', minReady: 1 }));
+    expect(chip(wrapper, '电池≥1').attributes('aria-pressed')).toBe('true');
+    await lifecycle('reachBottom');
+    await flushPromises();
+    expect(search).toHaveBeenLastCalledWith(expect.objectContaining({ pageNum: 2, openNow: '1', minReady: 1 }));
+
+    const again = await open();
+    await flushPromises();
+    expect(search).toHaveBeenLastCalledWith(expect.objectContaining({ pageNum: 1, openNow: '1', minReady: 1 }));
+    expect(again.wrapper.findAll('.station-filter.is-on').map((c) => c.text())).toEqual(['营业中', '电池≥1']);
+
+    // a refused request puts the chip back and is not remembered
+    search.mockResolvedValueOnce(false);
+    await chip(again.wrapper, '无需排队').trigger('click');
+    await flushPromises();
+    expect(chip(again.wrapper, '无需排队').attributes('aria-pressed')).toBe('false');
+    expect((await open()).wrapper.findAll('.station-filter.is-on')).toHaveLength(2);
+  });
+});
