@@ -6,6 +6,8 @@ import type { Db, User } from '../../db/schema.js';
 import { defaultSessionIdleDays } from '../../settings.js';
 import { formatDateTime, type Clock } from '../../time.js';
 
+type Nullable<T> = { [K in keyof T]: T[K] | null };
+
 export interface SessionDevice {
   clientId?: string;
   deviceType?: string;
@@ -110,12 +112,17 @@ async function stillOpen(db: Db, session: SessionRow, policy: SessionPolicy): Pr
 
 const sessionColumns = ['sessionId', 'userId', 'endedAt', 'endReason', 'lastUsedAtMs'] as const;
 
-// the two reads of every signed-in request
-const sessionOfToken = compiledOnce<[tokenHash: string], SessionRow>((db) =>
-  db.selectFrom('userSession').select(sessionColumns).where('tokenHash', '=', ''),
-);
-const userOfSession = compiledOnce<[userId: number], User>((db) =>
-  db.selectFrom('appUser').selectAll().where('userId', '=', 0),
+// the read of every signed-in request: the session of the token and its driver in one query
+const sessionOfToken = compiledOnce<
+  [tokenHash: string],
+  Omit<SessionRow, 'userId'> & { sessionUserId: number } & Nullable<User>
+>((db) =>
+  db
+    .selectFrom('userSession as s')
+    .leftJoin('appUser as u', 'u.userId', 's.userId')
+    .select(['s.sessionId', 's.userId as sessionUserId', 's.endedAt', 's.endReason', 's.lastUsedAtMs'])
+    .selectAll('u')
+    .where('s.tokenHash', '=', ''),
 );
 
 export async function checkSession(
@@ -124,14 +131,13 @@ export async function checkSession(
   policy: SessionPolicy = defaultSessionPolicy,
 ): Promise<SessionCheck> {
   if (!token) return { state: 'unknown' };
-  const [session] = (await sessionOfToken(db, hashToken(token))).rows;
-  if (!session) return { state: 'unknown' };
-  if (session.endedAt !== null) {
-    return session.endReason === 'replaced' ? { state: 'replaced' } : { state: 'unknown' };
-  }
+  const [row] = (await sessionOfToken(db, hashToken(token))).rows;
+  if (!row) return { state: 'unknown' };
+  const { sessionId, sessionUserId, endedAt, endReason, lastUsedAtMs, ...user } = row;
+  if (endedAt !== null) return endReason === 'replaced' ? { state: 'replaced' } : { state: 'unknown' };
+  const session = { sessionId, userId: sessionUserId, endedAt, endReason, lastUsedAtMs };
   if (!(await stillOpen(db, session, policy))) return { state: 'unknown' };
-  const [user] = (await userOfSession(db, session.userId)).rows;
-  return user ? { state: 'open', user, sessionId: session.sessionId } : { state: 'unknown' };
+  return user.userId === null ? { state: 'unknown' } : { state: 'open', user: user as User, sessionId };
 }
 
 /** the driver of a session that is still open, or null */
