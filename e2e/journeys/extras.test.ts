@@ -54,8 +54,9 @@ const nearHaikou = (token: string, pageSize = 20): Promise<Station[]> =>
 
 /** a signed-in phone on the home screen, located in Haikou; the new-driver gift taken beforehand */
 async function onTheHome(extra: Record<string, unknown> = {}) {
-  const storage = { ...(await signedInStorage(journey.sim())), permission: '0', ...extra };
-  const token = String(storage.token);
+  const signedIn = await signedInStorage(journey.sim());
+  const storage: Record<string, unknown> = { ...signedIn, permission: '0', ...extra };
+  const token = String(signedIn.token);
   await service({ sim: journey.sim() }, token, '/app/app/index/addCouponToUser', []);
   const phone = await journey.open({ storage, context: { geolocation: HAIKOU } });
   await poll(() => route(phone)).toBe('pages/home/home');
