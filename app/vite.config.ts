@@ -1,13 +1,85 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { rpxToVw } from './build/rpx.ts';
+import { precompress } from './build/precompress.ts';
+import { firstPagePreload } from './build/firstPage.ts';
 
 // the simulator the dev server forwards service calls to (npm run dev starts it on this port)
 const simulator = process.env.SIMULATOR_URL || 'http://localhost:8080';
 
+/** paths of the service and the simulator's own pages: never answered from the service worker */
+export const servicePaths = /^\/(?:api|dev|paysim|profile|push)(?:[/?#]|$)/;
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    firstPagePreload({
+      entry: 'pages/startpage/startpage.vue',
+      signedIn: 'pages/home/home.vue',
+      signedOut: 'pages/login/login.vue',
+      storagePrefix: 'CapacitorStorage.',
+      firstKey: 'first',
+      tokenKey: 'token',
+    }),
+    VitePWA({
+      // a new build is fetched in the background and takes over on the next launch; the app registers
+      // the worker itself once the first page has been drawn (platform/serviceWorker.ts)
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['favicon.png'],
+      manifest: {
+        name: '川澄易换',
+        short_name: '川澄易换',
+        description: '换电站运营平台APP',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#3C9BB4',
+        background_color: '#F8F8F8',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // the shell: the scripts and styles of every page, and the pictures of the pages a launch opens;
+        // the code scanner's decoder (the one chunk over the size limit) is kept once it is first used
+        globPatterns: [
+          '**/*.{js,css,html}',
+          'favicon.png',
+          'static/img/{login,footer}/*.png',
+          'static/img/home/icon_*.png',
+        ],
+        manifestTransforms: [
+          async (entries) => ({ manifest: entries.filter((e) => e.size <= 300 * 1024), warnings: [] }),
+        ],
+        navigateFallback: '/index.html',
+        navigateFallbackDenylist: [servicePaths],
+        inlineWorkboxRuntime: true,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // hashed names never change their content
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'assets', expiration: { maxEntries: 100 } },
+          },
+          {
+            // the other pictures of the app (not the service's files under /profile) once seen
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'pictures', expiration: { maxEntries: 200 } },
+          },
+        ],
+      },
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   css: { postcss: { plugins: [rpxToVw()] } },
   build: {

@@ -1,9 +1,15 @@
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 
 // Synchronous local store for the pages: an in-memory copy loaded once at boot from the device's
 // persistent store (Capacitor Preferences; localStorage on the web) and written through on change.
 // Texts are stored as they are, so `first` holds the plain text "firstLoad"; any other value is
 // stored as JSON behind a marker that no plain text starts with.
+
+// the plug-in would fetch its web layer as a chunk of its own before the first page could read the
+// store; on the web the same layer is taken directly
+const store: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
 
 const JSON_MARK = '\u001fjson:';
 const TEXT_MARK = '\u001ftext:';
@@ -32,8 +38,8 @@ export function decodeValue(raw: string): unknown {
 /** loads the persisted copy; called once before the first page */
 export async function hydrateStorage(): Promise<void> {
   cache.clear();
-  const { keys } = await Preferences.keys();
-  const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
+  const { keys } = await store.keys();
+  const values = await Promise.all(keys.map((key) => store.get({ key })));
   keys.forEach((key, i) => {
     const raw = values[i].value;
     if (raw != null) cache.set(key, raw);
@@ -50,12 +56,12 @@ export function setStorageSync(key: string, value: unknown): void {
   if (value === undefined) return removeStorageSync(key);
   const raw = encodeValue(value);
   cache.set(key, raw);
-  writes = writes.then(() => Preferences.set({ key, value: raw })).catch(report);
+  writes = writes.then(() => store.set({ key, value: raw })).catch(report);
 }
 
 export function removeStorageSync(key: string): void {
   cache.delete(key);
-  writes = writes.then(() => Preferences.remove({ key })).catch(report);
+  writes = writes.then(() => store.remove({ key })).catch(report);
 }
 
 /** resolves when every write so far has reached the persistent store */

@@ -1,0 +1,38 @@
+import { Capacitor } from '@capacitor/core';
+
+// The web build's service worker (generated at build time) keeps the app's shell, so that a second
+// launch draws its first page without the network. A new build is fetched in the background and
+// waits; it takes over when the app is next launched. Service calls always go to the network.
+// The phone's app carries its files itself and has no worker.
+
+export function serviceWorkerWanted(): boolean {
+  return (
+    import.meta.env.PROD &&
+    !Capacitor.isNativePlatform() &&
+    typeof navigator !== 'undefined' &&
+    'serviceWorker' in navigator
+  );
+}
+
+const RETRIED = 'sw-update-reload';
+
+export async function registerServiceWorker(): Promise<void> {
+  if (!serviceWorkerWanted()) return;
+  const { Workbox } = await import('workbox-window');
+  const wb = new Workbox('/sw.js', { scope: '/' });
+  // a lazy page of this build that can no longer be fetched (the server has a newer build and this
+  // one is not kept): take the waiting build at once, once per tab session
+  window.addEventListener('vite:preloadError', async (event) => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration?.waiting || sessionStorage.getItem(RETRIED)) return;
+    event.preventDefault();
+    sessionStorage.setItem(RETRIED, '1');
+    wb.addEventListener('controlling', () => window.location.reload());
+    wb.messageSkipWaiting();
+  });
+  try {
+    await wb.register();
+  } catch (err) {
+    console.warn('[sw] not registered', err);
+  }
+}
