@@ -3,7 +3,8 @@ import { gzipSync } from 'node:zlib';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const dist = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'app', 'dist');
+// APP_DIST measures another build, as the journeys do
+export const dist = process.env.APP_DIST ? resolve(process.env.APP_DIST) : resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'app', 'dist');
 
 /** the scripts and styles index.html loads before the first page: entry script, preloads, styles */
 export function entrySize() {

@@ -1,0 +1,273 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { precompress } from '../app/build/precompress.ts';
+import { buildServer } from '../server/src/app.ts';
+import { appDist, encodeStorage, findChromium, PHONE, signedInStorage } from '../e2e/harness.ts';
+
+// How the web build reaches a new driver on a phone-like connection: the first page's first paint,
+// cold (empty cache) against a bare Vue page in the same run, and warm (the second launch, from the
+// service worker); what it sends before that paint; and the time from a tap to the next page's frame.
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+/** a mid-range phone on a slow mobile connection */
+export const PHONE_NET = {
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+export const CPU_SLOWDOWN = 4;
+
+/** the simulator serving a build, on a free port */
+export async function serve(dist: string) {
+  const app = await buildServer({ dbFile: ':memory:', demo: true, appDist: dist, smsLog: () => {} });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { app, url: `http://127.0.0.1:${port}`, close: () => app.close() };
+}
+
+/** the bare page, built and precompressed like the app */
+export async function buildBare(): Promise<string> {
+  const outDir = resolve('/tmp', 'swap-bench-bare');
+  mkdirSync(outDir, { recursive: true });
+  await build({
+    root: join(here, 'bare'),
+    logLevel: 'warn',
+    configFile: false,
+    plugins: [precompress()],
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  });
+  return outDir;
+}
+
+async function throttle(context: BrowserContext, page: Page, network: boolean) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE_NET });
+  }
+}
+
+export interface Launch {
+  /** first contentful paint, ms from navigation start */
+  fcp: number;
+  /** bytes over the wire (headers included) of everything that had arrived by the first paint */
+  bytes: number;
+  files: number;
+}
+
+/** navigates, waits for the first paint of a page of the app (.uni-page) and sums what came before it */
+async function launch(page: Page, url: string): Promise<Launch> {
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForSelector('.uni-page', { timeout: 60_000 });
+  return page.evaluate(
+    () =>
+      new Promise<Launch>((done) => {
+        new PerformanceObserver((list, observer) => {
+          const fcp = list.getEntriesByName('first-contentful-paint')[0];
+          if (!fcp) return;
+          observer.disconnect();
+          const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+          const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
+            (r) => r.responseEnd <= fcp.startTime,
+          );
+          done({
+            fcp: fcp.startTime,
+            bytes: nav.transferSize + before.reduce((n, r) => n + r.transferSize, 0),
+            files: before.length + 1,
+          });
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export interface LaunchFigures {
+  bare: number;
+  cold: number;
+  warm: number;
+  bytes: number;
+  files: number;
+  runs: number;
+}
+
+/** cold app, cold bare page and warm app in turn, `runs` times; medians */
+export async function launches(
+  browser: Browser,
+  appUrl: string,
+  bareUrl: string,
+  runs: number,
+): Promise<LaunchFigures> {
+  const bare: number[] = [];
+  const cold: Launch[] = [];
+  const warm: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const bareContext = await browser.newContext(PHONE);
+    const barePage = await bareContext.newPage();
+    await throttle(bareContext, barePage, true);
+    bare.push((await launch(barePage, bareUrl)).fcp);
+    await bareContext.close();
+
+    // a new driver: nothing stored, nothing cached
+    const context = await browser.newContext(PHONE);
+    const first = await context.newPage();
+    await throttle(context, first, true);
+    cold.push(await launch(first, appUrl));
+    // the shell is kept once the worker is active (it installs after the first page); a build without
+    // one launches the second time from the browser's cache
+    await first.evaluate(async () => {
+      if (document.readyState !== 'complete')
+        await new Promise((r) => addEventListener('load', r, { once: true }));
+      const registration = await new Promise((r) => setTimeout(r, 3000)).then(() =>
+        navigator.serviceWorker.getRegistration(),
+      );
+      if (registration) await navigator.serviceWorker.ready;
+    });
+    await first.close();
+    const second = await context.newPage();
+    await throttle(context, second, true);
+    warm.push((await launch(second, appUrl)).fcp);
+    await context.close();
+  }
+  return {
+    bare: median(bare),
+    cold: median(cold.map((c) => c.fcp)),
+    warm: median(warm),
+    bytes: median(cold.map((c) => c.bytes)),
+    files: median(cold.map((c) => c.files)),
+    runs,
+  };
+}
+
+export interface PushFigures {
+  first: number;
+  after: number[];
+}
+
+/** a signed-in driver taps "更多" on the home page; ms from the touch to the station list's frame painted */
+export async function pageSwitch(
+  browser: Browser,
+  url: string,
+  storage: Record<string, unknown>,
+  repeats: number,
+): Promise<PushFigures> {
+  const context = await browser.newContext({
+    ...PHONE,
+    permissions: ['geolocation'],
+    geolocation: { latitude: 20.0442, longitude: 110.1999 },
+  });
+  await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + k, v);
+  }, encodeStorage(storage));
+  const page = await context.newPage();
+  await throttle(context, page, false);
+  await page.goto(url);
+  const more = page.locator('.home-more');
+  await more.waitFor({ timeout: 30_000 });
+  // the driver reads the list before tapping
+  await page.waitForTimeout(3000);
+  const times: number[] = [];
+  for (let i = 0; i <= repeats; i++) {
+    const measured = page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          let touched = 0;
+          addEventListener('pointerdown', (e) => (touched = e.timeStamp), { capture: true, once: true });
+          // (no named functions in here: the bench's compiler would wrap them in a helper the page lacks)
+          new MutationObserver((_, observer) => {
+            if (!touched || !document.querySelector('[data-route="pages/home/exchangePower/exchangePower"]'))
+              return;
+            observer.disconnect();
+            // the frame is painted once the next task after this animation frame runs
+            requestAnimationFrame(() => {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => done(performance.now() - touched);
+              channel.port2.postMessage(0);
+            });
+          }).observe(document.body, { childList: true, subtree: true });
+        }),
+    );
+    measured.catch(() => undefined); // a failed tap below reports itself
+    await more.tap();
+    times.push(await measured);
+    await page.waitForTimeout(500);
+    await page.locator('[data-route="pages/home/exchangePower/exchangePower"] .van-search__action').tap();
+    await page
+      .locator('[data-route="pages/home/exchangePower/exchangePower"]')
+      .waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+  }
+  await context.close();
+  return { first: times[0], after: times.slice(1) };
+}
+
+export async function delivery({ runs = Number(process.env.DELIVERY_RUNS ?? 5) } = {}) {
+  if (!existsSync(join(appDist, 'index.html')))
+    throw new Error(`the app is not built (looked in ${appDist})`);
+  const bareDist = await buildBare();
+  const app = await serve(appDist);
+  const bare = await serve(bareDist);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-quic'],
+  });
+  try {
+    const figures = await launches(browser, app.url, bare.url, runs);
+    const storage = await signedInStorage(app);
+    // the new-driver gift taken beforehand, so that no popup covers the home page
+    await fetch(`${app.url}/api/app/app/index/addCouponToUser`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', Authorization: String(storage.token) },
+      body: '[]',
+    });
+    const push = await pageSwitch(browser, app.url, storage, 4);
+    return { ...figures, push };
+  } finally {
+    await browser.close();
+    await app.close();
+    await bare.close();
+  }
+}
+
+export function printDelivery(f: Awaited<ReturnType<typeof delivery>>) {
+  const ms = (n: number) => `${Number.isNaN(n) ? '—' : n.toFixed(0)} ms`;
+  console.log(
+    `delivery: first paint on a phone (CPU ${CPU_SLOWDOWN}x slower, ${PHONE_NET.latency} ms, 1.6 Mbit/s), median of ${f.runs} runs`,
+  );
+  console.log(`  bare Vue page, cold        ${ms(f.bare)}`);
+  console.log(
+    `  app, cold (new driver)     ${ms(f.cold)}  = ${(f.cold / f.bare).toFixed(2)}x the bare page (goal ≤ 1.3x)`,
+  );
+  console.log(
+    `  app, warm (second launch)  ${ms(f.warm)}  (goal < bare cold: ${f.warm < f.bare ? 'met' : 'NOT met'})`,
+  );
+  console.log(
+    `  sent before the first paint ${(f.bytes / 1024).toFixed(1)} KB in ${f.files} responses (goal ≤ 100 KB)`,
+  );
+  console.log(
+    `  tap on 更多 → station list frame: first ${ms(f.push.first)}, then ${f.push.after.map(ms).join(', ')} (goal ≤ 100 ms)`,
+  );
+}
+
+// run alone: `npx tsx bench/delivery.ts` (APP_DIST=<folder> for another build, DELIVERY_RUNS=<n>); with
+// --lighthouse also Lighthouse, with --lighthouse-only Lighthouse alone
+if (import.meta.url === `file://${process.argv[1]}`) {
+  if (!process.argv.includes('--lighthouse-only')) printDelivery(await delivery());
+  if (process.argv.includes('--lighthouse') || process.argv.includes('--lighthouse-only')) {
+    const { lighthouseRun, printLighthouse } = await import('./lighthouse.ts');
+    const server = await serve(appDist);
+    try {
+      printLighthouse(await lighthouseRun(server.url + '/'));
+    } finally {
+      await server.close();
+    }
+  }
+}
