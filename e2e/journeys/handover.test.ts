@@ -38,6 +38,12 @@ async function secondStorage() {
 }
 
 async function home(storage: Record<string, unknown>) {
+  // the new-driver gift would cover the shortcuts: take it beforehand
+  await fetch(journey.sim().url + '/api/app/app/index/addCouponToUser', {
+    method: 'POST',
+    headers: { authorization: String(storage.token), 'content-type': 'application/json' },
+    body: '[]',
+  });
   const phone = await journey.open({ storage });
   await poll(() => route(phone)).toBe('pages/home/home');
   return phone;
