@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { rpxToVw } from './build/rpx.ts';
 import { precompress } from './build/precompress.ts';
 import { firstPagePreload } from './build/firstPage.ts';
+import { fontsAsFiles } from './build/fontFiles.ts';
 
 // the simulator the dev server forwards service calls to (npm run dev starts it on this port)
 const simulator = process.env.SIMULATOR_URL || 'http://localhost:8080';
@@ -15,6 +16,7 @@ export const servicePaths = /^\/(?:api|dev|paysim|profile|push)(?:[/?#]|$)/;
 export default defineConfig({
   plugins: [
     vue(),
+    fontsAsFiles(),
     firstPagePreload({
       entry: 'pages/startpage/startpage.vue',
       signedIn: 'pages/home/home.vue',
@@ -50,7 +52,7 @@ export default defineConfig({
         // the shell: the scripts and styles of every page, and the pictures of the pages a launch opens;
         // the code scanner's decoder (the one chunk over the size limit) is kept once it is first used
         globPatterns: [
-          '**/*.{js,css,html}',
+          '**/*.{js,css,html,woff2}',
           'favicon.png',
           'static/img/{login,footer}/*.png',
           'static/img/home/icon_*.png',
