@@ -1,11 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { ok, page, ServiceError } from '../../envelope.js';
-import { withFigureAges } from '../stationExtras/service.js';
+import { ok, ServiceError } from '../../envelope.js';
+import { figureAges, withFigureAges } from '../stationExtras/service.js';
 import { parsePosition } from './geo.js';
 import { closeStationReader } from './reader.js';
-import { cancelReservation, reserveStation, searchStations, stationDetail } from './service.js';
+import { searchReplyText } from './search.js';
+import { cancelReservation, reserveStation, stationDetail } from './service.js';
 
 const text = (maxLength = 64) => Type.Optional(Type.String({ maxLength }));
 const flag = Type.Optional(Type.Union([Type.Boolean(), Type.String({ maxLength: 5 })]));
@@ -40,20 +41,26 @@ export const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         }),
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { cityId, stationName, x, y, pageNum = 1, pageSize = 10, orderType } = request.body;
       const { openNow, minReady, noQueue } = request.body;
-      const { rows, total } = await searchStations(app.db, {
-        cityId,
-        stationName,
-        position: parsePosition(x, y),
-        pageNum,
-        pageSize,
-        order: orderType,
-        filters: { openNow: isOn(openNow), minReady, noQueue: isOn(noQueue) },
-        now: app.now(),
-      });
-      return page(await withFigureAges(app.db, rows, app.now()), total);
+      const now = app.now();
+      const text = await searchReplyText(
+        app.db,
+        {
+          cityId,
+          stationName,
+          position: parsePosition(x, y),
+          pageNum,
+          pageSize,
+          order: orderType,
+          filters: { openNow: isOn(openNow), minReady, noQueue: isOn(noQueue) },
+          now,
+        },
+        (stationIds) => figureAges(app.db, stationIds, now),
+      );
+      // the envelope as text already: sent as it is
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 

@@ -6,7 +6,8 @@ import type { Selectable } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { App } from '../../app.js';
-import { signIn, testServer, type Caller } from '../../test/helpers.js';
+import { page } from '../../envelope.js';
+import { signIn, testServer, type ApiReply, type Caller } from '../../test/helpers.js';
 import { card, round2, type Label } from './card.js';
 import { generateStations, randomSource } from './generate.js';
 import { boxAround, distanceKm, parsePosition } from './geo.js';
@@ -140,7 +141,15 @@ describe.each([
   });
 
   const expectSame = async (ask: Ask) => {
-    const reply = await driver.postForm(search, { ...ask });
+    const sent = await app.inject({
+      method: 'POST',
+      url: search,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: driver.token },
+      payload: new URLSearchParams(
+        Object.entries(ask).flatMap(([k, v]) => (v === undefined ? [] : [[k, String(v)]])),
+      ).toString(),
+    });
+    const reply = sent.json<ApiReply>();
     const expected = bruteForce(all, ask);
     expect({ code: reply.code, total: reply.total }, JSON.stringify(ask)).toEqual({
       code: 200,
@@ -149,6 +158,10 @@ describe.each([
     // how old each station's figures are is the station extras' (stationExtras.test.ts)
     const rows = reply.rows?.map(({ figuresAge: _, ...row }) => row);
     expect(rows, JSON.stringify(ask)).toEqual(expected.rows);
+    // the reply is joined from kept texts: byte for byte what the records would serialise to
+    const ages = expected.rows.map((row, i) => ({ ...row, figuresAge: reply.rows![i].figuresAge }));
+    expect(sent.body, JSON.stringify(ask)).toBe(JSON.stringify(page(ages, expected.total)));
+    expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
   };
 
   it.each([

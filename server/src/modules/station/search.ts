@@ -1,5 +1,6 @@
 import { dialectOf } from '../../db/dialect.js';
 import type { Db } from '../../db/schema.js';
+import { page as pageEnvelope } from '../../envelope.js';
 import { card, round2, type CardRow, type Label } from './card.js';
 import { boxAround, distanceKm, type Box, type Position } from './geo.js';
 import { hasFilters, stationsFiltered, type StationFilters } from './filters.js';
@@ -66,7 +67,8 @@ interface SearchState {
 }
 const states = new WeakMap<Db, SearchState>();
 
-export async function searchStations(db: Db, q: StationQuery) {
+/** the page of the search: its stations in order, their cards and the total */
+async function findStations(db: Db, q: StationQuery) {
   const reader = await stationReader(db);
   let state = states.get(db);
   if (!state) {
@@ -85,7 +87,8 @@ export async function searchStations(db: Db, q: StationQuery) {
   const end = start + q.pageSize;
 
   const filtering = hasFilters(q.filters);
-  const small = !name && !filtering && region && state.smallCities ? await state.smallCities.get(reader, region) : null;
+  const small =
+    !name && !filtering && region && state.smallCities ? await state.smallCities.get(reader, region) : null;
 
   let total: number;
   let page: { stationId: number; distance?: number }[];
@@ -126,11 +129,61 @@ export async function searchStations(db: Db, q: StationQuery) {
   const found = state.cards
     ? await state.cards.get(reader, ids)
     : (await readCards(reader, postgres, ids)).cards;
+  return { page, found, total };
+}
+
+/** the stations as the list and the map show them, and how many the search holds in all */
+export async function searchStations(db: Db, q: StationQuery) {
+  const { page, found, total } = await findStations(db, q);
   const rows = page.flatMap(({ stationId, distance }) => {
     const cached = found.get(stationId);
     return cached ? [card(cached.row, cached.labels, distance)] : [];
   });
   return { rows, total };
+}
+
+/**
+ * The search's reply as JSON text, each station with `figuresAge` last: the same text as the
+ * envelope of `searchStations`' rows with their ages would serialise to. The kept cards keep their
+ * text too, so a page (or the whole city for the map) is joined from strings rather than built as
+ * objects and serialised.
+ */
+export async function searchReplyText(
+  db: Db,
+  q: StationQuery,
+  agesOf: (stationIds: number[]) => Promise<Map<number, number>>,
+): Promise<string> {
+  const { page: spots, found, total } = await findStations(db, q);
+  const ages = await agesOf(spots.flatMap(({ stationId }) => (found.has(stationId) ? [stationId] : [])));
+  let rows = '';
+  for (const { stationId, distance } of spots) {
+    const cached = found.get(stationId);
+    if (!cached) continue;
+    const text = (cached.text ??= cardText(cached));
+    if (rows) rows += ',';
+    rows += text.head;
+    if (distance !== undefined) rows += `,"distance":${JSON.stringify(distance)}`;
+    rows += `${text.tail},"figuresAge":${JSON.stringify(ages.get(stationId) ?? 0)}}`;
+  }
+  const envelope = JSON.stringify(pageEnvelope([], total));
+  const at = envelope.indexOf('"rows":[]') + '"rows":['.length;
+  return envelope.slice(0, at) + rows + envelope.slice(at);
+}
+
+/** a card's JSON text up to where the distance goes, and after it without the closing brace */
+function cardText({ row, labels }: Cached): CardText {
+  const whole: Record<string, unknown> = card(row, labels, undefined);
+  const keys = Object.keys(card(row, labels, 0));
+  const split = keys.indexOf('distance');
+  const before: Record<string, unknown> = {};
+  const after: Record<string, unknown> = {};
+  keys.forEach((key, i) => {
+    if (i < split) before[key] = whole[key];
+    else if (i > split) after[key] = whole[key];
+  });
+  const head = JSON.stringify(before).slice(0, -1);
+  const rest = JSON.stringify(after).slice(1, -1);
+  return { head, tail: rest ? `,${rest}` : '' };
 }
 
 function placeAll(spots: Spot[], position: Position) {
@@ -207,6 +260,14 @@ async function operatorPage(
 interface Cached {
   row: CardRow;
   labels: Label[];
+  /** the card as reply text, made on first use */
+  text?: CardText;
+}
+interface CardText {
+  /** from the opening brace to the field before the distance */
+  head: string;
+  /** from the field after the distance (with its comma) to the last one, without the closing brace */
+  tail: string;
 }
 type CardValues = [
   seq: number | null,

@@ -1,9 +1,11 @@
+import { dialectOf } from '../../db/dialect.js';
 import type { Db } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
 import type { Clock } from '../../time.js';
 import { notifyDriver, type NotifyDeps } from '../message/service.js';
 import { card, round2, type Label } from '../station/card.js';
 import { distanceKm, type Position } from '../station/geo.js';
+import { query, stationReader } from '../station/reader.js';
 
 export const extrasMessages = {
   noStation: '站点不存在',
@@ -28,16 +30,16 @@ export async function figureAges(db: Db, stationIds: number[], now: number): Pro
   const ages = new Map<number, number>();
   if (stationIds.length === 0) return ages;
   const boot = bootTimes.get(db) ?? now;
+  // every search asks: one statement, prepared once on SQLite, for the page and the whole map alike
+  const reader = await stationReader(db);
+  const rows = await reader.values<[stationId: number, updatedAtMs: number]>(
+    dialectOf(db) === 'postgres'
+      ? query`select station_id, updated_at_ms from station_figure where station_id = any(${stationIds}::int[])`
+      : query`select station_id, updated_at_ms from station_figure
+          where station_id in (select value from json_each(${JSON.stringify(stationIds)}))`,
+  );
   const known = new Map<number, number>();
-  // in chunks: the map lists a whole city
-  for (let i = 0; i < stationIds.length; i += 500) {
-    const rows = await db
-      .selectFrom('stationFigure')
-      .select(['stationId', 'updatedAtMs'])
-      .where('stationId', 'in', stationIds.slice(i, i + 500))
-      .execute();
-    for (const row of rows) known.set(row.stationId, Number(row.updatedAtMs));
-  }
+  for (const [stationId, updatedAtMs] of rows) known.set(stationId, Number(updatedAtMs));
   for (const id of stationIds) {
     ages.set(id, Math.max(0, Math.floor((now - (known.get(id) ?? boot)) / 1000)));
   }
