@@ -2,7 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { usePaging, type PageReply } from './usePaging';
 
 const failToast = vi.hoisted(() => vi.fn());
-vi.mock('@/host', () => ({ failToast }));
+// the indicator's calls, in order with the requests
+const events = vi.hoisted(() => [] as string[]);
+vi.mock('@/host', () => ({
+  failToast,
+  showLoading: (options: { title?: string }) => events.push(`show:${options.title}`),
+  hideLoading: () => events.push('hide'),
+}));
 
 /** a service list of `total` numbered records */
 function service(total: number) {
@@ -15,7 +21,10 @@ function service(total: number) {
   });
 }
 
-beforeEach(() => failToast.mockClear());
+beforeEach(() => {
+  failToast.mockClear();
+  events.length = 0;
+});
 
 describe('usePaging', () => {
   it('pages 25 records as 10, 10, 5, then says there are no more', async () => {
@@ -89,5 +98,55 @@ describe('usePaging', () => {
     await appending;
     expect(paging.list.value).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(paging.loading.value).toBe(false);
+  });
+
+  type Reply = PageReply<number> | false | undefined;
+  const rows: Reply = { rows: [1], total: 30 };
+  const refusal: Reply = { code: 500 };
+  it.each<[string, number | undefined, number, () => Promise<Reply>, string[]]>([
+    [
+      'every page: page 1 with rows, hidden by the client',
+      1,
+      1,
+      async () => rows,
+      ['show:正在加载', 'ask:1'],
+    ],
+    ['every page: a refusal, hidden by the client', 1, 1, async () => refusal, ['show:正在加载', 'ask:1']],
+    ['every page: nothing comes back', 1, 1, async () => undefined, ['show:正在加载', 'ask:1', 'hide']],
+    ['every page: false', 1, 1, async () => false, ['show:正在加载', 'ask:1', 'hide']],
+    [
+      'every page: a failed call',
+      1,
+      1,
+      () => Promise.reject({ errMsg: 'request:fail' }),
+      ['show:正在加载', 'ask:1', 'hide'],
+    ],
+    ['later pages: page 1 shows nothing', 2, 1, async () => rows, ['ask:1']],
+    ['later pages: page 1 coming to nothing hides nothing', 2, 1, async () => undefined, ['ask:1']],
+    ['later pages: page 2', 2, 2, async () => rows, ['show:正在加载', 'ask:2']],
+    [
+      'later pages: page 2 failing',
+      2,
+      2,
+      () => Promise.reject({ errMsg: 'request:fail' }),
+      ['show:正在加载', 'ask:2', 'hide'],
+    ],
+    ['no indicator asked for', undefined, 2, async () => undefined, ['ask:2']],
+  ])('loading indicator, %s', async (_, loadingFrom, page, answer, expected) => {
+    const paging = usePaging<number>({
+      loadingFrom,
+      fetch(pageNum) {
+        events.push(`ask:${pageNum}`);
+        return pageNum === page ? answer() : Promise.resolve(rows);
+      },
+    });
+    if (page > 1) {
+      await paging.reload();
+      events.length = 0;
+      await paging.reachBottom();
+    } else {
+      await paging.reload();
+    }
+    expect(events).toEqual(expected);
   });
 });
