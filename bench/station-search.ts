@@ -9,7 +9,8 @@ import { buildServer, type App } from '../server/src/app.ts';
 import { demoDriverPhone } from '../server/src/db/seed/users.ts';
 import { parsePosition } from '../server/src/modules/station/geo.ts';
 import { generateStations, randomSource } from '../server/src/modules/station/generate.ts';
-import { searchStations } from '../server/src/modules/station/service.ts';
+import { figureAges } from '../server/src/modules/stationExtras/service.ts';
+import { searchReplyText } from '../server/src/modules/station/service.ts';
 import { issueSession } from '../server/src/modules/session/service.ts';
 
 // The station search under load. The simulator is built in this process on a temporary SQLite file
@@ -93,16 +94,21 @@ function benchRoutes(reply: () => unknown): FastifyPluginAsync {
   return async (api) => {
     api.post(BARE.slice(4), { config: { public: true } }, async () => reply());
     api.post(BARE_SIGNED_IN.slice(4), async () => reply());
-    api.post(SEARCH_ALONE.slice(4), { config: { public: true } }, async (request) => {
+    api.post(SEARCH_ALONE.slice(4), { config: { public: true } }, async (request, reply) => {
       const body = request.body as SearchForm;
-      const { rows, total } = await searchStations(api.db, {
-        cityId: body.cityId,
-        position: parsePosition(body.x, body.y),
-        pageNum: Number(body.pageNum),
-        pageSize: Number(body.pageSize),
-        order: body.orderType,
-      });
-      return { code: 200, msg: '查询成功', rows, total };
+      const now = Date.now();
+      const text = await searchReplyText(
+        api.db,
+        {
+          cityId: body.cityId,
+          position: parsePosition(body.x, body.y),
+          pageNum: Number(body.pageNum),
+          pageSize: Number(body.pageSize),
+          order: body.orderType,
+        },
+        (ids) => figureAges(api.db, ids, now),
+      );
+      return reply.type('application/json; charset=utf-8').send(text);
     });
   };
 }

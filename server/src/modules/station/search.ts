@@ -132,21 +132,10 @@ async function findStations(db: Db, q: StationQuery) {
   return { page, found, total };
 }
 
-/** the stations as the list and the map show them, and how many the search holds in all */
-export async function searchStations(db: Db, q: StationQuery) {
-  const { page, found, total } = await findStations(db, q);
-  const rows = page.flatMap(({ stationId, distance }) => {
-    const cached = found.get(stationId);
-    return cached ? [card(cached.row, cached.labels, distance)] : [];
-  });
-  return { rows, total };
-}
-
 /**
- * The search's reply as JSON text, each station with `figuresAge` last: the same text as the
- * envelope of `searchStations`' rows with their ages would serialise to. The kept cards keep their
- * text too, so a page (or the whole city for the map) is joined from strings rather than built as
- * objects and serialised.
+ * The search's reply as JSON text: the page envelope of the stations' cards (card.ts), each with
+ * `figuresAge` last, as it would serialise. The cards are kept as text, so a page (or the whole
+ * city for the map) is joined from strings rather than built as objects and serialised.
  */
 export async function searchReplyText(
   db: Db,
@@ -157,33 +146,28 @@ export async function searchReplyText(
   const ages = await agesOf(spots.flatMap(({ stationId }) => (found.has(stationId) ? [stationId] : [])));
   let rows = '';
   for (const { stationId, distance } of spots) {
-    const cached = found.get(stationId);
-    if (!cached) continue;
-    const text = (cached.text ??= cardText(cached));
+    const text = found.get(stationId);
+    if (!text) continue;
     if (rows) rows += ',';
-    rows += text.head;
-    if (distance !== undefined) rows += `,"distance":${JSON.stringify(distance)}`;
-    rows += `${text.tail},"figuresAge":${JSON.stringify(ages.get(stationId) ?? 0)}}`;
+    rows += `${cardWith(text, distance)},"figuresAge":${JSON.stringify(ages.get(stationId) ?? 0)}}`;
   }
   const envelope = JSON.stringify(pageEnvelope([], total));
   const at = envelope.indexOf('"rows":[]') + '"rows":['.length;
   return envelope.slice(0, at) + rows + envelope.slice(at);
 }
 
-/** a card's JSON text up to where the distance goes, and after it without the closing brace */
-function cardText({ row, labels }: Cached): CardText {
-  const whole: Record<string, unknown> = card(row, labels, undefined);
-  const keys = Object.keys(card(row, labels, 0));
-  const split = keys.indexOf('distance');
-  const before: Record<string, unknown> = {};
-  const after: Record<string, unknown> = {};
-  keys.forEach((key, i) => {
-    if (i < split) before[key] = whole[key];
-    else if (i > split) after[key] = whole[key];
-  });
-  const head = JSON.stringify(before).slice(0, -1);
-  const rest = JSON.stringify(after).slice(1, -1);
-  return { head, tail: rest ? `,${rest}` : '' };
+/** the card's text with its distance, open at the end */
+const cardWith = ({ head, tail }: CardText, distance: number | undefined) =>
+  distance === undefined ? head + tail : `${head},"distance":${JSON.stringify(distance)}${tail}`;
+
+const distanceMark = ',"distance":0';
+
+/** a card's JSON text on either side of the distance */
+function cardText(row: CardRow, labels: Label[]): CardText {
+  // `,"` cannot occur inside a serialised string, so the mark is found only where the field is
+  const whole = JSON.stringify(card(row, labels, 0));
+  const at = whole.indexOf(distanceMark);
+  return { head: whole.slice(0, at), tail: whole.slice(at + distanceMark.length, -1) };
 }
 
 function placeAll(spots: Spot[], position: Position) {
@@ -257,12 +241,7 @@ async function operatorPage(
   return ids.map(([stationId]) => ({ stationId }));
 }
 
-interface Cached {
-  row: CardRow;
-  labels: Label[];
-  /** the card as reply text, made on first use */
-  text?: CardText;
-}
+/** a card as JSON text, open at the end */
 interface CardText {
   /** from the opening brace to the field before the distance */
   head: string;
@@ -287,7 +266,7 @@ type CardValues = [
 
 /** the cards of these stations with their labels, and the change log's latest entry as they were read */
 async function readCards(reader: StationReader, postgres: boolean, ids: number[]) {
-  const cards = new Map<number, Cached>();
+  const cards = new Map<number, CardText>();
   let seq: number | null = null;
   if (ids.length === 0) return { cards, seq };
   const rows = await reader.values<CardValues>(
@@ -312,34 +291,32 @@ async function readCards(reader: StationReader, postgres: boolean, ids: number[]
     labels,
   ] of rows) {
     seq = at;
-    cards.set(stationId, {
-      row: {
-        stationId,
-        stationName,
-        regionId,
-        stationLocationX: x,
-        stationLocationY: y,
-        stationState: state,
-        stationAddress: address,
-        stationBusinessHours: hours,
-        norb,
-        numPeoInLine: queue,
-        stationContactPhone: phone,
-      },
-      labels: JSON.parse(labels) as Label[],
-    });
+    const row = {
+      stationId,
+      stationName,
+      regionId,
+      stationLocationX: x,
+      stationLocationY: y,
+      stationState: state,
+      stationAddress: address,
+      stationBusinessHours: hours,
+      norb,
+      numPeoInLine: queue,
+      stationContactPhone: phone,
+    };
+    cards.set(stationId, cardText(row, JSON.parse(labels) as Label[]));
   }
   return { cards, seq };
 }
 
 /**
- * Station cards by id, kept between searches: reading a card's columns costs far more than finding
- * the station. The stations' change log says which cards to forget; a card is kept only when it
+ * Station cards by id as reply text, kept between searches: reading a card's columns and writing
+ * its text cost far more than finding the station. The stations' change log says which cards to forget; a card is kept only when it
  * was read no earlier than the last change the cache has taken in.
  */
 class CardCache {
-  static readonly limit = 20_000;
-  #cards = new Map<number, Cached>();
+  static readonly limit = 100_000;
+  #cards = new Map<number, CardText>();
   /** the last entry of the change log taken in */
   #seen: number | null = null;
 
@@ -365,8 +342,8 @@ class CardCache {
     return true;
   }
 
-  async get(reader: StationReader, ids: number[]): Promise<Map<number, Cached>> {
-    const found = new Map<number, Cached>();
+  async get(reader: StationReader, ids: number[]): Promise<Map<number, CardText>> {
+    const found = new Map<number, CardText>();
     const missing: number[] = [];
     for (const id of ids) {
       const cached = this.#cards.get(id);

@@ -7,7 +7,7 @@ import { currentCar } from '../car/service.js';
 import { card, round2 } from './card.js';
 import { distanceKm, type Position } from './geo.js';
 
-export { searchStations, stationOrders, type StationOrder, type StationQuery } from './search.js';
+export { searchReplyText, stationOrders, type StationOrder, type StationQuery } from './search.js';
 
 /** a reservation holds its slot this long past the chosen time, then lapses */
 export const reservationHoldMs = 30 * 60_000;
