@@ -34,6 +34,25 @@ describe('a query compiled once', () => {
     expect((await cityName(app.db, '110100')).rows).toEqual([beijing]);
   });
 
+  it('reads only what is committed while a transaction of another request is open', async () => {
+    const [beijing] = (await cityName(app.db, '110100')).rows;
+    let meanwhile: ReturnType<typeof cityName> | undefined;
+    await app.db
+      .transaction()
+      .execute(async (trx) => {
+        await trx
+          .updateTable('city')
+          .set({ regionName: 'renamed' })
+          .where('regionId', '=', '110100')
+          .execute();
+        // not awaited: on SQLite it waits for the transaction, on PostgreSQL it reads beside it
+        meanwhile = cityName(app.db, '110100');
+        throw new Error('roll back');
+      })
+      .catch(() => undefined);
+    expect((await meanwhile!).rows).toEqual([beijing]);
+  });
+
   it('refuses a query that takes another number of values', async () => {
     const two = compiledOnce<[string], unknown>((db) =>
       db.selectFrom('city').select('regionId').where('regionId', '=', '').where('regionName', '=', ''),

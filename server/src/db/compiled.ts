@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery, QueryResult } from 'kysely';
 
+import { directSqlite } from './index.js';
 import type { Db } from './schema.js';
 
 /**
@@ -18,6 +19,13 @@ export function compiledOnce<Values extends unknown[], Row>(build: (db: Db) => C
         throw new Error(`the query takes ${compiled.parameters.length} values, not ${values.length}`);
       }
       byDb.set(db, compiled);
+    }
+    // on SQLite, outside a transaction, the read runs on the connection at once: what Kysely would
+    // do after its queue, which holds nothing but single statements then
+    const direct = directSqlite(db);
+    if (direct && !direct.connection.inTransaction) {
+      const statement = direct.prepare(compiled.sql);
+      if (statement.reader) return direct.rowsOf<Row>(statement.all(values)).then((rows) => ({ rows }));
     }
     return db.executeQuery<Row>({ ...compiled, parameters: values });
   };

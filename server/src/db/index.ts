@@ -80,14 +80,38 @@ export function preparingOnce(sqlite: Sqlite.Database): SqliteDatabase {
   };
 }
 
+/** the connection under an SQLite database opened here, for reads that skip the query builder */
+export interface DirectSqlite {
+  connection: Sqlite.Database;
+  /** the statement of this text, prepared once */
+  prepare(text: string): Sqlite.Statement;
+  /** the rows as the database's plugin hands them out (camelCase names) */
+  rowsOf<Row>(rows: unknown[]): Promise<Row[]>;
+}
+
+// only the databases as opened: one with plugins added (tests) has other results and goes through Kysely
+const directs = new WeakMap<Db, DirectSqlite>();
+
+export const directSqlite = (db: Db): DirectSqlite | undefined => directs.get(db);
+
 function openSqlite(file: string): Db {
   const sqlite = new Sqlite(file);
   sqlite.pragma('foreign_keys = ON');
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: preparingOnce(sqlite) }),
-    plugins: [new CamelCasePlugin()],
+  const prepared = preparingOnce(sqlite);
+  const camel = new CamelCasePlugin();
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: prepared }),
+    plugins: [camel],
   });
+  directs.set(db, {
+    connection: sqlite,
+    prepare: (text) => prepared.prepare(text) as Sqlite.Statement,
+    rowsOf: async <Row>(rows: unknown[]) =>
+      (await camel.transformResult({ result: { rows: rows as never[] }, queryId: { queryId: '' } }))
+        .rows as Row[],
+  });
+  return db;
 }
 
 /** a postgres:// URL opens PostgreSQL, anything else is an SQLite file (or ":memory:") */
