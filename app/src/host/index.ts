@@ -37,4 +37,5 @@ export {
 } from './feedback';
 export { onAppShow, onAppHide, nextAppShow } from './app-visibility';
 export { takeReloadTarget } from './address';
+export { afterPaint, painted } from './paint';
 export { permissionPrompt, openAppSettings } from './permissionPrompt';

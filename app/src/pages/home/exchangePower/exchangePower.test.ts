@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/test/mountPage';
+import { painted } from '@/host/paint';
 import ExchangePower from './exchangePower.vue';
 import { stationQueryOf } from './query';
 
@@ -249,6 +250,7 @@ describe('station list on a bad network', () => {
     let answer: (reply: unknown) => void = () => {};
     search.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const { wrapper } = await open();
+    await painted();
     expect(names(wrapper)).toEqual(['上次站1', '上次站2', '上次站3']);
     expect(wrapper.get('.exchange-copy').text()).toBe('离线数据 · 刚刚保存');
     answer({ code: 200, rows: stations(1, '新站'), total: 1 });
@@ -259,12 +261,22 @@ describe('station list on a bad network', () => {
     // no answer: the copy stays with its mark; another city has no copy to show
     search.mockRejectedValue(new Error('request:fail'));
     const offline = await open();
+    await painted();
     await flushPromises();
     expect(names(offline.wrapper)).toEqual(['新站1']);
     expect(offline.wrapper.find('.exchange-copy').exists()).toBe(true);
     const elsewhere = await open({ params: JSON.stringify({ cityId: '460100' }) });
+    await painted();
     await flushPromises();
     expect(names(elsewhere.wrapper)).toEqual([]);
+
+    // an answer in before the frame was painted is not covered by the copy, not even an empty one
+    serve([]);
+    const answered = await open();
+    await flushPromises();
+    await painted();
+    expect(names(answered.wrapper)).toEqual([]);
+    expect(answered.wrapper.find('.exchange-copy').exists()).toBe(false);
   });
 });
 
