@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant';
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant';
 import 'vant/es/toast/style/index';
-import 'vant/es/dialog/style/index';
 
 // Toasts, the loading indicator, modal dialogs and action sheets. There is one toast at a time: a
-// new toast takes the place of the one on screen, the loading indicator included.
+// new toast takes the place of the one on screen, the loading indicator included. Toasts and the
+// loading indicator are at hand from the start; dialogs and the action sheet load when first shown.
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none';
 
@@ -23,7 +23,8 @@ let toastTimer: ReturnType<typeof setTimeout> | undefined;
 export function showToast(options: ToastOptions): void {
   const { title, icon = 'success', duration = 1500, mask = false } = options;
   clearTimeout(toastTimer);
-  const type = icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'success';
+  const type =
+    icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'success';
   vantToast({ message: title, type, duration: 0, forbidClick: mask, className: 'host-toast' });
   showing = 'toast';
   toastTimer = setTimeout(hideToast, duration);
@@ -43,7 +44,12 @@ export function hideToast(): void {
 
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
   clearTimeout(toastTimer);
-  showLoadingToast({ message: options.title ?? '', forbidClick: !!options.mask, duration: 0, className: 'host-loading' });
+  showLoadingToast({
+    message: options.title ?? '',
+    forbidClick: !!options.mask,
+    duration: 0,
+    className: 'host-loading',
+  });
   showing = 'loading';
 }
 
@@ -73,6 +79,22 @@ export interface ModalResult {
   cancel: boolean;
 }
 
+type ModalModule = Pick<typeof import('./modal'), 'showConfirmDialog' | 'showDialog'>;
+
+/** the dialogs' code; on a network that lost it the browser's own dialogs ask instead */
+export function loadModal(): Promise<ModalModule> {
+  return import('./modal').catch((): ModalModule => ({
+    showConfirmDialog: ({ title, message }) =>
+      confirm([title, message].filter(Boolean).join('\n'))
+        ? Promise.resolve('confirm')
+        : Promise.reject('cancel'),
+    showDialog: ({ title, message }) => {
+      alert([title, message].filter(Boolean).join('\n'));
+      return Promise.resolve('confirm');
+    },
+  }));
+}
+
 export function showModal(options: ModalOptions): Promise<ModalResult> {
   const {
     title = '',
@@ -83,18 +105,19 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
     cancelColor = '#333333',
     confirmColor = '#3C9BB4',
   } = options;
-  const dialog = showCancel ? showConfirmDialog : showDialog;
-  return dialog({
-    title: title || undefined,
-    message: content,
-    confirmButtonText: confirmText,
-    cancelButtonText: cancelText,
-    confirmButtonColor: confirmColor,
-    cancelButtonColor: cancelColor,
-    className: 'host-modal',
-  }).then(
-    () => ({ confirm: true, cancel: false }),
-    () => ({ confirm: false, cancel: true }),
+  return loadModal().then(({ showConfirmDialog, showDialog }) =>
+    (showCancel ? showConfirmDialog : showDialog)({
+      title: title || undefined,
+      message: content,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      confirmButtonColor: confirmColor,
+      cancelButtonColor: cancelColor,
+      className: 'host-modal',
+    }).then(
+      () => ({ confirm: true, cancel: false }),
+      () => ({ confirm: false, cancel: true }),
+    ),
   );
 }
 
@@ -103,20 +126,25 @@ export interface ActionSheetResult {
   tapIndex: number;
 }
 
-/** the one action sheet, drawn by the page host's view */
+/** the one action sheet, drawn by the page host's view once `used` */
 export const actionSheet = reactive({
+  used: false,
   show: false,
   items: [] as string[],
   itemColor: '#000000',
   resolve: null as null | ((r: ActionSheetResult) => void),
 });
 
-export function showActionSheet(options: { itemList: string[]; itemColor?: string }): Promise<ActionSheetResult> {
+export function showActionSheet(options: {
+  itemList: string[];
+  itemColor?: string;
+}): Promise<ActionSheetResult> {
   actionSheet.resolve?.({ cancel: true, tapIndex: -1 });
   return new Promise((resolve) => {
     actionSheet.items = options.itemList;
     actionSheet.itemColor = options.itemColor ?? '#000000';
     actionSheet.resolve = resolve;
+    actionSheet.used = true;
     actionSheet.show = true;
   });
 }
