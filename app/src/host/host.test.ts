@@ -60,16 +60,41 @@ beforeEach(async () => {
 afterEach(() => wrapper.unmount());
 
 const visibleRoutes = () =>
-  wrapper.findAll('.uni-page').filter((w) => (w.element as HTMLElement).style.visibility !== 'hidden').map((w) => w.attributes('data-route'));
+  wrapper
+    .findAll('.uni-page')
+    .filter((w) => (w.element as HTMLElement).style.visibility !== 'hidden')
+    .map((w) => w.attributes('data-route'));
 
 describe('navigation and lifecycle', () => {
   it('push: the new page loads with its decoded query, shows and is ready; the page below hides', async () => {
     await host.reLaunch('/pages/a');
     await host.navigateTo('/pages/b?city=%E5%8C%97%E4%BA%AC&n=1&flag');
     await settle();
-    expect(log).toEqual(['a:load', 'a:show', 'a:ready', 'a:hide', 'b:load{"city":"北京","n":"1","flag":""}', 'b:show', 'b:ready']);
+    expect(log).toEqual([
+      'a:load',
+      'a:show',
+      'a:ready',
+      'a:hide',
+      'b:load{"city":"北京","n":"1","flag":""}',
+      'b:show',
+      'b:ready',
+    ]);
     expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a', 'pages/b']);
     expect(visibleRoutes()).toEqual(['pages/b']);
+  });
+
+  it('a pushed page draws its frame before it loads', async () => {
+    await host.reLaunch('/pages/a');
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const opening = host.navigateTo('/pages/b');
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
+    expect(wrapper.get('[data-route="pages/b"] .content').text()).toBe('page b');
+    expect(log).not.toContain('b:load');
+    raf.mockRestore();
+    frames[0](0);
+    await opening;
+    expect(log.slice(-3)).toEqual(['b:load', 'b:show', 'b:ready']);
   });
 
   it('a query is decoded once: an encoded percent stays encoded', async () => {
@@ -171,7 +196,7 @@ describe('navigation and lifecycle', () => {
     expect(leave).not.toHaveBeenCalled();
   });
 
-  it("the app going to the background and back hides and shows the top page once, whichever signal comes first", async () => {
+  it('the app going to the background and back hides and shows the top page once, whichever signal comes first', async () => {
     const visibility = await import('./app-visibility');
     const app: string[] = [];
     visibility.onAppShow(() => app.push('show'));
@@ -216,7 +241,11 @@ describe('navigation and lifecycle', () => {
 
   it('navigations run in order, even when started together', async () => {
     await host.reLaunch('/pages/a');
-    await Promise.all([host.navigateTo('/pages/b'), host.redirectTo('/pages/login'), host.navigateTo('/pages/d')]);
+    await Promise.all([
+      host.navigateTo('/pages/b'),
+      host.redirectTo('/pages/login'),
+      host.navigateTo('/pages/d'),
+    ]);
     expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a', 'pages/login', 'pages/d']);
   });
 });

@@ -1,6 +1,7 @@
 import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue';
 import { findPage, loadPage, type PageRow } from '../pages';
 import { parseUrl } from './url';
+import { painted } from './paint';
 
 // The navigation stack and the page lifecycle. Every page of the stack stays mounted with its state;
 // the view (HostView) draws the stack, this module decides what is on it and when hooks run.
@@ -112,7 +113,11 @@ const HOOK_NAMES: HookName[] = [
 ];
 
 /** a page instance for a row of the page table, not yet on the stack */
-export function newPageInstance(row: PageRow, component: Component, options: Record<string, string> = {}): PageInstance {
+export function newPageInstance(
+  row: PageRow,
+  component: Component,
+  options: Record<string, string> = {},
+): PageInstance {
   let mounted!: () => void;
   const whenMounted = new Promise<void>((resolve) => (mounted = resolve));
   return {
@@ -140,8 +145,14 @@ async function createPage(url: string): Promise<PageInstance | null> {
   return newPageInstance(row, await loadPage(row.route)(), query);
 }
 
-async function start(page: PageInstance): Promise<void> {
+async function start(page: PageInstance, how: Opening): Promise<void> {
   await page.whenMounted;
+  // a pushed page's frame (title bar and layout) is painted before its load asks for data and shows
+  // the loading indicator; one that was closed meanwhile is not loaded
+  if (how === 'push') {
+    await painted();
+    if (!stack.includes(page)) return;
+  }
   fire(page, 'load', { ...page.options });
   fire(page, 'show');
   await nextTick();
@@ -166,7 +177,7 @@ function open(url: string, how: Opening): Promise<boolean> {
     if (how === 'relaunch') while (stack.length) unload(stack[stack.length - 1]);
     stack.push(page);
     topChanged();
-    await start(page);
+    await start(page, how);
     return true;
   });
 }
