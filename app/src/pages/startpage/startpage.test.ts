@@ -10,7 +10,11 @@ vi.mock('@/host', async (original) => ({ ...(await original<object>()), ...host 
 
 const system = vi.hoisted(() => ({ osName: 'Android' }));
 vi.mock('@/platform/system', () => ({
-  getSystemInfoSync: () => ({ platform: system.osName.toLowerCase(), osName: system.osName, statusBarHeight: 0 }),
+  getSystemInfoSync: () => ({
+    platform: system.osName.toLowerCase(),
+    osName: system.osName,
+    statusBarHeight: 0,
+  }),
 }));
 
 async function open() {
@@ -33,11 +37,24 @@ describe('start page', () => {
   it('first launch: shows the guide, marks it seen at once, and "跳过" leads to login', async () => {
     const { wrapper } = await open();
     expect(getStorageSync('first')).toBe('firstLoad');
-    expect(wrapper.findAll('.startpage-picture').map((img) => img.attributes('src'))).toEqual([
-      '/static/img/start/android/page1.png',
-      '/static/img/start/android/page2.png',
-      '/static/img/start/android/page3.png',
-    ]);
+    // the first slide's picture comes alone, the others once it has been drawn
+    const pictures = () => wrapper.findAll('.startpage-picture').map((img) => img.attributes('src'));
+    expect(pictures()).toEqual(['/static/img/start/android/page1.png']);
+    expect(wrapper.find('source').attributes()).toMatchObject({
+      srcset: '/static/img/start/android/page1.webp',
+      type: 'image/webp',
+    });
+    vi.useFakeTimers();
+    await wrapper.find('.startpage-picture').trigger('load');
+    await vi.runAllTimersAsync();
+    vi.useRealTimers();
+    await vi.waitFor(() =>
+      expect(pictures()).toEqual([
+        '/static/img/start/android/page1.png',
+        '/static/img/start/android/page2.png',
+        '/static/img/start/android/page3.png',
+      ]),
+    );
     expect(wrapper.findAll('.startpage-dot.active')).toHaveLength(1);
     expect(host.reLaunch).not.toHaveBeenCalled();
     await wrapper.find('.startpage-skip').trigger('click');
@@ -48,6 +65,9 @@ describe('start page', () => {
     system.osName = 'iOS';
     const { wrapper } = await open();
     expect(wrapper.find('.startpage-picture').attributes('src')).toBe('/static/img/start/ios/page1.png');
+    // a swipe does not wait for the first picture
+    await wrapper.find('.startpage-slides').trigger('touchstart');
+    expect(wrapper.findAll('.startpage-picture')).toHaveLength(3);
   });
 
   it.each([
