@@ -53,6 +53,24 @@ describe('a query compiled once', () => {
     expect((await meanwhile!).rows).toEqual([beijing]);
   });
 
+  it('hands out rows as Kysely does: named columns, the last of two alike, and writes', async () => {
+    const twice = compiledOnce<[string], { regionId: string; regionName: string }>((db) =>
+      db
+        .selectFrom('city as a')
+        .innerJoin('city as b', 'b.regionId', 'a.regionId')
+        .select(['a.regionName as regionId', 'b.regionId', 'a.regionName'])
+        .where('a.regionId', '=', ''),
+    );
+    const [row] = (await twice(app.db, '110100')).rows;
+    expect(row).toEqual({ regionId: '110100', regionName: expect.stringContaining('北京') });
+    const rename = compiledOnce<[string, string], never>((db) =>
+      db.updateTable('city').set({ regionName: '' }).where('regionId', '=', ''),
+    );
+    await rename(app.db, 'renamed', '110100');
+    expect((await cityName(app.db, '110100')).rows).toEqual([{ regionName: 'renamed' }]);
+    await rename(app.db, row.regionName, '110100');
+  });
+
   it('refuses a query that takes another number of values', async () => {
     const two = compiledOnce<[string], unknown>((db) =>
       db.selectFrom('city').select('regionId').where('regionId', '=', '').where('regionName', '=', ''),
