@@ -17,7 +17,7 @@ import { migrateToLatest, openDatabase } from './db/index.js';
 import type { Db } from './db/schema.js';
 import { seedEmptyAreas } from './db/seed/index.js';
 import { devRoutes } from './dev/routes.js';
-import { envelopeErrorHandler, messages, ResultCode, sessionHook } from './envelope.js';
+import { apiRouteHooks, envelopeErrorHandler, messages, ResultCode } from './envelope.js';
 import { accountRoutes } from './modules/account/routes.js';
 import { bannerRoutes } from './modules/banner/routes.js';
 import { chargingDevRoutes, chargingFileRoutes, chargingRoutes } from './modules/charging/routes.js';
@@ -215,11 +215,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   await app.register(
     async (api) => {
       api.setErrorHandler(envelopeErrorHandler);
-      // a POST without a body reads as an empty object, as the app sends it
-      api.addHook('preValidation', async (request) => {
-        if (request.method === 'POST' && request.body === undefined) request.body = {};
-      });
-      api.addHook('onRequest', sessionHook(db, sessions));
+      api.addHook('onRoute', apiRouteHooks(db, sessions));
       await api.register(versionRoutes);
       await api.register(accountRoutes);
       await api.register(stationRoutes);

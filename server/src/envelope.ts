@@ -1,4 +1,11 @@
-import type { FastifyError, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type {
+  FastifyError,
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  onRouteHookHandler,
+  preValidationHookHandler,
+} from 'fastify';
 
 import type { Db, User } from './db/schema.js';
 import { checkSession, defaultSessionPolicy, type SessionPolicy } from './modules/session/service.js';
@@ -90,10 +97,31 @@ export function envelopeErrorHandler(error: FastifyError, request: FastifyReques
   return reply.code(200).send({ code: ResultCode.error, msg: messages.busy });
 }
 
-/** one session check for the whole /api prefix; routes opt out with config.public */
-export function sessionHook(db: Db, policy: SessionPolicy = defaultSessionPolicy): onRequestHookHandler {
+/**
+ * The hooks of every route under /api, added to each route as it is registered rather than to the
+ * prefix, so that a request runs only those its route needs: the session check, which routes opt
+ * out of with config.public, and for a POST the empty object that stands for a missing body, as
+ * the app sends it.
+ */
+export function apiRouteHooks(db: Db, policy: SessionPolicy = defaultSessionPolicy): onRouteHookHandler {
+  const check = sessionCheck(db, policy);
+  return (route) => {
+    if (!route.config?.public) route.onRequest = [check, ...hooksOf(route.onRequest)];
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.includes('POST')) route.preValidation = [emptyBody, ...hooksOf(route.preValidation)];
+  };
+}
+
+const hooksOf = <T>(hooks: T | T[] | undefined): T[] =>
+  hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks];
+
+const emptyBody: preValidationHookHandler = (request, _reply, done) => {
+  if (request.method === 'POST' && request.body === undefined) request.body = {};
+  done();
+};
+
+function sessionCheck(db: Db, policy: SessionPolicy): onRequestAsyncHookHandler {
   return async (request) => {
-    if (request.routeOptions.config.public || request.is404) return;
     const check = await checkSession(db, request.headers.authorization ?? '', policy);
     if (check.state === 'replaced') throw new ServiceError(messages.elsewhere, ResultCode.signedInElsewhere);
     if (check.state !== 'open') throw new ServiceError(messages.expired, ResultCode.unauthorized);
