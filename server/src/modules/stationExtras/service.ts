@@ -30,14 +30,22 @@ export async function figureAges(db: Db, stationIds: number[], now: number): Pro
   const ages = new Map<number, number>();
   if (stationIds.length === 0) return ages;
   const boot = bootTimes.get(db) ?? now;
-  // every search asks: one statement, prepared once on SQLite, for the page and the whole map alike
+  // every search asks, for the page and the whole map alike: statements prepared once on SQLite
   const reader = await stationReader(db);
-  const rows = await reader.values<[stationId: number, updatedAtMs: number]>(
-    dialectOf(db) === 'postgres'
-      ? query`select station_id, updated_at_ms from station_figure where station_id = any(${stationIds}::int[])`
-      : query`select station_id, updated_at_ms from station_figure
-          where station_id in (select value from json_each(${JSON.stringify(stationIds)}))`,
+  // few stations ever report: while the table holds no more rows than were asked about it is read
+  // whole, which costs far less than looking up each of the map's thousands of stations
+  const all = await reader.values<[stationId: number, updatedAtMs: number]>(
+    query`select station_id, updated_at_ms from station_figure limit ${stationIds.length + 1}`,
   );
+  const rows =
+    all.length <= stationIds.length
+      ? all
+      : await reader.values<[stationId: number, updatedAtMs: number]>(
+          dialectOf(db) === 'postgres'
+            ? query`select station_id, updated_at_ms from station_figure where station_id = any(${stationIds}::int[])`
+            : query`select station_id, updated_at_ms from station_figure
+          where station_id in (select value from json_each(${JSON.stringify(stationIds)}))`,
+        );
   const known = new Map<number, number>();
   for (const [stationId, updatedAtMs] of rows) known.set(stationId, Number(updatedAtMs));
   for (const id of stationIds) {

@@ -78,6 +78,19 @@ describe('how old the station figures are', () => {
       norb: 3,
       figuresAge: 60,
     });
+    // more stations have reported than are asked about
+    const b = await t.app.db
+      .selectFrom('station')
+      .select('stationId')
+      .where('stationId', '!=', a.stationId)
+      .executeTakeFirstOrThrow();
+    await dev('/dev/station/figures', { stationId: b.stationId, norb: 1, ageSec: 30 });
+    expect((await t.demo.post(DETAIL, { stationId: String(a.stationId) })).data).toMatchObject({
+      figuresAge: 60,
+    });
+    expect((await t.demo.post(DETAIL, { stationId: String(b.stationId) })).data).toMatchObject({
+      figuresAge: 30,
+    });
 
     const before = await t.app.db
       .selectFrom('station')
