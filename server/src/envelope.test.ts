@@ -39,6 +39,21 @@ const probe: FastifyPluginAsyncTypebox = async (api) => {
     async (request) => ok(request.query),
   );
   api.post('/probe/me', async (request) => ok({ phone: request.user.phonenumber }));
+  // a route's own hooks run after the session check and the empty body
+  api.post(
+    '/probe/hooked',
+    {
+      onRequest: async (request) => {
+        request.headers['x-seen-by'] = request.user.phonenumber;
+      },
+      preValidation: [
+        async (request) => {
+          request.body = { filled: typeof request.body === 'object' && request.body !== null };
+        },
+      ],
+    },
+    async (request) => ok({ seenBy: request.headers['x-seen-by'], body: request.body }),
+  );
 };
 
 let app: App;
@@ -120,6 +135,21 @@ describe('session check', () => {
     }
     // a public route needs no token
     expect((await caller(app).post('/api/probe/ok')).code).toBe(200);
+    expect((await caller(app).post('/api/probe/hooked')).code).toBe(401);
+  });
+
+  it('runs before the hooks of the route itself, and a POST without a body reaches them as an empty object', async () => {
+    app = await testServer({ apiPlugins: [probe] });
+    const driver = await signIn(app, '13800138000');
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/probe/hooked',
+      headers: { authorization: driver.token },
+    });
+    expect(reply.json()).toMatchObject({
+      code: 200,
+      data: { seenBy: '13800138000', body: { filled: true } },
+    });
   });
 
   it('gives the route the signed-in driver and keeps only a hash of the token', async () => {
