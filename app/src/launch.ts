@@ -32,6 +32,12 @@ export function openPushTarget(address: unknown, navigateTo: (url: string) => un
 }
 
 export function launch(deps: LaunchDeps): void {
+  startPush(deps);
+  measureScreen(deps);
+}
+
+/** push registration and its listeners; the web build starts it once the first page is on screen */
+export function startPush(deps: Pick<LaunchDeps, 'push' | 'navigateTo'>): void {
   const { push } = deps;
   push.initJPushService();
   push.setLoggerEnable(true);
@@ -65,7 +71,10 @@ export function launch(deps: LaunchDeps): void {
     if (!String(message.content ?? '').trim()) return;
     openPushTarget(message.content, deps.navigateTo);
   });
+}
 
+/** the platform, the bar heights the title bars are laid out with, and the badge cleared */
+export function measureScreen(deps: Pick<LaunchDeps, 'systemInfo' | 'setBadge' | 'setStorage'>): void {
   const info = deps.systemInfo();
   deps.setStorage('platform', info.platform);
   appGlobals.StatusBar = info.statusBarHeight;

@@ -52,10 +52,14 @@ describe('delivery of the web build', () => {
   it('sends the build compressed: hashed files for a year, the page and the worker asked for again', async () => {
     const phone = await journey.open({ storage: seen });
     const encodings = new Map<string, string | undefined>();
-    phone.page.on('response', async (res) => {
+    phone.page.on('response', (res) => {
       const path = new URL(res.url()).pathname;
+      // (files fetched when idle may still be answered as the page closes)
       if (/\.(js|css)$/.test(path) || path === '/')
-        encodings.set(path, (await res.allHeaders())['content-encoding']);
+        res.allHeaders().then(
+          (headers) => encodings.set(path, headers['content-encoding']),
+          () => undefined,
+        );
     });
     await phone.page.reload();
     await expect.poll(() => route(phone)).toBe('pages/login/login');

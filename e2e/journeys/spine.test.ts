@@ -8,7 +8,9 @@ describe('app spine', () => {
     const { page, top, post, shot } = await journey.open();
     await expect.poll(() => top().getAttribute('data-route')).toBe('pages/startpage/startpage');
 
-    // the web push channel keeps its registration id per installation and listens on it
+    // the web push channel keeps its registration id per installation and listens on it (it starts
+    // once the first page is on screen)
+    await page.waitForFunction(() => localStorage.getItem('push.registrationID'));
     const registrationId = await page.evaluate(() => localStorage.getItem('push.registrationID'));
     expect(registrationId).toMatch(/^[A-Za-z0-9_-]{8,64}$/);
     const sent = await post('/dev/push', {
@@ -55,6 +57,8 @@ describe('app spine', () => {
   it('a custom message opens its page; an address of no page opens nothing', async () => {
     const { page, top, post } = await journey.open();
     await expect.poll(() => top().getAttribute('data-route')).toBe('pages/startpage/startpage');
+    // push starts once the first page is on screen
+    await page.waitForFunction(() => localStorage.getItem('push.registrationID'));
     const registrationId = await page.evaluate(() => localStorage.getItem('push.registrationID'));
     await post('/dev/push', { registrationId, type: 'custom', content: '/pages/nowhere' });
     await post('/dev/push', { registrationId, type: 'custom', content: '/pages/my/about/about' });

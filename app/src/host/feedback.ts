@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import { closeToast, showLoadingToast, showToast as vantToast } from 'vant';
-import 'vant/es/toast/style/index';
 
 // Toasts, the loading indicator, modal dialogs and action sheets. There is one toast at a time: a
 // new toast takes the place of the one on screen, the loading indicator included. Toasts and the
-// loading indicator are at hand from the start; dialogs and the action sheet load when first shown.
+// loading indicator are drawn by code fetched when the phone is idle after the first page (or when
+// first needed: what is asked for meanwhile is drawn in order once it is in); dialogs and the action
+// sheet load when first shown.
 
 export type ToastIcon = 'success' | 'error' | 'loading' | 'none';
 
@@ -17,6 +17,33 @@ export interface ToastOptions {
   mask?: boolean;
 }
 
+type ToastView = typeof import('./toastView');
+
+let view: ToastView | undefined;
+let viewLoading: Promise<void> | undefined;
+const waiting: ((v: ToastView) => void)[] = [];
+
+/** fetches the toast's code; a failed fetch is tried again on the next toast */
+export function loadToast(): Promise<void> {
+  viewLoading ??= import('./toastView').then(
+    (m) => {
+      view = m;
+      for (const draw of waiting.splice(0)) draw(m);
+    },
+    (err) => {
+      viewLoading = undefined;
+      console.error('[feedback] toast not loaded', err);
+    },
+  );
+  return viewLoading;
+}
+
+function draw(op: (v: ToastView) => void): void {
+  if (view) return op(view);
+  waiting.push(op);
+  void loadToast();
+}
+
 let showing: 'toast' | 'loading' | null = null;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -25,7 +52,7 @@ export function showToast(options: ToastOptions): void {
   clearTimeout(toastTimer);
   const type =
     icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'success';
-  vantToast({ message: title, type, duration: 0, forbidClick: mask, className: 'host-toast' });
+  draw((v) => v.showToast({ message: title, type, duration: 0, forbidClick: mask, className: 'host-toast' }));
   showing = 'toast';
   toastTimer = setTimeout(hideToast, duration);
 }
@@ -39,17 +66,19 @@ export function hideToast(): void {
   if (showing !== 'toast') return;
   clearTimeout(toastTimer);
   showing = null;
-  closeToast();
+  draw((v) => v.closeToast());
 }
 
 export function showLoading(options: { title?: string; mask?: boolean } = {}): void {
   clearTimeout(toastTimer);
-  showLoadingToast({
-    message: options.title ?? '',
-    forbidClick: !!options.mask,
-    duration: 0,
-    className: 'host-loading',
-  });
+  draw((v) =>
+    v.showLoadingToast({
+      message: options.title ?? '',
+      forbidClick: !!options.mask,
+      duration: 0,
+      className: 'host-loading',
+    }),
+  );
   showing = 'loading';
 }
 
@@ -57,7 +86,7 @@ export function showLoading(options: { title?: string; mask?: boolean } = {}): v
 export function hideLoading(): void {
   if (showing !== 'loading') return;
   showing = null;
-  closeToast();
+  draw((v) => v.closeToast());
 }
 
 export function isLoadingShown(): boolean {

@@ -316,6 +316,7 @@ describe('feedback', () => {
   it('a toast takes the place of the loading indicator; hideLoading leaves the toast', async () => {
     const vant = await import('vant');
     const feedback = await import('./feedback');
+    await feedback.loadToast();
     const toast = vi.spyOn(vant, 'showToast');
     feedback.showLoading({ title: '正在加载' });
     expect(feedback.isLoadingShown()).toBe(true);

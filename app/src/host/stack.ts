@@ -2,6 +2,7 @@ import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } fro
 import { findPage, loadPage, type PageRow } from '../pages';
 import { parseUrl } from './url';
 import { painted } from './paint';
+import { loadPullRefresh } from './pullRefresh';
 
 // The navigation stack and the page lifecycle. Every page of the stack stays mounted with its state;
 // the view (HostView) draws the stack, this module decides what is on it and when hooks run.
@@ -142,7 +143,8 @@ async function createPage(url: string): Promise<PageInstance | null> {
     console.warn(`[host] no page at "${url}"`);
     return null;
   }
-  return newPageInstance(row, await loadPage(row.route)(), query);
+  const [component] = await Promise.all([loadPage(row.route)(), row.pull ? loadPullRefresh() : undefined]);
+  return newPageInstance(row, component, query);
 }
 
 async function start(page: PageInstance, how: Opening): Promise<void> {
