@@ -15,7 +15,8 @@ export const servicePaths = /^\/(?:api|dev|paysim|profile|push)(?:[/?#]|$)/;
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // every component is written with setup (the app's and Vant's), so Vue's options support is left out
+    vue({ features: { optionsAPI: false } }),
     fontsAsFiles(),
     firstPagePreload({
       entry: 'pages/startpage/startpage.vue',
