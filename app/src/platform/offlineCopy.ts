@@ -4,7 +4,7 @@ import { getStorageSync, removeStorageSync, setStorageSync } from './storage';
 // their age, and replaced by the service's answer when it comes. Keys of the local store:
 //   stationListCopy   the station list's first page as last shown (no search text, no filter)
 //   mapStationsCopy   the map's stations as last shown
-//   favouriteIds, favouriteStations   the driver's favourites (pages/my/favourites/store.ts)
+//   favouriteIds, favouriteStations   the driver's favourites (components/stationCard/favourites.ts)
 //   swapStartKey      the key of a swap start whose answer never arrived (pages/oneButton/startKey.ts)
 // Each copy is {scope, savedAtMs, rows}: scope says what the rows are of (the city), so that a copy
 // of another city is never shown for this one.

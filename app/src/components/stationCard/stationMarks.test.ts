@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import StationCard from './stationCard.vue';
 import StationMarks from './stationMarks.vue';
 import { ageText, freshnessOf, stampFigures, STALE_AFTER_MS } from './freshness';
-import { resetFavourites } from '@/pages/my/favourites/store';
+import { resetFavourites } from './favourites';
 import { getStorageSync } from '@/platform/storage';
 
 const api = vi.hoisted(() => ({
@@ -14,7 +14,7 @@ const api = vi.hoisted(() => ({
   watchReady: vi.fn(),
   cancelWatch: vi.fn(),
 }));
-vi.mock('@/pages/my/favourites/api', () => api);
+vi.mock('./favouritesApi', () => api);
 const host = vi.hoisted(() => ({ showToast: vi.fn() }));
 vi.mock('@/host', () => host);
 

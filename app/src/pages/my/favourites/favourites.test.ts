@@ -4,10 +4,10 @@ import { mountPage } from '@/test/mountPage';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import Favourites from './favourites.vue';
 import { favouritesFirst } from './nearby';
-import { keepFavourites, resetFavourites } from './store';
+import { keepFavourites, resetFavourites } from '@/components/stationCard/favourites';
 
 const api = vi.hoisted(() => ({ favouriteList: vi.fn(), favouriteIds: vi.fn(async () => false) }));
-vi.mock('./api', () => api);
+vi.mock('@/components/stationCard/favouritesApi', () => api);
 const host = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true), showLoading: vi.fn() }));
 vi.mock('@/host', async (original) => ({ ...(await original<typeof import('@/host')>()), ...host }));
 

@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import type { StationRecord } from '@/components/stationCard';
-import { addFavourite, favouriteIds, removeFavourite } from './api';
+import { addFavourite, favouriteIds, removeFavourite } from './favouritesApi';
 
 // The driver's favourite stations are kept by the service; the phone keeps the last copy so that
 // the stars and the list show at once and without a connection:
@@ -34,7 +34,6 @@ export function keepFavourites(list: (string | number)[]) {
   ids.value = new Set(texts);
   setStorageSync(FAVOURITE_IDS_KEY, texts);
 }
-const keep = keepFavourites;
 
 export const isFavourite = (id: StationRecord['stationId']) => favourites().has(key(id));
 
@@ -45,7 +44,7 @@ export const refreshedThisRun = () => refreshed;
 export async function refreshFavourites(): Promise<void> {
   try {
     const ids = await favouriteIds();
-    if (Array.isArray(ids)) keep(ids);
+    if (Array.isArray(ids)) keepFavourites(ids);
   } catch {
     // offline: the last copy stands
   }
@@ -63,7 +62,7 @@ export async function toggleFavourite(id: StationRecord['stationId']): Promise<b
     const reply = await (on ? addFavourite(id) : removeFavourite(id));
     if (!reply) return false;
     const rest = [...favourites()].filter((x) => x !== k);
-    keep(on ? [k, ...rest] : rest);
+    keepFavourites(on ? [k, ...rest] : rest);
     return true;
   } catch {
     return false;

@@ -1,5 +1,5 @@
 import { ajax } from '@/utils/ajax';
-import type { StationRecord } from '@/components/stationCard';
+import type { StationRecord } from './types';
 
 // favourite stations and the request to be told when a station has a ready battery again
 export const api = {
