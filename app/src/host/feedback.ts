@@ -15,6 +15,8 @@ export interface ToastOptions {
   duration?: number;
   /** a transparent layer that keeps taps away from the page */
   mask?: boolean;
+  /** where on the screen; the middle unless given */
+  position?: 'top' | 'middle' | 'bottom';
 }
 
 type ToastView = typeof import('./toastView');
@@ -48,11 +50,13 @@ let showing: 'toast' | 'loading' | null = null;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
 export function showToast(options: ToastOptions): void {
-  const { title, icon = 'success', duration = 1500, mask = false } = options;
+  const { title, icon = 'success', duration = 1500, mask = false, position = 'middle' } = options;
   clearTimeout(toastTimer);
   const type =
     icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'success';
-  draw((v) => v.showToast({ message: title, type, duration: 0, forbidClick: mask, className: 'host-toast' }));
+  draw((v) =>
+    v.showToast({ message: title, type, position, duration: 0, forbidClick: mask, className: 'host-toast' }),
+  );
   showing = 'toast';
   toastTimer = setTimeout(hideToast, duration);
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/test/mountPage';
 import { settings } from '@/settings';
+import { loadToast } from '@/host/feedback';
 import UploadVoucher from './uploadVoucher.vue';
 
 const api = vi.hoisted(() => ({ preloadingInfo: vi.fn(), updateSelfCharge: vi.fn(), upLoadProof: vi.fn() }));
@@ -162,6 +163,8 @@ describe('proof upload', () => {
   });
 
   it("uploads each picked photo with the phone's path, and keeps only the first 9 of a larger pick", async () => {
+    // the host draws toasts with code it fetches on first use: have it in before the clock stops
+    await loadToast();
     vi.useFakeTimers();
     const { wrapper } = await open();
     const names = Array.from({ length: 12 }, (_, i) => `IMG_${i + 1}.jpg`);
