@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 
+import type { Db } from '../../db/schema.js';
 import type { StationTable } from './tables.js';
 
 export interface Label {
@@ -42,4 +43,23 @@ export function card(row: CardRow, labels: Label[], distance: number | undefined
     stationLabel: labels,
     stationContactPhone: row.stationContactPhone,
   };
+}
+
+/** the labels of each station, in their order */
+export async function labelsOf(db: Db, stationIds: number[]) {
+  const byStation = new Map<number, Label[]>();
+  if (stationIds.length === 0) return byStation;
+  const rows = await db
+    .selectFrom('stationLabel')
+    .select(['stationId', 'dictValue', 'dictLabel'])
+    .where('stationId', 'in', stationIds)
+    .orderBy('stationId')
+    .orderBy('sort')
+    .execute();
+  for (const { stationId, ...label } of rows) {
+    const list = byStation.get(stationId) ?? [];
+    list.push(label);
+    byStation.set(stationId, list);
+  }
+  return byStation;
 }

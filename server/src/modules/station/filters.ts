@@ -1,4 +1,4 @@
-import { fragment, query, type Query, type StationReader } from './reader.js';
+import { fragment, nameOrAddressHolds, query, type Query, type StationReader } from './reader.js';
 
 // The station list's and the map's filters: open now, at least so many ready batteries, no queue.
 // The service filters, so that the pages and the total are those of the filtered stations.
@@ -37,10 +37,6 @@ export function openAt(hours: string | null, at: Date): boolean {
   return begin < end ? now >= begin && now < end : now >= begin || now < end;
 }
 
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 export interface FilteredSpot {
   stationId: number;
   x: number;
@@ -64,13 +60,7 @@ export async function stationsFiltered(
   if (filters.openNow) conditions.push(fragment('s.station_state = 0'));
   if ((filters.minReady ?? 0) > 0) conditions.push(query`s.norb >= ${filters.minReady}`);
   if (filters.noQueue) conditions.push(fragment('s.num_peo_in_line = 0'));
-  if (name) {
-    const like = fragment(postgres ? 'ilike' : 'like');
-    const pattern = likePattern(name);
-    conditions.push(
-      query`(s.station_name ${like} ${pattern} escape '\\' or s.station_address ${like} ${pattern} escape '\\')`,
-    );
-  }
+  if (name) conditions.push(nameOrAddressHolds(name, postgres));
   const where = conditions.reduce(
     (all, c, i) => (i === 0 ? query`where ${c}` : query`${all} and ${c}`),
     fragment(''),

@@ -114,3 +114,10 @@ async function sqliteFile(db: Db): Promise<string | null> {
   const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(plain);
   return mode.rows[0]?.journal_mode === 'wal' ? file : null;
 }
+
+/** the station's name or address holds the text, its own %, _ and \ taken literally; case-blind on PostgreSQL */
+export function nameOrAddressHolds(text: string, postgres: boolean): Query {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  const like = fragment(postgres ? 'ilike' : 'like');
+  return query`(s.station_name ${like} ${pattern} escape '\\' or s.station_address ${like} ${pattern} escape '\\')`;
+}

@@ -4,7 +4,7 @@ import { page as pageEnvelope } from '../../envelope.js';
 import { card, round2, type CardRow, type Label } from './card.js';
 import { boxAround, distanceKm, type Box, type Position } from './geo.js';
 import { hasFilters, stationsFiltered, type StationFilters } from './filters.js';
-import { fragment, query, stationReader, type StationReader } from './reader.js';
+import { fragment, nameOrAddressHolds, query, stationReader, type StationReader } from './reader.js';
 
 /** orders of the station list besides the default (nearest first when located, else the operator's order) */
 export const stationOrders = ['distance', 'queue'] as const;
@@ -491,10 +491,6 @@ const labelsOf = (postgres: boolean) =>
     : fragment(`(select json_group_array(json_object('dictValue', l.dict_value, 'dictLabel', l.dict_label)
         order by l.sort, l.id) from station_label l where l.station_id = s.station_id)`);
 
-function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 // characters the text index surely keeps as tokens of their own; others are left out of the index
 // query (which then asks less, never more), and a text without any is looked for without the index
 const indexed = /[0-9A-Za-z%_\u3400-\u4dbf\u4e00-\u9fff]+/g;
@@ -506,10 +502,8 @@ async function stationsNamed(
   region: string,
   name: string,
 ): Promise<Spot[]> {
-  const pattern = likePattern(name);
   const runs = name.match(indexed) ?? [];
-  const like = fragment(postgres ? 'ilike' : 'like');
-  const holds = query`(s.station_name ${like} ${pattern} escape '\\' or s.station_address ${like} ${pattern} escape '\\')`;
+  const holds = nameOrAddressHolds(name, postgres);
   const inCity = region ? query`and s.region_id = ${region}` : fragment('');
   if (postgres || runs.length === 0) {
     return (

@@ -4,31 +4,13 @@ import { ServiceError } from '../../envelope.js';
 import { yuan } from '../../money.js';
 import { formatDateTime, type Clock } from '../../time.js';
 import { currentCar } from '../car/service.js';
-import { card, round2 } from './card.js';
+import { card, labelsOf, round2 } from './card.js';
 import { distanceKm, type Position } from './geo.js';
 
 export { searchReplyText, stationOrders, type StationOrder, type StationQuery } from './search.js';
 
 /** a reservation holds its slot this long past the chosen time, then lapses */
 export const reservationHoldMs = 30 * 60_000;
-
-async function labelsOf(db: Db, stationIds: number[]) {
-  const byStation = new Map<number, { dictValue: string; dictLabel: string }[]>();
-  if (stationIds.length === 0) return byStation;
-  const rows = await db
-    .selectFrom('stationLabel')
-    .select(['stationId', 'dictValue', 'dictLabel'])
-    .where('stationId', 'in', stationIds)
-    .orderBy('stationId')
-    .orderBy('sort')
-    .execute();
-  for (const { stationId, ...label } of rows) {
-    const list = byStation.get(stationId) ?? [];
-    list.push(label);
-    byStation.set(stationId, list);
-  }
-  return byStation;
-}
 
 function openReservations(db: Db, userId: number, now: number) {
   return db

@@ -3,7 +3,7 @@ import type { Db } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
 import type { Clock } from '../../time.js';
 import { notifyDriver, type NotifyDeps } from '../message/service.js';
-import { card, round2, type Label } from '../station/card.js';
+import { card, labelsOf, round2 } from '../station/card.js';
 import { distanceKm, type Position } from '../station/geo.js';
 import { query, stationReader } from '../station/reader.js';
 
@@ -168,19 +168,10 @@ export async function favourites(db: Db, userId: number, position: Position | nu
     .orderBy('f.createdAtMs', 'desc')
     .orderBy('f.stationId', 'desc')
     .execute();
-  const ids = rows.map((r) => r.stationId);
-  const labels = new Map<number, Label[]>();
-  if (ids.length) {
-    const found = await db
-      .selectFrom('stationLabel')
-      .select(['stationId', 'dictValue', 'dictLabel'])
-      .where('stationId', 'in', ids)
-      .orderBy('stationId')
-      .orderBy('sort')
-      .execute();
-    for (const { stationId, ...label } of found)
-      labels.set(stationId, [...(labels.get(stationId) ?? []), label]);
-  }
+  const labels = await labelsOf(
+    db,
+    rows.map((r) => r.stationId),
+  );
   const cards = rows.map((row) =>
     card(
       row,
