@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import type { Selectable } from 'kysely';
 
 import { transactionLock } from '../../db/dialect.js';
 import type { Db } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
 import { yuan } from '../../money.js';
 import { formatDateTime } from '../../time.js';
+import type { UserCouponTable } from './tables.js';
 
 export const giftDescription = '新用户专享换电优惠券礼包，领取后30天内有效，全国换电站通用。';
 
@@ -138,18 +140,36 @@ export async function couponPage(
   ]);
   return {
     rows: rows.map((c) => ({
-      uuid: c.uuid,
-      couponId: c.couponId,
-      couponName: c.couponName,
-      couponMoney: yuan(c.couponMoneyFen),
-      useRestrictionMoney: yuan(c.useRestrictionFen),
-      validityStartTime: c.validityStartTime,
-      validityEndTime: c.validityEndTime,
+      ...couponRecord(c),
       status: c.validityEndTime < at ? 1 : 0,
       isUsed: c.usedAt === null ? 2 : 1,
-      ssoStationList: [] as { stationName: string }[],
     })),
     total: Number(count?.n ?? 0),
+  };
+}
+
+type CouponRow = Pick<
+  Selectable<UserCouponTable>,
+  | 'uuid'
+  | 'couponId'
+  | 'couponName'
+  | 'couponMoneyFen'
+  | 'useRestrictionFen'
+  | 'validityStartTime'
+  | 'validityEndTime'
+>;
+
+/** a driver's coupon as the app reads it, money in yuan */
+export function couponRecord(c: CouponRow) {
+  return {
+    uuid: c.uuid,
+    couponId: c.couponId,
+    couponName: c.couponName,
+    couponMoney: yuan(c.couponMoneyFen),
+    useRestrictionMoney: yuan(c.useRestrictionFen),
+    validityStartTime: c.validityStartTime,
+    validityEndTime: c.validityEndTime,
+    ssoStationList: [] as { stationName: string }[],
   };
 }
 

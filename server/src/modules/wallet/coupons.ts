@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../../db/schema.js';
 import { yuan } from '../../money.js';
 import { formatDateTime } from '../../time.js';
-import { validity } from '../coupon/service.js';
+import { couponRecord, validity } from '../coupon/service.js';
 
 /** the rules of the highest tier that a recharge of this amount reaches */
 async function tierOf(db: Db, amountFen: number) {
@@ -95,24 +95,12 @@ export async function couponsOfRecharge(db: Db, userId: number, consumerId: numb
     .orderBy('c.couponMoneyFen')
     .orderBy('c.uuid')
     .execute();
-  const kinds = new Map<string, ReturnType<typeof line> & { amount: number }>();
-  function line(c: (typeof rows)[number]) {
-    return {
-      uuid: c.uuid,
-      couponId: c.couponId,
-      couponName: c.couponName,
-      couponMoney: yuan(c.couponMoneyFen),
-      useRestrictionMoney: yuan(c.useRestrictionFen),
-      validityStartTime: c.validityStartTime,
-      validityEndTime: c.validityEndTime,
-      ssoStationList: [] as { stationName: string }[],
-    };
-  }
+  const kinds = new Map<string, ReturnType<typeof couponRecord> & { amount: number }>();
   for (const c of rows) {
     const key = `${c.couponId}|${c.validityEndTime}`;
     const kind = kinds.get(key);
     if (kind) kind.amount += 1;
-    else kinds.set(key, { ...line(c), amount: 1 });
+    else kinds.set(key, { ...couponRecord(c), amount: 1 });
   }
   return [...kinds.values()];
 }
