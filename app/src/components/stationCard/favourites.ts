@@ -1,7 +1,7 @@
 import { ref } from 'vue';
 import { getStorageSync, setStorageSync } from '@/platform/storage';
 import type { StationRecord } from '@/components/stationCard';
-import { addFavourite, favouriteIds, removeFavourite } from './favouritesApi';
+import { addFavourite, favouriteIds, removeFavourite } from './api';
 
 // The driver's favourite stations are kept by the service; the phone keeps the last copy so that
 // the stars and the list show at once and without a connection:

@@ -14,7 +14,7 @@ const api = vi.hoisted(() => ({
   watchReady: vi.fn(),
   cancelWatch: vi.fn(),
 }));
-vi.mock('./favouritesApi', () => api);
+vi.mock('./api', () => api);
 const host = vi.hoisted(() => ({ showToast: vi.fn() }));
 vi.mock('@/host', () => host);
 

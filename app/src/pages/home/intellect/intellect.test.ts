@@ -26,7 +26,7 @@ const platform = vi.hoisted(() => ({
 }));
 vi.mock('./platformActions', () => ({ platformActions: platform }));
 // the star and the ready watch have their own tests (components/stationCard)
-vi.mock('@/components/stationCard/favouritesApi', () => ({ stationMarks: vi.fn(async () => false) }));
+vi.mock('@/components/stationCard/api', () => ({ stationMarks: vi.fn(async () => false) }));
 
 function station(extra: Record<string, unknown> = {}) {
   return {

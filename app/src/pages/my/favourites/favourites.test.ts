@@ -7,7 +7,7 @@ import { favouritesFirst } from './nearby';
 import { keepFavourites, resetFavourites } from '@/components/stationCard/favourites';
 
 const api = vi.hoisted(() => ({ favouriteList: vi.fn(), favouriteIds: vi.fn(async () => false) }));
-vi.mock('@/components/stationCard/favouritesApi', () => api);
+vi.mock('@/components/stationCard/api', () => api);
 const host = vi.hoisted(() => ({ navigateTo: vi.fn(async () => true), showLoading: vi.fn() }));
 vi.mock('@/host', async (original) => ({ ...(await original<typeof import('@/host')>()), ...host }));
 
