@@ -87,6 +87,11 @@ export interface DirectSqlite {
   prepare(text: string): Sqlite.Statement;
   /** the rows as the database's plugin hands them out (camelCase names) */
   rowsOf<Row>(rows: unknown[]): Promise<Row[]>;
+  /**
+   * a mark that moves whenever what this connection reads may have changed: rows written through it
+   * (counted as they are written, rolled back or not) and commits of other connections to the file
+   */
+  changeMark(): string;
 }
 
 // only the databases as opened: one with plugins added (tests) has other results and goes through Kysely
@@ -99,6 +104,8 @@ function openSqlite(file: string): Db {
   sqlite.pragma('foreign_keys = ON');
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   const prepared = preparingOnce(sqlite);
+  const written = sqlite.prepare('select total_changes()').pluck();
+  const committedElsewhere = sqlite.prepare('pragma data_version').pluck();
   const camel = new CamelCasePlugin();
   const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: prepared }),
@@ -110,6 +117,7 @@ function openSqlite(file: string): Db {
     rowsOf: async <Row>(rows: unknown[]) =>
       (await camel.transformResult({ result: { rows: rows as never[] }, queryId: { queryId: '' } }))
         .rows as Row[],
+    changeMark: () => `${written.get() as number} ${committedElsewhere.get() as number}`,
   });
   return db;
 }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import { compiledOnce } from '../../db/compiled.js';
+import { directSqlite } from '../../db/index.js';
 import { transactionLock } from '../../db/dialect.js';
 import type { Db, User } from '../../db/schema.js';
 import { defaultSessionIdleDays } from '../../settings.js';
@@ -125,13 +126,45 @@ const sessionOfToken = compiledOnce<
     .where('s.tokenHash', '=', ''),
 );
 
+type SessionOfToken = Awaited<ReturnType<typeof sessionOfToken>>['rows'][number];
+
+/**
+ * The rows read by the session check, kept until the database may have changed (db/index.ts): a
+ * signed-in request then costs no query, and any write (a session ended, replaced or used, a
+ * driver's record changed) makes the next check read afresh.
+ */
+interface KeptSessions {
+  mark: string;
+  rows: Map<string, SessionOfToken>;
+}
+const keptSessions = new WeakMap<Db, KeptSessions>();
+const keptSessionsLimit = 10_000;
+
+async function sessionRow(db: Db, tokenHash: string): Promise<SessionOfToken | undefined> {
+  const sqlite = directSqlite(db);
+  // inside a transaction the mark counts rows that may yet be rolled back
+  const mark = sqlite && !sqlite.connection.inTransaction ? sqlite.changeMark() : null;
+  if (mark === null) return (await sessionOfToken(db, tokenHash)).rows[0];
+  let kept = keptSessions.get(db);
+  if (kept?.mark !== mark) {
+    kept = { mark, rows: new Map() };
+    keptSessions.set(db, kept);
+  }
+  const hit = kept.rows.get(tokenHash);
+  if (hit) return hit;
+  // read after the mark: what is kept is never older than the mark it is kept under
+  const [row] = (await sessionOfToken(db, tokenHash)).rows;
+  if (row && kept.rows.size < keptSessionsLimit) kept.rows.set(tokenHash, row);
+  return row;
+}
+
 export async function checkSession(
   db: Db,
   token: string,
   policy: SessionPolicy = defaultSessionPolicy,
 ): Promise<SessionCheck> {
   if (!token) return { state: 'unknown' };
-  const [row] = (await sessionOfToken(db, hashToken(token))).rows;
+  const row = await sessionRow(db, hashToken(token));
   if (!row) return { state: 'unknown' };
   const { sessionId, sessionUserId, endedAt, endReason, lastUsedAtMs, ...user } = row;
   if (endedAt !== null) return endReason === 'replaced' ? { state: 'replaced' } : { state: 'unknown' };

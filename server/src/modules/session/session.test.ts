@@ -1,19 +1,40 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Sqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import type { App } from '../../app.js';
-import { caller, signIn, testServer } from '../../test/helpers.js';
+import { caller, signIn, testDialect, testServer } from '../../test/helpers.js';
 import { isLoopback } from './demoAccess.js';
+import { checkSession, hashToken } from './service.js';
 
 let app: App;
-afterEach(() => app?.close());
+const dirs: string[] = [];
+afterEach(async () => {
+  await app?.close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** a database file of the test's own (on PostgreSQL a database of its own) */
+function aFile() {
+  const dir = mkdtempSync(join(tmpdir(), 'session-test-'));
+  dirs.push(dir);
+  return join(dir, 'db.sqlite');
+}
 
 const day = 86_400_000;
 const me = '/api/app/app/my/getUserInformation';
 
-describe('sessions left unused', () => {
+// on a file the session check keeps what it read until the next write (service.ts)
+describe.each([
+  ['in memory', () => ':memory:'],
+  ['on a file', aFile],
+])('sessions left unused (%s)', (_where, dbFile) => {
   it('end after the idle time and answer 401 as an unknown token does; use keeps them open', async () => {
     let clock = Date.parse('2030-01-01T08:00:00');
-    app = await testServer({ now: () => clock, sessionIdleDays: 30 });
+    app = await testServer({ dbFile: dbFile(), now: () => clock, sessionIdleDays: 30 });
     const used = await signIn(app);
     const left = await signIn(app, '13800138001');
 
@@ -37,7 +58,7 @@ describe('sessions left unused', () => {
 
   it('takes the idle time from the setting; pushes skip sessions left unused', async () => {
     let clock = Date.parse('2030-01-01T08:00:00');
-    app = await testServer({ now: () => clock, sessionIdleDays: 1 });
+    app = await testServer({ dbFile: dbFile(), now: () => clock, sessionIdleDays: 1 });
     const driver = await signIn(app, '13800138000', { clientId: 'rid-phone-1' });
     clock += day - 1000;
     expect((await driver.post(me)).code).toBe(200);
@@ -48,7 +69,7 @@ describe('sessions left unused', () => {
 
   it('write the last use at most once a minute', async () => {
     let clock = Date.parse('2030-01-01T08:00:00');
-    app = await testServer({ now: () => clock });
+    app = await testServer({ dbFile: dbFile(), now: () => clock });
     const driver = await signIn(app);
     const lastUse = async () =>
       (await app.db.selectFrom('userSession').select('lastUsedAtMs').executeTakeFirstOrThrow()).lastUsedAtMs;
@@ -63,13 +84,55 @@ describe('sessions left unused', () => {
 
   it('count sessions from before the last use was kept from their next use', async () => {
     let clock = Date.parse('2030-01-01T08:00:00');
-    app = await testServer({ now: () => clock });
+    app = await testServer({ dbFile: dbFile(), now: () => clock });
     const driver = await signIn(app);
     await app.db.updateTable('userSession').set({ lastUsedAtMs: 0 }).execute();
     clock += 400 * day;
     expect((await driver.post(me)).code).toBe(200);
     clock += 31 * day;
     expect((await driver.post(me)).code).toBe(401);
+  });
+});
+
+describe('the session check on a file', () => {
+  it('answers every change at once: logout, a login elsewhere, the driver record, another connection', async () => {
+    const file = aFile();
+    app = await testServer({ dbFile: file });
+    const first = await signIn(app);
+    expect((await first.post(me)).code).toBe(200);
+    expect((await first.post(me)).code).toBe(200);
+
+    // a login elsewhere replaces the session
+    const second = await signIn(app);
+    expect((await first.post(me)).code).toBe(508);
+    expect((await second.post(me)).code).toBe(200);
+
+    // the driver's record as the routes read it
+    await app.db.updateTable('appUser').set({ nickName: '改过的昵称' }).where('userId', '=', 1).execute();
+    const check = await checkSession(app.db, second.token);
+    expect(check.state === 'open' && check.user.nickName).toBe('改过的昵称');
+
+    expect((await second.post('/api/app/app/logout')).code).toBe(200);
+    expect(await second.post(me)).toEqual({ code: 401, msg: '登录状态已过期' });
+
+    const third = await signIn(app);
+    expect((await third.post(me)).code).toBe(200);
+    if (testDialect === 'sqlite') {
+      // ended by another connection to the same file
+      const other = new Sqlite(file);
+      other
+        .prepare(
+          "update user_session set ended_at = '2030-01-01 08:00:00', end_reason = 'logout' where token_hash = ?",
+        )
+        .run(hashToken(third.token));
+      other.close();
+    } else {
+      await app.db
+        .updateTable('userSession')
+        .set({ endedAt: '2030-01-01 08:00:00', endReason: 'logout' })
+        .execute();
+    }
+    expect((await third.post(me)).code).toBe(401);
   });
 });
 

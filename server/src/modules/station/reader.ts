@@ -48,6 +48,11 @@ export const fragment = (text: string) => new Query([text], []);
 export interface StationReader {
   /** rows as arrays of values in column order (cheaper to read than objects) */
   values<R extends unknown[]>(q: Query): Promise<R[]>;
+  /**
+   * a number that moves whenever anything has been committed since it was last read (by any
+   * connection, the main one included); null where that cannot be told, so nothing read may be kept
+   */
+  version(): number | null;
   close(): void;
 }
 
@@ -77,6 +82,7 @@ async function openReader(db: Db): Promise<StationReader> {
         const { rows } = await sql<Record<string, unknown>>(template(q.parts), ...q.params).execute(plain);
         return rows.map((row) => Object.values(row) as R);
       },
+      version: () => null,
       close() {},
     };
   }
@@ -85,6 +91,8 @@ async function openReader(db: Db): Promise<StationReader> {
   connection.pragma('mmap_size = 1073741824');
   // a handful of statement texts, each prepared on first use
   const statements = new Map<string, Sqlite.Statement>();
+  // moves on every commit of another connection to the file: one call, no table read
+  const dataVersion = connection.prepare('pragma data_version').pluck();
   return {
     values: async <R extends unknown[]>(q: Query) => {
       const text = q.text;
@@ -95,6 +103,7 @@ async function openReader(db: Db): Promise<StationReader> {
       }
       return statement.all(...q.params) as R[];
     },
+    version: () => dataVersion.get() as number,
     close: () => connection.close(),
   };
 }

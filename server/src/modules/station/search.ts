@@ -64,6 +64,10 @@ interface SearchState {
   smallCities: SmallCities | null;
   /** stations per km² seen lately around the phones, by city and queue length */
   density: Map<string, number>;
+  /** the database's version (reader.ts) when the kept cards and counts were last brought up to date */
+  version: number | null;
+  /** stations per city as of that version */
+  counts: Map<string, number>;
 }
 const states = new WeakMap<Db, SearchState>();
 
@@ -74,10 +78,23 @@ async function findStations(db: Db, q: StationQuery) {
   if (!state) {
     const postgres = dialectOf(db) === 'postgres';
     const cards = postgres ? null : new CardCache();
-    state = { postgres, cards, smallCities: cards && new SmallCities(cards), density: new Map() };
+    state = {
+      postgres,
+      cards,
+      smallCities: cards && new SmallCities(cards),
+      density: new Map(),
+      version: null,
+      counts: new Map(),
+    };
     states.set(db, state);
   }
-  if (await state.cards?.sync(reader)) state.smallCities?.forget();
+  // nothing committed since the last search: what is kept is as current as the tables
+  const version = reader.version();
+  if (version === null || version !== state.version) {
+    state.counts.clear();
+    if (await state.cards?.sync(reader)) state.smallCities?.forget();
+    state.version = version;
+  }
   const { postgres } = state;
 
   const region = q.cityId?.trim() ?? '';
@@ -88,7 +105,9 @@ async function findStations(db: Db, q: StationQuery) {
 
   const filtering = hasFilters(q.filters);
   const small =
-    !name && !filtering && region && state.smallCities ? await state.smallCities.get(reader, region) : null;
+    !name && !filtering && region && state.smallCities
+      ? await state.smallCities.get(reader, await countOf(reader, state, region), region)
+      : null;
 
   let total: number;
   let page: { stationId: number; distance?: number }[];
@@ -106,7 +125,7 @@ async function findStations(db: Db, q: StationQuery) {
     const order = q.position ? byDistance : byOperator;
     page = matches.sort(queueFirst ? byQueueThen(order) : order).slice(start, end);
   } else if (!q.position || !queueFirst) {
-    total = small?.total ?? (await countOf(reader, region));
+    total = small?.total ?? (await countOf(reader, state, region));
     if (start >= total) page = [];
     else if (!q.position) page = await operatorPage(reader, region, queueFirst, start, q.pageSize);
     else page = (await nearest(reader, state, q.position, region, null, end, total)).slice(start);
@@ -203,13 +222,18 @@ const spotColumns = fragment(
   's.station_id, s.station_location_x, s.station_location_y, s.sort, s.num_peo_in_line',
 );
 
-async function countOf(reader: StationReader, region: string): Promise<number> {
+/** the stations of the city (of all cities for none), kept until the next commit */
+async function countOf(reader: StationReader, state: SearchState, region: string): Promise<number> {
+  const kept = state.counts.get(region);
+  if (kept !== undefined) return kept;
   const [[n]] = await reader.values<[number | null]>(
     region
       ? query`select sum(n) from station_count where region_id = ${region}`
       : query`select sum(n) from station_count`,
   );
-  return Number(n ?? 0);
+  const total = Number(n ?? 0);
+  if (state.version !== null) state.counts.set(region, total);
+  return total;
 }
 
 /** how many stations each queue length has, shortest first */
@@ -370,7 +394,7 @@ class CardCache {
 /**
  * The stations of each small city as far as ordering them goes, kept between searches and
  * forgotten whenever the change log moves on. A new station leaves no entry in the change log; it
- * shows in the city's count, which is read on every search.
+ * shows in the city's count, which is read again after every commit.
  */
 class SmallCities {
   static readonly limit = 500;
@@ -382,9 +406,12 @@ class SmallCities {
     this.#spots.clear();
   }
 
-  /** the city's stations when it is small, else only how many it has */
-  async get(reader: StationReader, region: string): Promise<{ spots: Spot[] | null; total: number }> {
-    const total = await countOf(reader, region);
+  /** the city's stations when it is small (it holds `total`), else only how many it has */
+  async get(
+    reader: StationReader,
+    total: number,
+    region: string,
+  ): Promise<{ spots: Spot[] | null; total: number }> {
     if (total > SmallCities.limit) return { spots: null, total };
     const kept = this.#spots.get(region);
     if (kept?.length === total) return { spots: kept, total };

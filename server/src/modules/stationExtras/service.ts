@@ -30,28 +30,54 @@ export async function figureAges(db: Db, stationIds: number[], now: number): Pro
   const ages = new Map<number, number>();
   if (stationIds.length === 0) return ages;
   const boot = bootTimes.get(db) ?? now;
-  // every search asks, for the page and the whole map alike: statements prepared once on SQLite
-  const reader = await stationReader(db);
-  // few stations ever report: while the table holds no more rows than were asked about it is read
-  // whole, which costs far less than looking up each of the map's thousands of stations
-  const all = await reader.values<[stationId: number, updatedAtMs: number]>(
-    query`select station_id, updated_at_ms from station_figure limit ${stationIds.length + 1}`,
-  );
-  const rows =
-    all.length <= stationIds.length
-      ? all
-      : await reader.values<[stationId: number, updatedAtMs: number]>(
-          dialectOf(db) === 'postgres'
-            ? query`select station_id, updated_at_ms from station_figure where station_id = any(${stationIds}::int[])`
-            : query`select station_id, updated_at_ms from station_figure
-          where station_id in (select value from json_each(${JSON.stringify(stationIds)}))`,
-        );
-  const known = new Map<number, number>();
-  for (const [stationId, updatedAtMs] of rows) known.set(stationId, Number(updatedAtMs));
+  const known = await reportTimes(db, stationIds);
   for (const id of stationIds) {
     ages.set(id, Math.max(0, Math.floor((now - (known.get(id) ?? boot)) / 1000)));
   }
   return ages;
+}
+
+/** the report times of a table small enough to keep whole, as of the database's version (reader.ts) */
+interface KeptReports {
+  version: number;
+  /** null: the table holds more rows than are kept */
+  times: Map<number, number> | null;
+}
+const keptReports = new WeakMap<Db, KeptReports>();
+const keptReportsLimit = 20_000;
+
+const timesOf = (rows: [stationId: number, updatedAtMs: number][]) =>
+  new Map(rows.map(([stationId, updatedAtMs]) => [stationId, Number(updatedAtMs)]));
+
+/** when these stations last reported, those that ever did */
+async function reportTimes(db: Db, stationIds: number[]): Promise<Map<number, number>> {
+  // every search asks, for the page and the whole map alike: statements prepared once on SQLite
+  const reader = await stationReader(db);
+  const version = reader.version();
+  let kept = keptReports.get(db);
+  if (version !== null && kept?.version !== version) {
+    // few stations ever report: the table is read whole once per commit and kept
+    const all = await reader.values<[stationId: number, updatedAtMs: number]>(
+      query`select station_id, updated_at_ms from station_figure limit ${keptReportsLimit + 1}`,
+    );
+    kept = { version, times: all.length <= keptReportsLimit ? timesOf(all) : null };
+    keptReports.set(db, kept);
+  }
+  if (version !== null && kept?.times) return kept.times;
+  // while the table holds no more rows than were asked about it is read whole, which costs far less
+  // than looking up each of the map's thousands of stations
+  const all = await reader.values<[stationId: number, updatedAtMs: number]>(
+    query`select station_id, updated_at_ms from station_figure limit ${stationIds.length + 1}`,
+  );
+  if (all.length <= stationIds.length) return timesOf(all);
+  return timesOf(
+    await reader.values<[stationId: number, updatedAtMs: number]>(
+      dialectOf(db) === 'postgres'
+        ? query`select station_id, updated_at_ms from station_figure where station_id = any(${stationIds}::int[])`
+        : query`select station_id, updated_at_ms from station_figure
+          where station_id in (select value from json_each(${JSON.stringify(stationIds)}))`,
+    ),
+  );
 }
 
 /** the station records with `figuresAge` (seconds) added */

@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { describe, expect, it, vi } from 'vitest';
 
 import { demoCarOdoM } from '../../db/seed/cars.js';
 import { demoDriverPhone } from '../../db/seed/users.js';
-import { serverPerTest, signIn, type ApiReply } from '../../test/helpers.js';
+import { serverPerTest, signIn, testServer, type ApiReply } from '../../test/helpers.js';
 import { demoStep } from './service.js';
 
 const FAV = '/api/app/app/favourite';
@@ -104,6 +108,33 @@ describe('how old the station figures are', () => {
       .execute();
     expect(after).not.toEqual(before);
     for (const s of after) expect(s.norb).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe('how old the station figures are, on a file', () => {
+  // there the search keeps the report times until the next write
+  it('follows every report at once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'figures-test-'));
+    const app = await testServer({ dbFile: join(dir, 'db.sqlite'), demo: true, now: () => clock });
+    try {
+      const driver = await signIn(app);
+      const [a, b] = await app.db.selectFrom('station').select(['stationId', 'regionId']).limit(2).execute();
+      const ages = async () => {
+        const { rows } = await driver.postForm(SEARCH, { cityId: a.regionId, pageNum: 1, pageSize: 50 });
+        return [a, b].map((s) => rows!.find((r) => r.stationId === s.stationId)?.figuresAge);
+      };
+      clock += 120_000;
+      expect(await ages()).toEqual([120, 120]);
+      const post = (payload: object) => app.inject({ method: 'POST', url: '/dev/station/figures', payload });
+      await post({ stationId: a.stationId, ageSec: 60 });
+      expect(await ages()).toEqual([60, 120]);
+      clock += 5_000;
+      await post({ stationId: b.stationId, ageSec: 0 });
+      expect(await ages()).toEqual([65, 0]);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
