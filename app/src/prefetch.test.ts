@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { findPage } from './pages';
-import { likelyNext, prefetchNext } from './prefetch';
+import { drawnAhead, likelyNext, prefetchNext } from './prefetch';
 
 describe('prefetching the likely next pages', () => {
   it('names only pages of the page table', () => {
@@ -27,16 +27,53 @@ describe('prefetching the likely next pages', () => {
       }
     };
 
-    prefetchNext('pages/home/home', idle, load);
+    const using = { idle, load, drawAhead: () => {}, stillOn: () => true };
+    prefetchNext('pages/home/home', using);
     expect(loaded).toEqual([]); // nothing before the phone is idle
     await drain();
     expect(loaded).toEqual(likelyNext['pages/home/home']);
 
     failing = false;
-    prefetchNext('pages/home/home', idle, load);
-    prefetchNext('pages/home/exchangePower/exchangePower', idle, load);
+    prefetchNext('pages/home/home', using);
+    prefetchNext('pages/home/exchangePower/exchangePower', using);
     await drain();
     // only the one that failed is fetched again
     expect(loaded.slice(likelyNext['pages/home/home'].length)).toEqual(['pages/home/wallet/wallet']);
+  });
+
+  it('draws the station list ahead once fetched and again after the later pages, while home is on top', async () => {
+    const home = 'pages/home/home';
+    const station = 'pages/home/exchangePower/exchangePower';
+    for (const leaveAfter of [Infinity, 2]) {
+      vi.resetModules(); // a fresh record of what was fetched
+      const { prefetchNext, likelyNext: next } = await import('./prefetch');
+      const tasks: (() => void)[] = [];
+      const events: string[] = [];
+      let top = home;
+      prefetchNext(home, {
+        idle: (task) => void tasks.push(task),
+        load: (route) => () => {
+          events.push(`load ${route}`);
+          if (events.length >= leaveAfter) top = station; // the driver taps through
+          return Promise.resolve({ name: route });
+        },
+        drawAhead: (route, component) => events.push(`draw ${route} ${component.name}`),
+        stillOn: (route) => route === top,
+      });
+      while (tasks.length) {
+        tasks.shift()!();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+      const loads = next[home].map((r) => `load ${r}`);
+      expect(next[home][0]).toBe(station);
+      if (leaveAfter === Infinity)
+        expect(events).toEqual([
+          loads[0],
+          `draw ${station} ${station}`,
+          ...loads.slice(1),
+          `draw ${station} ${station}`,
+        ]);
+      else expect(events).toEqual([loads[0], `draw ${station} ${station}`, ...loads.slice(1)]);
+    }
   });
 });

@@ -1,4 +1,8 @@
-import { loadPage } from './pages';
+import type { Component } from 'vue';
+import { findPage, loadPage } from './pages';
+import { loadPullRefresh } from './host/pullRefresh';
+import { warmPage } from './host/warm';
+import { currentPage } from './host/stack';
 
 // Pages the driver is likely to open next from a page, fetched while the phone has nothing else to do,
 // so that a tap draws the next page's frame without waiting for its code.
@@ -17,6 +21,10 @@ export const likelyNext: Record<string, string[]> = {
   'pages/home/wallet/wallet': ['pages/home/wallet/recharge'],
 };
 
+// Of those, the pages whose first opening is drawn once ahead, out of sight (see host/warm.ts): only
+// pages whose setup has no effects besides its own state.
+export const drawnAhead = new Set(['pages/home/exchangePower/exchangePower']);
+
 type Idle = (task: () => void) => void;
 
 /** after a short pause, when the main thread is free (a page that just opened loads its data first) */
@@ -30,23 +38,73 @@ export const whenIdle: Idle = (task) => {
 
 const fetched = new Set<string>();
 
+/** a page's code and what its frame needs besides (the pull-to-refresh of a page that has it) */
+function fetchPage(route: string): () => Promise<Component> {
+  return async () => {
+    const [component] = await Promise.all([
+      loadPage(route)(),
+      findPage(route)?.pull ? loadPullRefresh() : undefined,
+    ]);
+    return component;
+  };
+}
+
 function saveData(): boolean {
   const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection;
   return connection?.saveData === true;
 }
 
-/** fetches the likely next pages of a route one at a time, each once */
-export function prefetchNext(route: string, idle: Idle = whenIdle, load = loadPage): void {
+interface Prefetching {
+  idle: Idle;
+  load: (route: string) => () => Promise<Component>;
+  drawAhead: (route: string, component: Component) => void;
+  /** the route is still the top page */
+  stillOn: (route: string) => boolean;
+}
+
+const prefetching: Prefetching = {
+  idle: whenIdle,
+  load: fetchPage,
+  drawAhead: warmPage,
+  stillOn: (route) => currentPage()?.route === route,
+};
+
+/** fetches the likely next pages of a route one at a time, each once, and draws ahead those that are */
+export function prefetchNext(route: string, using: Partial<Prefetching> = {}): void {
+  const { idle, load, drawAhead: draw, stillOn } = { ...prefetching, ...using };
+  // drawing ahead is for a tap on this page: wasted, and in the way, once the driver has left it
+  const drawAhead = (next: string, component: Component) => {
+    if (stillOn(route)) draw(next, component);
+  };
   if (typeof navigator !== 'undefined' && saveData()) return;
   const queue = (likelyNext[route] ?? []).filter((r) => !fetched.has(r));
+  // drawn ahead once fetched, for a tap that comes soon, and again once the later pages are in: the
+  // styles that they bring undo part of what the first drawing left ready
+  const ahead: [string, Component][] = [];
+  let loadedSince = false;
   const step = () => {
     const next = queue.shift();
-    if (!next) return;
+    if (!next) {
+      if (loadedSince) for (const [r, component] of ahead) drawAhead(r, component);
+      return;
+    }
     if (fetched.has(next)) return step();
     fetched.add(next);
-    load(next)()
-      .catch(() => fetched.delete(next))
-      .finally(() => idle(step));
+    load(next)().then(
+      (component) => {
+        loadedSince = ahead.length > 0;
+        if (!drawnAhead.has(next)) return idle(step);
+        ahead.push([next, component]);
+        idle(() => {
+          drawAhead(next, component);
+          step();
+        });
+      },
+      () => {
+        fetched.delete(next);
+        idle(step);
+      },
+    );
   };
   idle(step);
 }

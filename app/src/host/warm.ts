@@ -1,0 +1,44 @@
+import { createVNode, render, type AppContext, type Component } from 'vue';
+import { findPage } from '../pages';
+import PageFrame from './PageFrame.vue';
+import { newPageInstance } from './stack';
+
+// A page opens far slower the first time than later: its component code runs for the first time and
+// the styles of its components are matched for the first time. A page the driver is likely to open
+// next can be drawn once while the phone is idle, out of sight, and taken away again in the same task
+// (so no frame ever shows it), leaving only the later-time work for the tap. Only pages whose setup
+// does nothing but set up state are drawn this way: their hooks never run here.
+
+let appContext: AppContext | null = null;
+
+/** the app whose components, directives and caches the page is drawn with (the host's) */
+export function setWarmContext(context: AppContext): void {
+  appContext = context;
+}
+
+/** draws the page's frame once, out of sight, and removes it */
+export function warmPage(route: string, component: Component): void {
+  const row = findPage(route);
+  if (!appContext || !row) return;
+  const holder = document.createElement('div');
+  holder.setAttribute('aria-hidden', 'true');
+  holder.style.cssText = 'position:fixed;inset:0;contain:strict;visibility:hidden;pointer-events:none';
+  const frame = createVNode(PageFrame, {
+    page: newPageInstance(row, component),
+    index: 1,
+    visible: false,
+    top: false,
+  });
+  frame.appContext = appContext;
+  document.body.append(holder);
+  try {
+    render(frame, holder);
+    // style and layout now, as the tap's frame will need them
+    void (holder.firstElementChild as HTMLElement | null)?.offsetHeight;
+  } catch (err) {
+    console.error(`[host] ${route} not drawn ahead`, err);
+  } finally {
+    render(null, holder);
+    holder.remove();
+  }
+}
