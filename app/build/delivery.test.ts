@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
 import { filesOfPage, preloadScript } from './firstPage.ts';
 import { fontsAsFiles } from './fontFiles.ts';
+import { entryCssLast } from './entryCss.ts';
 
 const chunk = (fileName: string, imports: string[], css: string[] = [], facade?: string) =>
   ({
@@ -92,5 +93,17 @@ describe('fonts inlined in stylesheets', () => {
     const out = String(bundle['assets/index-1.css'].source);
     expect(out).toContain(`url(./${emitted[0].fileName.slice('assets/'.length)}) format("woff2")`);
     expect(out).toContain(small);
+  });
+});
+
+describe('the entry stylesheet', () => {
+  it('goes to the end of the body, where it holds back no paint of what comes before it', () => {
+    const html =
+      '<head>\n<script type="module" crossorigin src="/assets/index-1.js"></script>\n<link rel="stylesheet" crossorigin href="/assets/index-1.css">\n</head>\n<body>\n<div id="app"></div>\n</body>';
+    const out = entryCssLast(html);
+    expect(out.indexOf('<link rel="stylesheet"')).toBeGreaterThan(out.indexOf('<div id="app">'));
+    expect(out.indexOf('<link rel="stylesheet"')).toBeLessThan(out.indexOf('</body>'));
+    expect(out.match(/<link/g)).toHaveLength(1);
+    expect(out).toContain('src="/assets/index-1.js"');
   });
 });
