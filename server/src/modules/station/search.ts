@@ -2,6 +2,7 @@ import { dialectOf } from '../../db/dialect.js';
 import type { Db } from '../../db/schema.js';
 import { page as pageEnvelope } from '../../envelope.js';
 import { card, round2, type CardRow, type Label } from './card.js';
+import { CityGrid, type Spot } from './cityGrid.js';
 import { boxAround, distanceKm, type Box, type Position } from './geo.js';
 import { hasFilters, stationsFiltered, type StationFilters } from './filters.js';
 import { fragment, nameOrAddressHolds, query, stationReader, type StationReader } from './reader.js';
@@ -34,16 +35,6 @@ export interface StationQuery {
  * costs more than ordering them.
  */
 
-/** a station as far as ordering it goes */
-interface Spot {
-  stationId: number;
-  x: number;
-  y: number;
-  sort: number;
-  queue: number;
-  /** km from the phone, to two decimals as the reply carries it */
-  distance?: number;
-}
 type SpotRow = [stationId: number, x: number, y: number, sort: number, queue: number];
 const spotOf = ([stationId, x, y, sort, queue]: SpotRow): Spot => ({ stationId, x, y, sort, queue });
 
@@ -61,7 +52,7 @@ interface SearchState {
   /** none on PostgreSQL, where commits come out of the order of the change log */
   cards: CardCache | null;
   /** the same, kept in step with the cards */
-  smallCities: SmallCities | null;
+  grids: CityGrids | null;
   /** stations per km² seen lately around the phones, by city and queue length */
   density: Map<string, number>;
   /** the database's version (reader.ts) when the kept cards and counts were last brought up to date */
@@ -81,7 +72,7 @@ async function findStations(db: Db, q: StationQuery) {
     state = {
       postgres,
       cards,
-      smallCities: cards && new SmallCities(cards),
+      grids: cards && new CityGrids(),
       density: new Map(),
       version: null,
       counts: new Map(),
@@ -92,7 +83,8 @@ async function findStations(db: Db, q: StationQuery) {
   const version = reader.version();
   if (version === null || version !== state.version) {
     state.counts.clear();
-    if (await state.cards?.sync(reader)) state.smallCities?.forget();
+    const changes = await state.cards?.sync(reader);
+    if (changes) state.grids!.changed(reader, changes);
     state.version = version;
   }
   const { postgres } = state;
@@ -104,16 +96,18 @@ async function findStations(db: Db, q: StationQuery) {
   const end = start + q.pageSize;
 
   const filtering = hasFilters(q.filters);
-  const small =
-    !name && !filtering && region && state.smallCities
-      ? await state.smallCities.get(reader, await countOf(reader, state, region), region)
+  const grid =
+    !name && !filtering && region && state.grids
+      ? await state.grids.of(reader, region, await countOf(reader, state, region))
       : null;
+  // reading a few dozen rows costs more than ordering them
+  const small = grid && grid.size <= smallCity ? grid.all() : null;
 
   let total: number;
   let page: { stationId: number; distance?: number }[];
-  if (small?.spots) {
-    total = small.spots.length;
-    const spots = q.position ? placed(small.spots, q.position) : small.spots;
+  if (small) {
+    total = small.length;
+    const spots = q.position ? placed(small, q.position) : small;
     const order = q.position ? byDistance : byOperator;
     page = firstInOrder(spots, end, queueFirst ? byQueueThen(order) : order).slice(start);
   } else if (name || filtering) {
@@ -125,10 +119,10 @@ async function findStations(db: Db, q: StationQuery) {
     const order = q.position ? byDistance : byOperator;
     page = matches.sort(queueFirst ? byQueueThen(order) : order).slice(start, end);
   } else if (!q.position || !queueFirst) {
-    total = small?.total ?? (await countOf(reader, state, region));
+    total = grid?.size ?? (await countOf(reader, state, region));
     if (start >= total) page = [];
     else if (!q.position) page = await operatorPage(reader, region, queueFirst, start, q.pageSize);
-    else page = (await nearest(reader, state, q.position, region, null, end, total)).slice(start);
+    else page = (await nearest(reader, state, grid, q.position, region, null, end, total)).slice(start);
   } else {
     // queue lengths in turn, each group nearest first
     const groups = await queueGroups(reader, region);
@@ -137,7 +131,16 @@ async function findStations(db: Db, q: StationQuery) {
     let before = 0;
     for (const group of groups) {
       if (before + group.n > start && before < end) {
-        const spots = await nearest(reader, state, q.position, region, group.queue, end - before, group.n);
+        const spots = await nearest(
+          reader,
+          state,
+          grid,
+          q.position,
+          region,
+          group.queue,
+          end - before,
+          group.n,
+        );
         page.push(...spots.slice(Math.max(0, start - before)));
       }
       before += group.n;
@@ -348,8 +351,11 @@ class CardCache {
     return this.#seen;
   }
 
-  /** takes in the change log; whether anything changed since the last time */
-  async sync(reader: StationReader): Promise<boolean> {
+  /**
+   * takes in the change log: the stations changed since the last time, all (null) when more went by
+   * than the log keeps, none (false) when nothing changed
+   */
+  async sync(reader: StationReader): Promise<number[] | null | false> {
     if (this.#seen === null) {
       const [[latest]] = await reader.values<[number | null]>(query`select max(seq) from station_change`);
       this.#seen = latest ?? 0;
@@ -359,11 +365,16 @@ class CardCache {
       query`select seq, station_id from station_change where seq > ${this.#seen} order by seq`,
     );
     if (changes.length === 0) return false;
-    // the log keeps its latest entries only: a gap means changes went by unseen
-    if (changes[0][0] !== this.#seen + 1) this.#cards.clear();
-    else for (const [, stationId] of changes) this.#cards.delete(stationId);
+    const seen = this.#seen;
     this.#seen = changes[changes.length - 1][0];
-    return true;
+    // the log keeps its latest entries only: a gap means changes went by unseen
+    if (changes[0][0] !== seen + 1) {
+      this.#cards.clear();
+      return null;
+    }
+    const ids = [...new Set(changes.map(([, stationId]) => stationId))];
+    for (const id of ids) this.#cards.delete(id);
+    return ids;
   }
 
   async get(reader: StationReader, ids: number[]): Promise<Map<number, CardText>> {
@@ -391,40 +402,70 @@ class CardCache {
   }
 }
 
+/** a city up to this size is ordered whole in memory */
+const smallCity = 500;
+
 /**
- * The stations of each small city as far as ordering them goes, kept between searches and
- * forgotten whenever the change log moves on. A new station leaves no entry in the change log; it
- * shows in the city's count, which is read again after every commit.
+ * The stations of the cities searched lately, each city on its grid (cityGrid.ts), kept in step with
+ * the change log: the stations it names are read again and put where they now belong. A new
+ * station leaves no entry in the log; it shows in the city's count, and a city whose grid no longer
+ * holds as many stations as its count says is read again whole.
  */
-class SmallCities {
-  static readonly limit = 500;
-  #spots = new Map<string, Spot[]>();
+class CityGrids {
+  /** the most stations kept in all */
+  static readonly limit = 400_000;
+  #grids = new Map<string, CityGrid>();
+  /** the changes taken in so far, in their order: a grid is used only after them */
+  #pending: Promise<void> = Promise.resolve();
+  /** how many times changes were taken in */
+  #changes = 0;
 
-  constructor(readonly cards: CardCache) {}
-
-  forget() {
-    this.#spots.clear();
+  /** the stations changed (null: any may have) are read again before the next grid is handed out */
+  changed(reader: StationReader, ids: number[] | null) {
+    this.#changes++;
+    if (ids === null) {
+      this.#grids.clear();
+      return;
+    }
+    this.#pending = this.#pending
+      .then(async () => {
+        if (this.#grids.size === 0) return;
+        const rows = await reader.values<[regionId: string, ...SpotRow]>(
+          query`select s.region_id, ${spotColumns} from station s where ${idIn(false, ids)}`,
+        );
+        // all at once, so that a grid handed out is never half way through
+        for (const grid of this.#grids.values()) for (const id of ids) grid.remove(id);
+        for (const [regionId, ...spot] of rows) this.#grids.get(regionId)?.put(spotOf(spot));
+      })
+      // a failed read leaves the grids unsure: they are read again whole
+      .catch(() => this.#grids.clear());
   }
 
-  /** the city's stations when it is small (it holds `total`), else only how many it has */
-  async get(
-    reader: StationReader,
-    total: number,
-    region: string,
-  ): Promise<{ spots: Spot[] | null; total: number }> {
-    if (total > SmallCities.limit) return { spots: null, total };
-    const kept = this.#spots.get(region);
-    if (kept?.length === total) return { spots: kept, total };
-    const rows = await reader.values<[number | null, ...SpotRow]>(
-      query`select (select max(seq) from station_change), ${spotColumns} from station s
-        where s.region_id = ${region} order by s.sort, s.station_id`,
+  /** the city's grid, when it holds no more than the limit (its `total` stations by the count) */
+  async of(reader: StationReader, region: string, total: number): Promise<CityGrid | null> {
+    await this.#pending;
+    const kept = this.#grids.get(region);
+    if (kept?.size === total) return kept;
+    if (total > CityGrids.limit) return null;
+    const changes = this.#changes;
+    const rows = await reader.values<SpotRow>(
+      query`select ${spotColumns} from station s where s.region_id = ${region}`,
     );
-    const spots = rows.map(([, ...spot]) => spotOf(spot));
-    // kept only when read after the last change taken in, and with the count read before
-    if (rows.length > 0 && rows.length === total && (rows[0][0] ?? 0) >= (this.cards.seen ?? Infinity)) {
-      this.#spots.set(region, spots);
+    const grid = new CityGrid(rows.map(spotOf));
+    // kept only when it holds what the count says and no change was taken in meanwhile, which the
+    // grid might not show
+    if (rows.length !== total || changes !== this.#changes) return grid;
+    this.#grids.delete(region);
+    this.#grids.set(region, grid);
+    let held = 0;
+    for (const g of this.#grids.values()) held += g.size;
+    // the cities searched longest ago go first
+    for (const [name, g] of this.#grids) {
+      if (held <= CityGrids.limit) break;
+      this.#grids.delete(name);
+      held -= g.size;
     }
-    return { spots, total: spots.length };
+    return grid;
   }
 }
 
@@ -445,6 +486,7 @@ export const beyondRoundsAbove = (farthestKm: number, radiusKm: number) =>
 async function nearest(
   reader: StationReader,
   state: SearchState,
+  grid: CityGrid | null,
   position: Position,
   region: string,
   queue: number | null,
@@ -456,7 +498,9 @@ async function nearest(
   let radius = density ? Math.sqrt(k / (Math.PI * density)) * 1.3 : firstRadiusKm;
   for (;;) {
     const box = boxAround(position, radius);
-    const spots = (await inBox(reader, state.postgres, box, region, queue)).map(spotOf);
+    const spots = grid
+      ? grid.inBox(box, queue)
+      : (await inBox(reader, state.postgres, box, region, queue)).map(spotOf);
     placeAll(spots, position);
     spots.sort(byDistance);
     let done = spots.length >= n || box.world;
