@@ -1,3 +1,4 @@
+import type { Spot } from './cityGrid.js';
 import { fragment, nameOrAddressHolds, query, type Query, type StationReader } from './reader.js';
 
 // The station list's and the map's filters: open now, at least so many ready batteries, no queue.
@@ -37,15 +38,6 @@ export function openAt(hours: string | null, at: Date): boolean {
   return begin < end ? now >= begin && now < end : now >= begin || now < end;
 }
 
-export interface FilteredSpot {
-  stationId: number;
-  x: number;
-  y: number;
-  sort: number;
-  queue: number;
-  distance?: number;
-}
-
 /** the stations of the city (holding the name, when given) that pass the filters */
 export async function stationsFiltered(
   reader: StationReader,
@@ -54,7 +46,7 @@ export async function stationsFiltered(
   name: string,
   filters: StationFilters,
   now: number,
-): Promise<FilteredSpot[]> {
+): Promise<Spot[]> {
   const conditions: Query[] = [];
   if (region) conditions.push(query`s.region_id = ${region}`);
   if (filters.openNow) conditions.push(fragment('s.station_state = 0'));
