@@ -12,8 +12,12 @@ import './styles/base.css';
 // service client reads settings on its own); a wide browser window runs the app in a phone-sized frame
 async function boot() {
   // the entry stylesheet comes at the end of the body, where it holds back no paint of what is above it
-  // (build/entryCss.ts); by now it is in, and it goes to the head, where a replaced body keeps it
-  document.body.querySelectorAll('link[rel="stylesheet"]').forEach((link) => document.head.appendChild(link));
+  // (build/entryCss.ts); by now it is in, and it goes to the head, where a replaced body keeps it, before
+  // the first page's own that index.html linked, as the cascade expects
+  const first = document.head.querySelector('link[rel="stylesheet"]');
+  document.body
+    .querySelectorAll('link[rel="stylesheet"]')
+    .forEach((link) => document.head.insertBefore(link, first));
   if (showInPhoneFrame()) return;
   await hydrateStorage();
   await installNativePlatform();
