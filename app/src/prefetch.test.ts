@@ -41,10 +41,10 @@ describe('prefetching the likely next pages', () => {
     expect(loaded.slice(likelyNext['pages/home/home'].length)).toEqual(['pages/home/wallet/wallet']);
   });
 
-  it('draws the station list ahead once fetched and again after the later pages, while home is on top', async () => {
+  it('draws the station list ahead once fetched, while home is still on top', async () => {
     const home = 'pages/home/home';
     const station = 'pages/home/exchangePower/exchangePower';
-    for (const leaveAfter of [Infinity, 2]) {
+    for (const leaveAfter of [Infinity, 1]) {
       vi.resetModules(); // a fresh record of what was fetched
       const { prefetchNext, likelyNext: next } = await import('./prefetch');
       const tasks: (() => void)[] = [];
@@ -66,14 +66,8 @@ describe('prefetching the likely next pages', () => {
       }
       const loads = next[home].map((r) => `load ${r}`);
       expect(next[home][0]).toBe(station);
-      if (leaveAfter === Infinity)
-        expect(events).toEqual([
-          loads[0],
-          `draw ${station} ${station}`,
-          ...loads.slice(1),
-          `draw ${station} ${station}`,
-        ]);
-      else expect(events).toEqual([loads[0], `draw ${station} ${station}`, ...loads.slice(1)]);
+      const drawn = leaveAfter === Infinity ? [`draw ${station} ${station}`] : [];
+      expect(events).toEqual([loads[0], ...drawn, ...loads.slice(1)]);
     }
   });
 });

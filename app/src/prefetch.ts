@@ -1,8 +1,8 @@
 import type { Component } from 'vue';
-import { findPage, loadPage } from './pages';
+import { findPage } from './pages';
 import { loadPullRefresh } from './host/pullRefresh';
 import { warmPage } from './host/warm';
-import { currentPage } from './host/stack';
+import { currentPage, loadPageCode } from './host/stack';
 
 // Pages the driver is likely to open next from a page, fetched while the phone has nothing else to do,
 // so that a tap draws the next page's frame without waiting for its code.
@@ -42,7 +42,7 @@ const fetched = new Set<string>();
 function fetchPage(route: string): () => Promise<Component> {
   return async () => {
     const [component] = await Promise.all([
-      loadPage(route)(),
+      loadPageCode(route),
       findPage(route)?.pull ? loadPullRefresh() : undefined,
     ]);
     return component;
@@ -78,28 +78,17 @@ export function prefetchNext(route: string, using: Partial<Prefetching> = {}): v
   };
   if (typeof navigator !== 'undefined' && saveData()) return;
   const queue = (likelyNext[route] ?? []).filter((r) => !fetched.has(r));
-  // drawn ahead once fetched, for a tap that comes soon, and again once the later pages are in: the
-  // styles that they bring undo part of what the first drawing left ready
-  const ahead: [string, Component][] = [];
-  let loadedSince = false;
   const step = () => {
     const next = queue.shift();
-    if (!next) {
-      if (loadedSince) for (const [r, component] of ahead) drawAhead(r, component);
-      return;
-    }
+    if (!next) return;
     if (fetched.has(next)) return step();
     fetched.add(next);
     load(next)().then(
-      (component) => {
-        loadedSince = ahead.length > 0;
-        if (!drawnAhead.has(next)) return idle(step);
-        ahead.push([next, component]);
+      (component) =>
         idle(() => {
-          drawAhead(next, component);
+          if (drawnAhead.has(next)) drawAhead(next, component);
           step();
-        });
-      },
+        }),
       () => {
         fetched.delete(next);
         idle(step);

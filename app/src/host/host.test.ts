@@ -32,9 +32,13 @@ const rows: PageRow[] = ['a', 'b', 'c', 'd', 'login'].map((n) => ({
   notes: '',
 }));
 
+const codeLoads: string[] = [];
 vi.mock('../pages', () => ({
   findPage: (route: string) => rows.find((r) => r.route === route.replace(/^\/+/, '')),
-  loadPage: (route: string) => async () => testPage(route.split('/').pop()!),
+  loadPage: (route: string) => async () => {
+    codeLoads.push(route);
+    return testPage(route.split('/').pop()!);
+  },
 }));
 
 let hooks: typeof import('./hooks');
@@ -95,6 +99,18 @@ describe('navigation and lifecycle', () => {
     frames[0](0);
     await opening;
     expect(log.slice(-3)).toEqual(['b:load', 'b:show', 'b:ready']);
+  });
+
+  it('a page opened before opens again without asking the module loader for its code', async () => {
+    await host.reLaunch('/pages/a');
+    await host.navigateTo('/pages/b');
+    await host.navigateBack();
+    codeLoads.length = 0;
+    log.length = 0;
+    await host.navigateTo('/pages/b');
+    await settle();
+    expect(codeLoads).toEqual([]);
+    expect(log).toEqual(['a:hide', 'b:load', 'b:show', 'b:ready']);
   });
 
   it('a query is decoded once: an encoded percent stays encoded', async () => {

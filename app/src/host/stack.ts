@@ -2,7 +2,7 @@ import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } fro
 import { findPage, loadPage, type PageRow } from '../pages';
 import { parseUrl } from './url';
 import { painted } from './paint';
-import { loadPullRefresh } from './pullRefresh';
+import { loadPullRefresh, pullRefresh } from './pullRefresh';
 
 // The navigation stack and the page lifecycle. Every page of the stack stays mounted with its state;
 // the view (HostView) draws the stack, this module decides what is on it and when hooks run.
@@ -136,6 +136,17 @@ export function newPageInstance(
   };
 }
 
+// the code of pages loaded before: opening one again goes on in the same task, instead of waiting
+// for the module loader to hand over what it already has
+const loadedPages = new Map<string, Component>();
+
+/** the page's component, loaded once */
+export async function loadPageCode(route: string): Promise<Component> {
+  const component = loadedPages.get(route) ?? (await loadPage(route)());
+  loadedPages.set(route, component);
+  return component;
+}
+
 async function createPage(url: string): Promise<PageInstance | null> {
   const { route, query } = parseUrl(url);
   const row = findPage(route);
@@ -143,7 +154,10 @@ async function createPage(url: string): Promise<PageInstance | null> {
     console.warn(`[host] no page at "${url}"`);
     return null;
   }
-  const [component] = await Promise.all([loadPage(row.route)(), row.pull ? loadPullRefresh() : undefined]);
+  const loaded = loadedPages.get(row.route);
+  const refresh = row.pull && !pullRefresh() ? loadPullRefresh() : undefined;
+  if (loaded && !refresh) return newPageInstance(row, loaded, query);
+  const [component] = await Promise.all([loadPageCode(row.route), refresh]);
   return newPageInstance(row, component, query);
 }
 
@@ -242,5 +256,6 @@ export function stopPullDownRefresh(): void {
 /** for tests: forget every page */
 export function resetStack(): void {
   stack.splice(0);
+  loadedPages.clear();
   queue = Promise.resolve();
 }
