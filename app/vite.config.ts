@@ -22,6 +22,7 @@ export default defineConfig({
     entryCssAtEnd(),
     firstPagePreload({
       entry: 'pages/startpage/startpage.vue',
+      firstLaunch: 'pages/startpage/StartGuide.vue',
       signedIn: 'pages/home/home.vue',
       signedOut: 'pages/login/login.vue',
       storagePrefix: 'CapacitorStorage.',

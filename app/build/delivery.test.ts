@@ -38,7 +38,7 @@ describe('the first page fetched beside the entry', () => {
 
   it.each([
     // stored values, pages whose files are asked for
-    [{}, ['/s.js']],
+    [{}, ['/s.js', '/guide.js']],
     [{ 'CapacitorStorage.first': 'firstLoad' }, ['/s.js', '/out.js']],
     [{ 'CapacitorStorage.first': 'firstLoad', 'CapacitorStorage.token': 'abc' }, ['/s.js', '/in.js']],
   ])('with %o in the store asks for %o', (stored, expected) => {
@@ -47,6 +47,7 @@ describe('the first page fetched beside the entry', () => {
     document.head.innerHTML = '';
     const options = {
       entry: '',
+      firstLaunch: '',
       signedIn: '',
       signedOut: '',
       storagePrefix: 'CapacitorStorage.',
@@ -57,6 +58,7 @@ describe('the first page fetched beside the entry', () => {
     new Function(
       preloadScript('/', options, {
         entry: files('s.js'),
+        firstLaunch: files('guide.js'),
         signedIn: files('in.js'),
         signedOut: files('out.js'),
       }),

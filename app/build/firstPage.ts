@@ -6,13 +6,15 @@ type OutputChunk = Rollup.OutputChunk;
 // The pages are lazy chunks, so the first page would be fetched only once the entry has run, and its
 // styles and shared chunks after that. A small script in index.html asks for the first page's files
 // beside the entry instead: the entry page always, and the page it goes on to, chosen by the local
-// store as the entry page chooses it (guide on the first launch, then home with a session, else login).
+// store as the entry page chooses it (its guide on the first launch, then home with a session, else login).
 // Their stylesheets are linked, not only fetched: the loader of a lazy page waits for the load event of
 // every stylesheet of the page that it does not find linked (through the service worker, one round each).
 
 export interface FirstPageOptions {
   /** the entry page's file, from src/ (pages/startpage/startpage.vue) */
   entry: string;
+  /** what the entry page shows on the first launch only, a lazy part of its own (the guide) */
+  firstLaunch: string;
   /** after the first launch: the page with a stored session and the one without */
   signedIn: string;
   signedOut: string;
@@ -53,7 +55,7 @@ export function filesOfPage(bundle: OutputBundle, source: string, entry: OutputC
 export function preloadScript(
   base: string,
   options: FirstPageOptions,
-  pages: Record<'entry' | 'signedIn' | 'signedOut', PageFiles>,
+  pages: Record<'entry' | 'firstLaunch' | 'signedIn' | 'signedOut', PageFiles>,
 ): string {
   const url = (files: PageFiles) => ({
     js: files.js.map((f) => base + f),
@@ -61,13 +63,14 @@ export function preloadScript(
   });
   const table = JSON.stringify({
     entry: url(pages.entry),
+    firstLaunch: url(pages.firstLaunch),
     signedIn: url(pages.signedIn),
     signedOut: url(pages.signedOut),
   });
   const key = (k: string) => JSON.stringify(options.storagePrefix + k);
   return (
     `(function(){var p=${table},l=[p.entry];try{var s=localStorage;` +
-    `if(s.getItem(${key(options.firstKey)}))l.push(s.getItem(${key(options.tokenKey)})?p.signedIn:p.signedOut)}catch(e){}` +
+    `l.push(!s.getItem(${key(options.firstKey)})?p.firstLaunch:s.getItem(${key(options.tokenKey)})?p.signedIn:p.signedOut)}catch(e){}` +
     `l.forEach(function(f){f.js.forEach(function(h){a('modulepreload',h)});f.css.forEach(function(h){a('stylesheet',h)})});` +
     `function a(r,h,t){var e=document.createElement('link');e.rel=r;e.href=h;e.crossOrigin='';if(t)e.as=t;document.head.appendChild(e)}})()`
   );
@@ -89,6 +92,7 @@ export function firstPagePreload(options: FirstPageOptions): Plugin {
         const entry = ctx.chunk;
         const pages = {
           entry: filesOfPage(bundle, options.entry, entry),
+          firstLaunch: filesOfPage(bundle, options.firstLaunch, entry),
           signedIn: filesOfPage(bundle, options.signedIn, entry),
           signedOut: filesOfPage(bundle, options.signedOut, entry),
         };

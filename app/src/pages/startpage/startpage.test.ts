@@ -20,6 +20,9 @@ vi.mock('@/platform/system', () => ({
 async function open() {
   const mounted = await mountPage(StartPage, 'pages/startpage/startpage');
   await mounted.lifecycle('load', {});
+  // the guide is a part of its own, fetched on the first launch
+  await vi.dynamicImportSettled();
+  await flushPromises();
   return mounted;
 }
 
