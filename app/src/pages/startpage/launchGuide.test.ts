@@ -6,7 +6,6 @@ import { dropLaunchGuide } from './launchGuide';
 // index.html draws the guide's first frame itself; it must pick what the start page will show
 const html = readFileSync(resolve(__dirname, '../../../index.html'), 'utf8');
 const markup = /<div id="launch-guide"[\s\S]*?<\/span>\s*<\/div>/.exec(html)![0];
-const headScript = /<\/title>\s*<script>([\s\S]*?)<\/script>/.exec(html)![1];
 const script = /<div id="launch-guide"[\s\S]*?<script>([\s\S]*?)<\/script>/.exec(html)![1];
 
 const ANDROID =
@@ -26,9 +25,6 @@ function draw({
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
   Object.defineProperty(navigator, 'userAgent', { value: agent, configurable: true });
   Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
-  document.documentElement.removeAttribute('data-launch-guide');
-  document.head.innerHTML = '';
-  new Function(headScript)();
   document.body.innerHTML = markup;
   new Function(script)();
   const guide = document.getElementById('launch-guide');
