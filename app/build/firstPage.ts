@@ -7,8 +7,6 @@ type OutputChunk = Rollup.OutputChunk;
 // styles and shared chunks after that. A small script in index.html asks for the first page's files
 // beside the entry instead: the entry page always, and the page it goes on to, chosen by the local
 // store as the entry page chooses it (its guide on the first launch, then home with a session, else login).
-// Their stylesheets are linked, not only fetched: the loader of a lazy page waits for the load event of
-// every stylesheet of the page that it does not find linked (through the service worker, one round each).
 
 export interface FirstPageOptions {
   /** the entry page's file, from src/ (pages/startpage/startpage.vue) */
@@ -71,7 +69,7 @@ export function preloadScript(
   return (
     `(function(){var p=${table},l=[p.entry];try{var s=localStorage;` +
     `l.push(!s.getItem(${key(options.firstKey)})?p.firstLaunch:s.getItem(${key(options.tokenKey)})?p.signedIn:p.signedOut)}catch(e){}` +
-    `l.forEach(function(f){f.js.forEach(function(h){a('modulepreload',h)});f.css.forEach(function(h){a('stylesheet',h)})});` +
+    `l.forEach(function(f){f.js.forEach(function(h){a('modulepreload',h)});f.css.forEach(function(h){a('preload',h,'style')})});` +
     `function a(r,h,t){var e=document.createElement('link');e.rel=r;e.href=h;e.crossOrigin='';if(t)e.as=t;document.head.appendChild(e)}})()`
   );
 }

@@ -13,7 +13,7 @@ import './styles/base.css';
 async function boot() {
   // the entry stylesheet comes at the end of the body, where it holds back no paint of what is above it
   // (build/entryCss.ts); by now it is in, and it goes to the head, where a replaced body keeps it, before
-  // the first page's own that index.html linked, as the cascade expects
+  // any page's own, as the cascade expects
   const first = document.head.querySelector('link[rel="stylesheet"]');
   document.body
     .querySelectorAll('link[rel="stylesheet"]')
