@@ -126,36 +126,51 @@ const sessionOfToken = compiledOnce<
     .where('s.tokenHash', '=', ''),
 );
 
-type SessionOfToken = Awaited<ReturnType<typeof sessionOfToken>>['rows'][number];
+/** the session of a token and its driver (null when the driver's record is gone) */
+interface TokenSession {
+  session: SessionRow;
+  user: Readonly<User> | null;
+}
+
+async function readTokenSession(db: Db, tokenHash: string): Promise<TokenSession | undefined> {
+  const [row] = (await sessionOfToken(db, tokenHash)).rows;
+  if (!row) return undefined;
+  const { sessionId, sessionUserId, endedAt, endReason, lastUsedAtMs, ...user } = row;
+  return {
+    session: { sessionId, userId: sessionUserId, endedAt, endReason, lastUsedAtMs },
+    // handed to every request of the session while kept: no request may change it for the others
+    user: user.userId === null ? null : Object.freeze(user as User),
+  };
+}
 
 /**
- * The rows read by the session check, kept until the database may have changed (db/index.ts): a
+ * The sessions read by the session check, kept until the database may have changed (db/index.ts): a
  * signed-in request then costs no query, and any write (a session ended, replaced or used, a
  * driver's record changed) makes the next check read afresh.
  */
 interface KeptSessions {
   mark: string;
-  rows: Map<string, SessionOfToken>;
+  sessions: Map<string, TokenSession>;
 }
 const keptSessions = new WeakMap<Db, KeptSessions>();
 const keptSessionsLimit = 10_000;
 
-async function sessionRow(db: Db, tokenHash: string): Promise<SessionOfToken | undefined> {
+async function tokenSession(db: Db, tokenHash: string): Promise<TokenSession | undefined> {
   const sqlite = directSqlite(db);
   // inside a transaction the mark counts rows that may yet be rolled back
   const mark = sqlite && !sqlite.connection.inTransaction ? sqlite.changeMark() : null;
-  if (mark === null) return (await sessionOfToken(db, tokenHash)).rows[0];
+  if (mark === null) return readTokenSession(db, tokenHash);
   let kept = keptSessions.get(db);
   if (kept?.mark !== mark) {
-    kept = { mark, rows: new Map() };
+    kept = { mark, sessions: new Map() };
     keptSessions.set(db, kept);
   }
-  const hit = kept.rows.get(tokenHash);
+  const hit = kept.sessions.get(tokenHash);
   if (hit) return hit;
   // read after the mark: what is kept is never older than the mark it is kept under
-  const [row] = (await sessionOfToken(db, tokenHash)).rows;
-  if (row && kept.rows.size < keptSessionsLimit) kept.rows.set(tokenHash, row);
-  return row;
+  const read = await readTokenSession(db, tokenHash);
+  if (read && kept.sessions.size < keptSessionsLimit) kept.sessions.set(tokenHash, read);
+  return read;
 }
 
 export async function checkSession(
@@ -164,13 +179,13 @@ export async function checkSession(
   policy: SessionPolicy = defaultSessionPolicy,
 ): Promise<SessionCheck> {
   if (!token) return { state: 'unknown' };
-  const row = await sessionRow(db, hashToken(token));
-  if (!row) return { state: 'unknown' };
-  const { sessionId, sessionUserId, endedAt, endReason, lastUsedAtMs, ...user } = row;
-  if (endedAt !== null) return endReason === 'replaced' ? { state: 'replaced' } : { state: 'unknown' };
-  const session = { sessionId, userId: sessionUserId, endedAt, endReason, lastUsedAtMs };
+  const found = await tokenSession(db, hashToken(token));
+  if (!found) return { state: 'unknown' };
+  const { session, user } = found;
+  if (session.endedAt !== null)
+    return session.endReason === 'replaced' ? { state: 'replaced' } : { state: 'unknown' };
   if (!(await stillOpen(db, session, policy))) return { state: 'unknown' };
-  return user.userId === null ? { state: 'unknown' } : { state: 'open', user: user as User, sessionId };
+  return user === null ? { state: 'unknown' } : { state: 'open', user, sessionId: session.sessionId };
 }
 
 /** the driver of a session that is still open, or null */
