@@ -67,9 +67,12 @@ describe('the first page fetched beside the entry', () => {
     expect(links.filter((l) => l.rel === 'modulepreload').map((l) => l.getAttribute('href'))).toEqual(
       expected,
     );
-    expect(links.filter((l) => l.rel === 'preload').map((l) => l.getAttribute('href'))).toEqual(
-      expected.map((f) => f.replace('.js', '.css')),
-    );
+    // a later launch links the stylesheets, so that the pages' loader finds them; the first only fetches
+    const later = 'CapacitorStorage.first' in stored;
+    expect(
+      links.filter((l) => l.rel === (later ? 'stylesheet' : 'preload')).map((l) => l.getAttribute('href')),
+    ).toEqual(expected.map((f) => f.replace('.js', '.css')));
+    expect(links.filter((l) => l.rel === (later ? 'preload' : 'stylesheet'))).toEqual([]);
   });
 });
 

@@ -7,6 +7,9 @@ type OutputChunk = Rollup.OutputChunk;
 // styles and shared chunks after that. A small script in index.html asks for the first page's files
 // beside the entry instead: the entry page always, and the page it goes on to, chosen by the local
 // store as the entry page chooses it (its guide on the first launch, then home with a session, else login).
+// On a later launch their stylesheets are linked, not only fetched: a lazy page's loader waits for the
+// load event of each stylesheet of the page it does not find linked, and the first paint there is the
+// next page's anyway; the first launch's guide is drawn before them, so there they are only fetched.
 
 export interface FirstPageOptions {
   /** the entry page's file, from src/ (pages/startpage/startpage.vue) */
@@ -67,9 +70,9 @@ export function preloadScript(
   });
   const key = (k: string) => JSON.stringify(options.storagePrefix + k);
   return (
-    `(function(){var p=${table},l=[p.entry];try{var s=localStorage;` +
-    `l.push(!s.getItem(${key(options.firstKey)})?p.firstLaunch:s.getItem(${key(options.tokenKey)})?p.signedIn:p.signedOut)}catch(e){}` +
-    `l.forEach(function(f){f.js.forEach(function(h){a('modulepreload',h)});f.css.forEach(function(h){a('preload',h,'style')})});` +
+    `(function(){var p=${table},l=[p.entry],k=0;try{var s=localStorage;k=!!s.getItem(${key(options.firstKey)});` +
+    `l.push(!k?p.firstLaunch:s.getItem(${key(options.tokenKey)})?p.signedIn:p.signedOut)}catch(e){}` +
+    `l.forEach(function(f){f.js.forEach(function(h){a('modulepreload',h)});f.css.forEach(function(h){k?a('stylesheet',h):a('preload',h,'style')})});` +
     `function a(r,h,t){var e=document.createElement('link');e.rel=r;e.href=h;e.crossOrigin='';if(t)e.as=t;document.head.appendChild(e)}})()`
   );
 }
