@@ -3,10 +3,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
 import { testServer } from '../test/helpers.js';
 import { compiledOnce } from './compiled.js';
+import type { Db } from './schema.js';
 
 const cityName = compiledOnce<[regionId: string], { regionName: string }>((db) =>
   db.selectFrom('city').select('regionName').where('regionId', '=', ''),
 );
+
+/** renames Beijing in a transaction, hands the transaction over, then rolls it back */
+async function renamedThenRolledBack(app: App, meanwhile: (trx: Db) => Promise<void> | void) {
+  await app.db
+    .transaction()
+    .execute(async (trx) => {
+      await trx.updateTable('city').set({ regionName: 'renamed' }).where('regionId', '=', '110100').execute();
+      await meanwhile(trx);
+      throw new Error('roll back');
+    })
+    .catch(() => undefined);
+}
 
 describe('a query compiled once', () => {
   let app: App;
@@ -19,37 +32,19 @@ describe('a query compiled once', () => {
     const [beijing] = (await cityName(app.db, '110100')).rows;
     expect(beijing.regionName).toContain('北京');
     expect((await cityName(app.db, 'no such city')).rows).toEqual([]);
-    await app.db
-      .transaction()
-      .execute(async (trx) => {
-        await trx
-          .updateTable('city')
-          .set({ regionName: 'renamed' })
-          .where('regionId', '=', '110100')
-          .execute();
-        expect((await cityName(trx, '110100')).rows).toEqual([{ regionName: 'renamed' }]);
-        throw new Error('roll back');
-      })
-      .catch(() => undefined);
+    await renamedThenRolledBack(app, async (trx) => {
+      expect((await cityName(trx, '110100')).rows).toEqual([{ regionName: 'renamed' }]);
+    });
     expect((await cityName(app.db, '110100')).rows).toEqual([beijing]);
   });
 
   it('reads only what is committed while a transaction of another request is open', async () => {
     const [beijing] = (await cityName(app.db, '110100')).rows;
     let meanwhile: ReturnType<typeof cityName> | undefined;
-    await app.db
-      .transaction()
-      .execute(async (trx) => {
-        await trx
-          .updateTable('city')
-          .set({ regionName: 'renamed' })
-          .where('regionId', '=', '110100')
-          .execute();
-        // not awaited: on SQLite it waits for the transaction, on PostgreSQL it reads beside it
-        meanwhile = cityName(app.db, '110100');
-        throw new Error('roll back');
-      })
-      .catch(() => undefined);
+    await renamedThenRolledBack(app, () => {
+      // not awaited: on SQLite it waits for the transaction, on PostgreSQL it reads beside it
+      meanwhile = cityName(app.db, '110100');
+    });
     expect((await meanwhile!).rows).toEqual([beijing]);
   });
 

@@ -1,6 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { OutgoingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { FastifyPluginAsync } from 'fastify';
-import { afterEach, beforeEach, inject } from 'vitest';
+import { afterEach, beforeEach, inject, onTestFinished } from 'vitest';
 
 import { buildServer, type App, type BuildOptions } from '../app.js';
 import { demoDriverPhone, secondDriverPhone } from '../db/seed/users.js';
@@ -79,6 +83,13 @@ function releaseOnClose(name: string): FastifyPluginAsync {
 async function dropClosedDatabases() {
   // one still in use is left to the end of the run, which drops every database of the run
   for (const name of closedDatabases.splice(0)) await dropDatabase(name).catch(() => undefined);
+}
+
+/** a database file of the running test's own (on PostgreSQL it names a database of its own), gone after the test */
+export function testDbFile(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'swap-test-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return join(dir, 'db.sqlite');
 }
 
 /** a simulator on a fresh seeded database (in memory on SQLite), with a silent SMS gateway */

@@ -1,28 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import Sqlite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import type { App } from '../../app.js';
-import { caller, signIn, testDialect, testServer } from '../../test/helpers.js';
+import { caller, signIn, testDbFile, testDialect, testServer } from '../../test/helpers.js';
 import { isLoopback } from './demoAccess.js';
 import { checkSession, hashToken } from './service.js';
 
 let app: App;
-const dirs: string[] = [];
-afterEach(async () => {
-  await app?.close();
-  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
-});
-
-/** a database file of the test's own (on PostgreSQL a database of its own) */
-function aFile() {
-  const dir = mkdtempSync(join(tmpdir(), 'session-test-'));
-  dirs.push(dir);
-  return join(dir, 'db.sqlite');
-}
+afterEach(() => app?.close());
 
 const day = 86_400_000;
 const me = '/api/app/app/my/getUserInformation';
@@ -30,7 +15,7 @@ const me = '/api/app/app/my/getUserInformation';
 // on a file the session check keeps what it read until the next write (service.ts)
 describe.each([
   ['in memory', () => ':memory:'],
-  ['on a file', aFile],
+  ['on a file', testDbFile],
 ])('sessions left unused (%s)', (_where, dbFile) => {
   it('end after the idle time and answer 401 as an unknown token does; use keeps them open', async () => {
     let clock = Date.parse('2030-01-01T08:00:00');
@@ -96,7 +81,7 @@ describe.each([
 
 describe('the session check on a file', () => {
   it('answers every change at once: logout, a login elsewhere, the driver record, another connection', async () => {
-    const file = aFile();
+    const file = testDbFile();
     app = await testServer({ dbFile: file });
     const first = await signIn(app);
     expect((await first.post(me)).code).toBe(200);

@@ -347,10 +347,6 @@ class CardCache {
   /** the last entry of the change log taken in */
   #seen: number | null = null;
 
-  get seen(): number | null {
-    return this.#seen;
-  }
-
   /**
    * takes in the change log: the stations changed since the last time, all (null) when more went by
    * than the log keeps, none (false) when nothing changed

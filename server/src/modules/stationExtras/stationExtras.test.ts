@@ -1,12 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
 import { describe, expect, it, vi } from 'vitest';
 
 import { demoCarOdoM } from '../../db/seed/cars.js';
 import { demoDriverPhone } from '../../db/seed/users.js';
-import { serverPerTest, signIn, testServer, type ApiReply } from '../../test/helpers.js';
+import { serverPerTest, signIn, testDbFile, testServer, type ApiReply } from '../../test/helpers.js';
 import { demoStep } from './service.js';
 
 const FAV = '/api/app/app/favourite';
@@ -114,8 +110,7 @@ describe('how old the station figures are', () => {
 describe('how old the station figures are, on a file', () => {
   // there the search keeps the report times until the next write
   it('follows every report at once', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'figures-test-'));
-    const app = await testServer({ dbFile: join(dir, 'db.sqlite'), demo: true, now: () => clock });
+    const app = await testServer({ dbFile: testDbFile(), demo: true, now: () => clock });
     try {
       const driver = await signIn(app);
       const [a, b] = await app.db.selectFrom('station').select(['stationId', 'regionId']).limit(2).execute();
@@ -133,7 +128,6 @@ describe('how old the station figures are, on a file', () => {
       expect(await ages()).toEqual([65, 0]);
     } finally {
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
