@@ -1,8 +1,7 @@
 import type { Component } from 'vue';
 import { findPage } from './pages';
-import { loadPullRefresh } from './host/pullRefresh';
 import { warmPage } from './host/warm';
-import { currentPage, loadPageCode } from './host/stack';
+import { currentPage, loadPageCode, pageParts } from './host/stack';
 
 // Pages the driver is likely to open next from a page, fetched while the phone has nothing else to do,
 // so that a tap draws the next page's frame without waiting for its code.
@@ -38,14 +37,11 @@ export const whenIdle: Idle = (task) => {
 
 const fetched = new Set<string>();
 
-/** a page's code and what its frame needs besides (the pull-to-refresh of a page that has it) */
+/** a page's code and what its frame needs besides */
 function fetchPage(route: string): () => Promise<Component> {
   return async () => {
-    const [component] = await Promise.all([
-      loadPageCode(route),
-      findPage(route)?.pull ? loadPullRefresh() : undefined,
-    ]);
-    return component;
+    const row = findPage(route);
+    return row ? pageParts(row) : loadPageCode(route);
   };
 }
 

@@ -154,11 +154,19 @@ async function createPage(url: string): Promise<PageInstance | null> {
     console.warn(`[host] no page at "${url}"`);
     return null;
   }
+  const parts = pageParts(row);
+  return newPageInstance(row, parts instanceof Promise ? await parts : parts, query);
+}
+
+/**
+ * The page's code and what its frame needs besides (the pull-to-refresh of a page that has it); at
+ * once, without a promise, when both were loaded before
+ */
+export function pageParts(row: PageRow): Component | Promise<Component> {
   const loaded = loadedPages.get(row.route);
   const refresh = row.pull && !pullRefresh() ? loadPullRefresh() : undefined;
-  if (loaded && !refresh) return newPageInstance(row, loaded, query);
-  const [component] = await Promise.all([loadPageCode(row.route), refresh]);
-  return newPageInstance(row, component, query);
+  if (loaded && !refresh) return loaded;
+  return Promise.all([loadPageCode(row.route), refresh]).then(([component]) => component);
 }
 
 async function start(page: PageInstance, how: Opening): Promise<void> {
