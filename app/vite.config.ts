@@ -6,7 +6,6 @@ import { rpxToVw } from './build/rpx.ts';
 import { precompress } from './build/precompress.ts';
 import { firstPagePreload } from './build/firstPage.ts';
 import { fontsAsFiles } from './build/fontFiles.ts';
-import { entryCssAtEnd } from './build/entryCss.ts';
 
 // the simulator the dev server forwards service calls to (npm run dev starts it on this port)
 const simulator = process.env.SIMULATOR_URL || 'http://localhost:8080';
@@ -19,7 +18,6 @@ export default defineConfig({
     // every component is written with setup (the app's and Vant's), so Vue's options support is left out
     vue({ features: { optionsAPI: false } }),
     fontsAsFiles(),
-    entryCssAtEnd(),
     firstPagePreload({
       entry: 'pages/startpage/startpage.vue',
       firstLaunch: 'pages/startpage/StartGuide.vue',

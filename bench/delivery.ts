@@ -58,10 +58,22 @@ export interface Launch {
   /** bytes over the wire (headers included) of everything that had arrived by the first paint */
   bytes: number;
   files: number;
+  /** when the app's own first page was put in the document (on a first launch after index.html's copy of its frame) */
+  page: number;
+  /** when the first launch's guide picture had arrived */
+  picture: number;
 }
 
 /** navigates, waits for the first paint of a page of the app (.uni-page) and sums what came before it */
 async function launch(page: Page, url: string): Promise<Launch> {
+  await page.addInitScript(() => {
+    const seen = window as unknown as { pageAt: number };
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('.uni-page')) return;
+      observer.disconnect();
+      seen.pageAt = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
   await page.goto(url, { waitUntil: 'commit' });
   await page.waitForSelector('.uni-page', { timeout: 60_000 });
   return page.evaluate(
@@ -79,6 +91,10 @@ async function launch(page: Page, url: string): Promise<Launch> {
             fcp: fcp.startTime,
             bytes: nav.transferSize + before.reduce((n, r) => n + r.transferSize, 0),
             files: before.length + 1,
+            page: (window as unknown as { pageAt: number }).pageAt,
+            picture: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) =>
+              r.name.includes('/static/img/start/'),
+            )?.responseEnd ?? NaN,
           });
         }).observe({ type: 'paint', buffered: true });
       }),
@@ -93,6 +109,9 @@ export interface LaunchFigures {
   warm: number;
   bytes: number;
   files: number;
+  /** the app's own start page in the document, and the guide's picture in, cold */
+  page: number;
+  picture: number;
   runs: number;
 }
 
@@ -140,6 +159,8 @@ export async function launches(
     warm: median(warm),
     bytes: median(cold.map((c) => c.bytes)),
     files: median(cold.map((c) => c.files)),
+    page: median(cold.map((c) => c.page)),
+    picture: median(cold.map((c) => c.picture)),
     runs,
   };
 }
@@ -246,6 +267,8 @@ export function printDelivery(f: Awaited<ReturnType<typeof delivery>>) {
   console.log(
     `  app, cold (new driver)     ${ms(f.cold)}  = ${(f.cold / f.bare).toFixed(2)}x the bare page (goal ≤ 1.3x)`,
   );
+  console.log(`  app, cold: the guide's picture in ${ms(f.picture)}`);
+  console.log(`  app, cold: its own start page in the document ${ms(f.page)}`);
   console.log(
     `  app, warm (second launch)  ${ms(f.warm)}  (goal < bare cold: ${f.warm < f.bare ? 'met' : 'NOT met'})`,
   );

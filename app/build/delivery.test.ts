@@ -1,8 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Rollup } from 'vite';
-import { filesOfPage, preloadScript } from './firstPage.ts';
+import {
+  filesOfEntry,
+  filesOfPage,
+  GUIDE_PAINT_WAIT_MS,
+  preloadScript,
+  withEntryFromScript,
+} from './firstPage.ts';
 import { fontsAsFiles } from './fontFiles.ts';
-import { entryCssLast } from './entryCss.ts';
 
 const chunk = (fileName: string, imports: string[], css: string[] = [], facade?: string) =>
   ({
@@ -36,43 +41,142 @@ describe('the first page fetched beside the entry', () => {
     expect(() => filesOfPage(bundle, 'pages/none.vue', entry)).toThrow(/not a chunk/);
   });
 
+  it('lists the entry: its module first, the chunks it imports, its stylesheet', () => {
+    expect(filesOfEntry(bundle, entry)).toEqual({
+      js: ['assets/index-1.js', 'assets/vue-1.js'],
+      css: ['assets/index-1.css'],
+    });
+  });
+
+  const options = {
+    entry: '',
+    firstLaunch: '',
+    signedIn: '',
+    signedOut: '',
+    storagePrefix: 'CapacitorStorage.',
+    firstKey: 'first',
+    tokenKey: 'token',
+  };
+  const files = (js: string) => ({ js: [js], css: [js.replace('.js', '.css')] });
+  const script = preloadScript('/', options, {
+    app: { js: ['main.js', 'vue.js'], css: ['main.css'] },
+    entry: files('s.js'),
+    firstLaunch: files('guide.js'),
+    signedIn: files('in.js'),
+    signedOut: files('out.js'),
+  });
+  // a stand-in document whose head is not in a page, so that nothing the script adds is loaded
+  const standIn = () => ({
+    head: document.createElement('head'),
+    documentElement: document.createElement('html'),
+    createElement: (tag: string) => document.createElement(tag),
+  });
+  let doc = standIn();
+  /** what the head asks for, in order: [rel or script, address] */
+  const asked = () =>
+    [...doc.head.children].map((e) =>
+      e instanceof HTMLScriptElement
+        ? ['script ' + e.type, e.getAttribute('src')]
+        : [(e as HTMLLinkElement).rel, e.getAttribute('href')],
+    );
+  const run = (stored: Record<string, string>, guide = false) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    doc = standIn();
+    doc.documentElement.toggleAttribute('data-launch-guide', guide);
+    new Function('document', script)(doc);
+  };
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
   it.each([
-    // stored values, pages whose files are asked for
+    // stored values, the page files asked for
     [{}, ['/s.js', '/guide.js']],
     [{ 'CapacitorStorage.first': 'firstLoad' }, ['/s.js', '/out.js']],
     [{ 'CapacitorStorage.first': 'firstLoad', 'CapacitorStorage.token': 'abc' }, ['/s.js', '/in.js']],
-  ])('with %o in the store asks for %o', (stored, expected) => {
-    localStorage.clear();
-    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-    document.head.innerHTML = '';
-    const options = {
-      entry: '',
-      firstLaunch: '',
-      signedIn: '',
-      signedOut: '',
-      storagePrefix: 'CapacitorStorage.',
-      firstKey: 'first',
-      tokenKey: 'token',
-    };
-    const files = (js: string) => ({ js: [js], css: [js.replace('.js', '.css')] });
-    new Function(
-      preloadScript('/', options, {
-        entry: files('s.js'),
-        firstLaunch: files('guide.js'),
-        signedIn: files('in.js'),
-        signedOut: files('out.js'),
-      }),
-    )();
-    const links = [...document.head.querySelectorAll('link')];
-    expect(links.filter((l) => l.rel === 'modulepreload').map((l) => l.getAttribute('href'))).toEqual(
-      expected,
-    );
+  ])('with %o in the store asks for the entry, then %o', (stored, pages) => {
+    run(stored);
     // a later launch links the stylesheets, so that the pages' loader finds them; the first only fetches
     const later = 'CapacitorStorage.first' in stored;
-    expect(
-      links.filter((l) => l.rel === (later ? 'stylesheet' : 'preload')).map((l) => l.getAttribute('href')),
-    ).toEqual(expected.map((f) => f.replace('.js', '.css')));
-    expect(links.filter((l) => l.rel === (later ? 'preload' : 'stylesheet'))).toEqual([]);
+    const css = pages.map((f) => [later ? 'stylesheet' : 'preload', f.replace('.js', '.css')]);
+    expect(asked()).toEqual([
+      ['script module', '/main.js'],
+      ['modulepreload', '/vue.js'],
+      ['stylesheet', '/main.css'],
+      ...pages.flatMap((f, i) => [['modulepreload', f], css[i]]),
+    ]);
+  });
+
+  it("a stylesheet marks itself loaded or failed, so that the entry knows what it waits for", () => {
+    run({ 'CapacitorStorage.first': 'firstLoad' });
+    const [main, page] = doc.head.querySelectorAll('link[rel="stylesheet"]');
+    main.dispatchEvent(new Event('load'));
+    page.dispatchEvent(new Event('error'));
+    expect([main.hasAttribute('data-loaded'), page.hasAttribute('data-loaded')]).toEqual([true, true]);
+  });
+
+  describe('while index.html draws the guide', () => {
+    function paintObserver() {
+      const observer: { report?: (names: string[]) => void; disconnected: boolean } = { disconnected: false };
+      vi.stubGlobal(
+        'PerformanceObserver',
+        Object.assign(
+          function (this: unknown, callback: (list: unknown, o: unknown) => void) {
+            const self = { observe: () => undefined, disconnect: () => (observer.disconnected = true) };
+            observer.report = (names) =>
+              callback({ getEntriesByName: (n: string) => (names.includes(n) ? [{}] : []) }, self);
+            return self;
+          },
+          { supportedEntryTypes: ['paint', 'resource'] },
+        ),
+      );
+      return observer;
+    }
+
+    it('asks for no code until its frame is painted, then for all of it once', () => {
+      const observer = paintObserver();
+      vi.useFakeTimers();
+      run({}, true);
+      expect(asked()).toEqual([]);
+      observer.report!(['first-paint']);
+      expect(asked()).toEqual([]);
+      observer.report!(['first-contentful-paint']);
+      expect(asked()[0]).toEqual(['script module', '/main.js']);
+      expect(observer.disconnected).toBe(true);
+      const all = asked().length;
+      vi.advanceTimersByTime(GUIDE_PAINT_WAIT_MS);
+      expect(asked()).toHaveLength(all);
+    });
+
+    it('loads anyway when no paint is reported (a tab in the background), or paints cannot be observed', () => {
+      paintObserver();
+      vi.useFakeTimers();
+      run({}, true);
+      vi.advanceTimersByTime(GUIDE_PAINT_WAIT_MS - 1);
+      expect(asked()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(asked()[0]).toEqual(['script module', '/main.js']);
+
+      vi.stubGlobal('PerformanceObserver', undefined);
+      run({}, true);
+      expect(asked()[0]).toEqual(['script module', '/main.js']);
+    });
+  });
+
+  it("takes the entry's own tags out of index.html and puts the script at the end of the head", () => {
+    const html =
+      '<head>\n<script>guide()</script>\n<script type="module" crossorigin src="/assets/index-1.js"></script>\n' +
+      '<link rel="modulepreload" crossorigin href="/assets/vue-1.js">\n' +
+      '<link rel="stylesheet" crossorigin href="/assets/index-1.css">\n</head>\n<body>\n<div id="app"></div>\n</body>';
+    const app = filesOfEntry(bundle, entry);
+    const out = withEntryFromScript(html, '/', app, 'load()');
+    expect(out).not.toMatch(/index-1|vue-1/);
+    expect(out.indexOf('<script>load()</script>')).toBeGreaterThan(out.indexOf('guide()'));
+    expect(out.indexOf('<script>load()</script>')).toBeLessThan(out.indexOf('</head>'));
+    // a build that loads its entry otherwise fails rather than loading it twice
+    expect(() => withEntryFromScript(html.replace(' crossorigin', ''), '/', app, '')).toThrow(/entry/);
   });
 });
 
@@ -98,17 +202,5 @@ describe('fonts inlined in stylesheets', () => {
     const out = String(bundle['assets/index-1.css'].source);
     expect(out).toContain(`url(./${emitted[0].fileName.slice('assets/'.length)}) format("woff2")`);
     expect(out).toContain(small);
-  });
-});
-
-describe('the entry stylesheet', () => {
-  it('goes to the end of the body, where it holds back no paint of what comes before it', () => {
-    const html =
-      '<head>\n<script type="module" crossorigin src="/assets/index-1.js"></script>\n<link rel="stylesheet" crossorigin href="/assets/index-1.css">\n</head>\n<body>\n<div id="app"></div>\n</body>';
-    const out = entryCssLast(html);
-    expect(out.indexOf('<link rel="stylesheet"')).toBeGreaterThan(out.indexOf('<div id="app">'));
-    expect(out.indexOf('<link rel="stylesheet"')).toBeLessThan(out.indexOf('</body>'));
-    expect(out.match(/<link/g)).toHaveLength(1);
-    expect(out).toContain('src="/assets/index-1.js"');
   });
 });

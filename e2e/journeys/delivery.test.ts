@@ -73,7 +73,7 @@ describe('delivery of the web build', () => {
     expect(index.headers.get('content-encoding')).toBe('br');
     expect(index.headers.get('cache-control')).toBe('no-cache');
     const html = await index.text();
-    const entry = /src="(\/assets\/index-[^"]+\.js)"/.exec(html)![1];
+    const entry = /"(\/assets\/index-[^"]+\.js)"/.exec(html)![1];
     const asset = await fetch(phone.sim.url + entry, { headers: { 'accept-encoding': 'gzip' } });
     expect(asset.headers.get('content-encoding')).toBe('gzip');
     expect(asset.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
@@ -81,6 +81,24 @@ describe('delivery of the web build', () => {
     const worker = await fetch(phone.sim.url + '/sw.js');
     expect(worker.headers.get('cache-control')).toBe('no-cache');
     expect(await worker.text()).toContain('precache');
+  });
+
+  it("a new driver's first launch: the guide's picture is asked for first, the app's code once that frame is painted", async () => {
+    const { page } = await journey.open();
+    await page.locator('.uni-page[data-route="pages/startpage/startpage"]').waitFor();
+    const { paint, picture, code } = await page.evaluate(() => {
+      const files = performance.getEntriesByType('resource');
+      const start = (pattern: RegExp) => files.filter((f) => pattern.test(f.name)).map((f) => f.startTime);
+      return {
+        paint: performance.getEntriesByName('first-contentful-paint')[0].startTime,
+        picture: start(/\/static\/img\/start\//),
+        code: start(/\/assets\/.+\.(js|css)$/),
+      };
+    });
+    expect(picture).toHaveLength(1);
+    expect(code.length).toBeGreaterThan(3);
+    expect(Math.min(...code)).toBeGreaterThan(picture[0]);
+    expect(Math.min(...code)).toBeGreaterThanOrEqual(paint);
   });
 
   it('a second launch without the network shows the login page and says the service cannot be reached', async () => {
