@@ -102,7 +102,8 @@ export const route = (phone: Phone) => phone.top().getAttribute('data-route');
 
 /**
  * waits for fades and transitions on screen to end (endless ones aside), so that a screenshot shows the page at
- * rest; one cancelled on the way (a toast replaced by the next) counts as ended
+ * rest; one cancelled on the way (a toast replaced by the next) counts as ended. Those of a covered page
+ * are not on screen: they stand still until it is uncovered.
  */
 export const settled = (page: Page) =>
   page.evaluate(() =>
@@ -110,6 +111,7 @@ export const settled = (page: Page) =>
       document
         .getAnimations()
         .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .filter((a) => (a.effect as KeyframeEffect | null)?.target?.checkVisibility() !== false)
         .map((a) => a.finished.catch(() => undefined)),
     ),
   );

@@ -26,7 +26,8 @@ export function warmPage(route: string, component: Component): void {
   const frame = createVNode(PageFrame, {
     page: newPageInstance(row, component),
     index: 1,
-    visible: false,
+    // drawn as a page in sight (the holder hides it), so that its styles and layout are worked out
+    visible: true,
     top: false,
   });
   frame.appContext = appContext;
