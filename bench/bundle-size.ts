@@ -6,10 +6,16 @@ import { fileURLToPath } from 'node:url';
 // APP_DIST measures another build, as the journeys do
 export const dist = process.env.APP_DIST ? resolve(process.env.APP_DIST) : resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'app', 'dist');
 
-/** the scripts and styles index.html loads before the first page: entry script, preloads, styles */
+/**
+ * the scripts and styles index.html loads before the first page: the entry (script, the chunks it
+ * imports, styles) and the entry page's, from the table of its loading script
+ */
 export function entrySize() {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const table = /var p=(\{.*?\}),l=/.exec(html);
+  if (!table) throw new Error('index.html has no table of the first files');
+  const { app, entry } = JSON.parse(table[1]) as Record<string, { js: string[]; css: string[] }>;
+  const refs = [...app.js, ...app.css, ...entry.js, ...entry.css];
   const files = [...new Set(refs)].map((ref) => {
     const body = readFileSync(join(dist, ref));
     return { name: ref, raw: body.length, gzip: gzipSync(body, { level: 9 }).length };

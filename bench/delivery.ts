@@ -249,7 +249,10 @@ export async function delivery({ runs = Number(process.env.DELIVERY_RUNS ?? 5) }
       headers: { 'content-type': 'application/json', Authorization: String(storage.token) },
       body: '[]',
     });
-    const push = await pageSwitch(browser, app.url, storage, 4);
+    // the first tap of a launch is the slow one, and one sample of it says little: three launches
+    const pushes: PushFigures[] = [];
+    for (let i = 0; i < 3; i++) pushes.push(await pageSwitch(browser, app.url, storage, i === 0 ? 4 : 0));
+    const push = { first: median(pushes.map((p) => p.first)), firsts: pushes.map((p) => p.first), after: pushes[0].after };
     return { ...figures, push };
   } finally {
     await browser.close();
@@ -276,7 +279,7 @@ export function printDelivery(f: Awaited<ReturnType<typeof delivery>>) {
     `  sent before the first paint ${(f.bytes / 1024).toFixed(1)} KB in ${f.files} responses (goal ≤ 100 KB)`,
   );
   console.log(
-    `  tap on 更多 → station list frame: first ${ms(f.push.first)}, then ${f.push.after.map(ms).join(', ')} (goal ≤ 100 ms)`,
+    `  tap on 更多 → station list frame: first ${ms(f.push.first)} (median of ${f.push.firsts.map(ms).join(', ')}), then ${f.push.after.map(ms).join(', ')} (goal ≤ 100 ms)`,
   );
 }
 
