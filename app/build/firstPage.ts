@@ -15,6 +15,7 @@ type OutputChunk = Rollup.OutputChunk;
 // so that it has a connection before the pages' files. When index.html draws the first launch's guide
 // (it marks <html data-launch-guide>), all of the app's code is asked for only once that frame is on
 // screen: the guide's picture goes first, and nothing the frame does not need competes with it.
+
 export interface FirstPageOptions {
   /** the entry page's file, from src/ (pages/startpage/startpage.vue) */
   entry: string;
