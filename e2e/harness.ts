@@ -116,6 +116,24 @@ export const settled = (page: Page) =>
     ),
   );
 
+/** a mid-range phone on a slow mobile connection */
+export const PHONE_NET = {
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+export const CPU_SLOWDOWN = 4;
+
+/** the page runs as on such a phone: its CPU slowed down, and with `network` its connection too */
+export async function slowDown(context: BrowserContext, page: Page, network: boolean): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE_NET });
+  }
+}
+
 export interface PhoneOptions {
   /** extra context options, e.g. another user agent or geolocation */
   context?: Parameters<Browser['newContext']>[0];
@@ -128,6 +146,10 @@ export interface PhoneOptions {
   appSettings?: Record<string, string> | null;
   /** the address the phone opens, after the simulator's origin (default "/") */
   path?: string;
+  /** a mid-range phone on a slow mobile connection: CPU 4× slower, 150 ms, 1.6 Mbit/s */
+  slow?: boolean;
+  /** runs in the page before any of its own scripts */
+  beforeLoad?: () => void;
 }
 
 /**
@@ -198,7 +220,9 @@ export function useJourney(serverOptions: Parameters<typeof buildServer>[0] = {}
         for (const [k, v] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + k, v);
       }, encodeStorage(options.storage));
     }
+    if (options.beforeLoad) await context.addInitScript(options.beforeLoad);
     const page = await context.newPage();
+    if (options.slow) await slowDown(context, page, true);
     const phone: Phone = {
       page,
       context,

@@ -101,6 +101,34 @@ describe('delivery of the web build', () => {
     expect(Math.min(...code)).toBeGreaterThanOrEqual(paint);
   });
 
+  it("the app's guide takes over from index.html's copy without a frame between them", async () => {
+    // a new driver on a slow phone, where the guide's code can still be on its way when the start page
+    // opens, watching the document: when the start page came, the guide in it, the first frame after
+    // that, and when index.html's copy went
+    const { page } = await journey.open({
+      slow: true,
+      beforeLoad: () => {
+        const seen: Record<string, number> = ((window as unknown as { seen: object }).seen = {});
+        const at = (name: string) => (seen[name] ??= performance.now());
+        new MutationObserver(() => {
+          if (document.getElementById('launch-guide')) at('copy');
+          else if (seen.copy) at('copyGone');
+          if (document.querySelector('.startpage') && !seen.page) {
+            at('page');
+            requestAnimationFrame(() => at('frame'));
+          }
+          if (document.querySelector('.startpage-slides')) at('guide');
+        }).observe(document, { childList: true, subtree: true });
+      },
+    });
+    const seen = () => page.evaluate(() => (window as unknown as { seen: Record<string, number> }).seen);
+    await expect.poll(async () => 'copyGone' in (await seen()), { timeout: 20_000 }).toBe(true);
+    const at = await seen();
+    expect(at.copy).toBeDefined();
+    expect(at.guide).toBeLessThanOrEqual(at.frame);
+    expect(at.guide).toBeLessThanOrEqual(at.copyGone);
+  });
+
   it('a second launch without the network shows the login page and says the service cannot be reached', async () => {
     const first = await journey.open({ storage: seen });
     await expect.poll(() => route(first)).toBe('pages/login/login');
