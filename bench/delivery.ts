@@ -1,25 +1,26 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { precompress } from '../app/build/precompress.ts';
 import { buildServer } from '../server/src/app.ts';
-import { appDist, encodeStorage, findChromium, PHONE, signedInStorage } from '../e2e/harness.ts';
+import {
+  appDist,
+  CPU_SLOWDOWN,
+  encodeStorage,
+  findChromium,
+  PHONE,
+  PHONE_NET,
+  signedInStorage,
+  slowDown,
+} from '../e2e/harness.ts';
 
 // How the web build reaches a new driver on a phone-like connection: the first page's first paint,
 // cold (empty cache) against a bare Vue page in the same run, and warm (the second launch, from the
 // service worker); what it sends before that paint; and the time from a tap to the next page's frame.
 
 const here = fileURLToPath(new URL('.', import.meta.url));
-/** a mid-range phone on a slow mobile connection */
-export const PHONE_NET = {
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
-export const CPU_SLOWDOWN = 4;
-
 /** the simulator serving a build, on a free port */
 export async function serve(dist: string) {
   const app = await buildServer({ dbFile: ':memory:', demo: true, appDist: dist, smsLog: () => {} });
@@ -41,15 +42,6 @@ export async function buildBare(): Promise<string> {
     build: { outDir, emptyOutDir: true, target: 'es2020' },
   });
   return outDir;
-}
-
-async function throttle(context: BrowserContext, page: Page, network: boolean) {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  if (network) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE_NET });
-  }
 }
 
 export interface Launch {
@@ -128,14 +120,14 @@ export async function launches(
   for (let i = 0; i < runs; i++) {
     const bareContext = await browser.newContext(PHONE);
     const barePage = await bareContext.newPage();
-    await throttle(bareContext, barePage, true);
+    await slowDown(bareContext, barePage, true);
     bare.push((await launch(barePage, bareUrl)).fcp);
     await bareContext.close();
 
     // a new driver: nothing stored, nothing cached
     const context = await browser.newContext(PHONE);
     const first = await context.newPage();
-    await throttle(context, first, true);
+    await slowDown(context, first, true);
     cold.push(await launch(first, appUrl));
     // the shell is kept once the worker is active (it installs after the first page); a build without
     // one launches the second time from the browser's cache
@@ -149,7 +141,7 @@ export async function launches(
     });
     await first.close();
     const second = await context.newPage();
-    await throttle(context, second, true);
+    await slowDown(context, second, true);
     warm.push((await launch(second, appUrl)).fcp);
     await context.close();
   }
@@ -188,7 +180,7 @@ export async function pageSwitch(
     for (const [k, v] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + k, v);
   }, encodeStorage(storage));
   const page = await context.newPage();
-  await throttle(context, page, false);
+  await slowDown(context, page, false);
   await page.goto(url);
   const more = page.locator('.home-more');
   await more.waitFor({ timeout: 30_000 });
