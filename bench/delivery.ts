@@ -56,41 +56,50 @@ export interface Launch {
   picture: number;
 }
 
-/** navigates, waits for the first paint of a page of the app (.uni-page) and sums what came before it */
-async function launch(page: Page, url: string): Promise<Launch> {
+/**
+ * navigates, waits for the first paint and for a page of the app (.uni-page), and sums what came before
+ * the paint. Nothing of the bench runs in the page while it loads but the small watcher below, which
+ * reports through the console: Playwright's selector engine, evaluated in the page on its first use,
+ * costs the slowed-down CPU some 50 ms, which a launch bound by its CPU (a warm one) would pay and one
+ * waiting for the network (the bare page) would hide.
+ */
+export async function launch(page: Page, url: string): Promise<Launch> {
   await page.addInitScript(() => {
-    const seen = window as unknown as { pageAt: number };
+    // (no named functions in here: the bench's compiler would wrap them in a helper the page lacks)
+    const seen = window as unknown as { pageAt: number; paintAt: number };
     new MutationObserver((_, observer) => {
       if (!document.querySelector('.uni-page')) return;
       observer.disconnect();
       seen.pageAt = performance.now();
+      if (seen.paintAt) console.debug('bench:launched');
     }).observe(document, { childList: true, subtree: true });
+    new PerformanceObserver((list, observer) => {
+      const fcp = list.getEntriesByName('first-contentful-paint')[0];
+      if (!fcp) return;
+      observer.disconnect();
+      seen.paintAt = fcp.startTime;
+      if (seen.pageAt) console.debug('bench:launched');
+    }).observe({ type: 'paint', buffered: true });
+  });
+  const launched = page.waitForEvent('console', {
+    predicate: (m) => m.text() === 'bench:launched',
+    timeout: 60_000,
   });
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForSelector('.uni-page', { timeout: 60_000 });
-  return page.evaluate(
-    () =>
-      new Promise<Launch>((done) => {
-        new PerformanceObserver((list, observer) => {
-          const fcp = list.getEntriesByName('first-contentful-paint')[0];
-          if (!fcp) return;
-          observer.disconnect();
-          const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-          const before = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter(
-            (r) => r.responseEnd <= fcp.startTime,
-          );
-          done({
-            fcp: fcp.startTime,
-            bytes: nav.transferSize + before.reduce((n, r) => n + r.transferSize, 0),
-            files: before.length + 1,
-            page: (window as unknown as { pageAt: number }).pageAt,
-            picture: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) =>
-              r.name.includes('/static/img/start/'),
-            )?.responseEnd ?? NaN,
-          });
-        }).observe({ type: 'paint', buffered: true });
-      }),
-  );
+  await launched;
+  return page.evaluate(() => {
+    const seen = window as unknown as { pageAt: number; paintAt: number };
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const before = resources.filter((r) => r.responseEnd <= seen.paintAt);
+    return {
+      fcp: seen.paintAt,
+      bytes: nav.transferSize + before.reduce((n, r) => n + r.transferSize, 0),
+      files: before.length + 1,
+      page: seen.pageAt,
+      picture: resources.find((r) => r.name.includes('/static/img/start/'))?.responseEnd ?? NaN,
+    };
+  });
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -98,7 +107,9 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 export interface LaunchFigures {
   bare: number;
   cold: number;
+  /** the second launch of the new driver (the login page) and of a signed-in driver (home) */
   warm: number;
+  warmSignedIn: number;
   bytes: number;
   files: number;
   /** the app's own start page in the document, and the guide's picture in, cold */
@@ -107,48 +118,77 @@ export interface LaunchFigures {
   runs: number;
 }
 
-/** cold app, cold bare page and warm app in turn, `runs` times; medians */
+/** a phone-sized tab on the slowed phone; with `storage`, of a driver who has signed in */
+async function phoneTab(browser: Browser, storage?: Record<string, unknown>) {
+  const context = await browser.newContext({
+    ...PHONE,
+    permissions: ['geolocation'],
+    geolocation: { latitude: 20.0442, longitude: 110.1999 },
+  });
+  if (storage)
+    await context.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + k, v);
+    }, encodeStorage(storage));
+  const page = await context.newPage();
+  await slowDown(context, page, true);
+  return { context, page };
+}
+
+/** the launch after `first`, in a new tab of its browser (from the service worker once it is active) */
+async function nextLaunch(first: Page, url: string): Promise<Launch> {
+  // the shell is kept once the worker is active (it installs after the first page); a build without
+  // one launches the second time from the browser's cache
+  await first.evaluate(async () => {
+    if (document.readyState !== 'complete')
+      await new Promise((r) => addEventListener('load', r, { once: true }));
+    const registration = await new Promise((r) => setTimeout(r, 3000)).then(() =>
+      navigator.serviceWorker.getRegistration(),
+    );
+    if (registration) await navigator.serviceWorker.ready;
+  });
+  const context = first.context();
+  await first.close();
+  const second = await context.newPage();
+  await slowDown(context, second, true);
+  return launch(second, url);
+}
+
+/**
+ * cold app, cold bare page, warm app (the new driver's second launch) and a signed-in driver's second
+ * launch in turn, `runs` times; medians
+ */
 export async function launches(
   browser: Browser,
   appUrl: string,
   bareUrl: string,
   runs: number,
+  signedIn: Record<string, unknown>,
 ): Promise<LaunchFigures> {
   const bare: number[] = [];
   const cold: Launch[] = [];
   const warm: number[] = [];
+  const warmSignedIn: number[] = [];
   for (let i = 0; i < runs; i++) {
-    const bareContext = await browser.newContext(PHONE);
-    const barePage = await bareContext.newPage();
-    await slowDown(bareContext, barePage, true);
-    bare.push((await launch(barePage, bareUrl)).fcp);
-    await bareContext.close();
+    const barePhone = await phoneTab(browser);
+    bare.push((await launch(barePhone.page, bareUrl)).fcp);
+    await barePhone.context.close();
 
     // a new driver: nothing stored, nothing cached
-    const context = await browser.newContext(PHONE);
-    const first = await context.newPage();
-    await slowDown(context, first, true);
-    cold.push(await launch(first, appUrl));
-    // the shell is kept once the worker is active (it installs after the first page); a build without
-    // one launches the second time from the browser's cache
-    await first.evaluate(async () => {
-      if (document.readyState !== 'complete')
-        await new Promise((r) => addEventListener('load', r, { once: true }));
-      const registration = await new Promise((r) => setTimeout(r, 3000)).then(() =>
-        navigator.serviceWorker.getRegistration(),
-      );
-      if (registration) await navigator.serviceWorker.ready;
-    });
-    await first.close();
-    const second = await context.newPage();
-    await slowDown(context, second, true);
-    warm.push((await launch(second, appUrl)).fcp);
-    await context.close();
+    const phone = await phoneTab(browser);
+    cold.push(await launch(phone.page, appUrl));
+    warm.push((await nextLaunch(phone.page, appUrl)).fcp);
+    await phone.context.close();
+
+    const driver = await phoneTab(browser, signedIn);
+    await launch(driver.page, appUrl);
+    warmSignedIn.push((await nextLaunch(driver.page, appUrl)).fcp);
+    await driver.context.close();
   }
   return {
     bare: median(bare),
     cold: median(cold.map((c) => c.fcp)),
     warm: median(warm),
+    warmSignedIn: median(warmSignedIn),
     bytes: median(cold.map((c) => c.bytes)),
     files: median(cold.map((c) => c.files)),
     page: median(cold.map((c) => c.page)),
@@ -233,7 +273,6 @@ export async function delivery({ runs = Number(process.env.DELIVERY_RUNS ?? 5) }
     args: ['--disable-gpu', '--disable-background-networking', '--disable-quic'],
   });
   try {
-    const figures = await launches(browser, app.url, bare.url, runs);
     const storage = await signedInStorage(app);
     // the new-driver gift taken beforehand, so that no popup covers the home page
     await fetch(`${app.url}/api/app/app/index/addCouponToUser`, {
@@ -241,10 +280,15 @@ export async function delivery({ runs = Number(process.env.DELIVERY_RUNS ?? 5) }
       headers: { 'content-type': 'application/json', Authorization: String(storage.token) },
       body: '[]',
     });
+    const figures = await launches(browser, app.url, bare.url, runs, storage);
     // the first tap of a launch is the slow one, and one sample of it says little: three launches
     const pushes: PushFigures[] = [];
     for (let i = 0; i < 3; i++) pushes.push(await pageSwitch(browser, app.url, storage, i === 0 ? 4 : 0));
-    const push = { first: median(pushes.map((p) => p.first)), firsts: pushes.map((p) => p.first), after: pushes[0].after };
+    const push = {
+      first: median(pushes.map((p) => p.first)),
+      firsts: pushes.map((p) => p.first),
+      after: pushes[0].after,
+    };
     return { ...figures, push };
   } finally {
     await browser.close();
@@ -266,6 +310,9 @@ export function printDelivery(f: Awaited<ReturnType<typeof delivery>>) {
   console.log(`  app, cold: its own start page in the document ${ms(f.page)}`);
   console.log(
     `  app, warm (second launch)  ${ms(f.warm)}  (goal < bare cold: ${f.warm < f.bare ? 'met' : 'NOT met'})`,
+  );
+  console.log(
+    `  app, warm, signed in (home) ${ms(f.warmSignedIn)}  (against bare cold: ${f.warmSignedIn < f.bare ? 'below' : 'NOT below'})`,
   );
   console.log(
     `  sent before the first paint ${(f.bytes / 1024).toFixed(1)} KB in ${f.files} responses (goal ≤ 100 KB)`,
