@@ -63,7 +63,7 @@ export interface Launch {
  * costs the slowed-down CPU some 50 ms, which a launch bound by its CPU (a warm one) would pay and one
  * waiting for the network (the bare page) would hide.
  */
-export async function launch(page: Page, url: string): Promise<Launch> {
+async function launch(page: Page, url: string): Promise<Launch> {
   await page.addInitScript(() => {
     // (no named functions in here: the bench's compiler would wrap them in a helper the page lacks)
     const seen = window as unknown as { pageAt: number; paintAt: number };
@@ -118,8 +118,14 @@ export interface LaunchFigures {
   runs: number;
 }
 
-/** a phone-sized tab on the slowed phone; with `storage`, of a driver who has signed in */
-async function phoneTab(browser: Browser, storage?: Record<string, unknown>) {
+/**
+ * a phone-sized tab on the slowed phone (its connection too, unless `network` is false); with `storage`,
+ * of a driver who has signed in: stored once in the tab, so that what the app stores itself outlives a reload
+ */
+async function phoneTab(
+  browser: Browser,
+  { storage, network = true }: { storage?: Record<string, unknown>; network?: boolean } = {},
+) {
   const context = await browser.newContext({
     ...PHONE,
     permissions: ['geolocation'],
@@ -127,10 +133,12 @@ async function phoneTab(browser: Browser, storage?: Record<string, unknown>) {
   });
   if (storage)
     await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
       for (const [k, v] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + k, v);
     }, encodeStorage(storage));
   const page = await context.newPage();
-  await slowDown(context, page, true);
+  await slowDown(context, page, network);
   return { context, page };
 }
 
@@ -179,7 +187,7 @@ export async function launches(
     warm.push((await nextLaunch(phone.page, appUrl)).fcp);
     await phone.context.close();
 
-    const driver = await phoneTab(browser, signedIn);
+    const driver = await phoneTab(browser, { storage: signedIn });
     await launch(driver.page, appUrl);
     warmSignedIn.push((await nextLaunch(driver.page, appUrl)).fcp);
     await driver.context.close();
@@ -209,18 +217,7 @@ export async function pageSwitch(
   storage: Record<string, unknown>,
   repeats: number,
 ): Promise<PushFigures> {
-  const context = await browser.newContext({
-    ...PHONE,
-    permissions: ['geolocation'],
-    geolocation: { latitude: 20.0442, longitude: 110.1999 },
-  });
-  await context.addInitScript((entries) => {
-    if (sessionStorage.getItem('__seeded')) return;
-    sessionStorage.setItem('__seeded', '1');
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem('CapacitorStorage.' + k, v);
-  }, encodeStorage(storage));
-  const page = await context.newPage();
-  await slowDown(context, page, false);
+  const { context, page } = await phoneTab(browser, { storage, network: false });
   await page.goto(url);
   const more = page.locator('.home-more');
   await more.waitFor({ timeout: 30_000 });
