@@ -26,6 +26,8 @@ export default defineConfig({
       storagePrefix: 'CapacitorStorage.',
       firstKey: 'first',
       tokenKey: 'token',
+      // as host/launchSnapshot.ts keeps it
+      snapshotKey: 'launch-snapshot',
     }),
     VitePWA({
       // a new build is fetched in the background and takes over on the next launch; the app registers

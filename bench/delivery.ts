@@ -50,7 +50,8 @@ export interface Launch {
   /** bytes over the wire (headers included) of everything that had arrived by the first paint */
   bytes: number;
   files: number;
-  /** when the app's own first page was put in the document (on a first launch after index.html's copy of its frame) */
+  /** when the app's own first page was put in the document (after index.html's copy of its frame: the guide's on a
+   * first launch, the page's kept from the last launch on a later one) */
   page: number;
   /** when the first launch's guide picture had arrived */
   picture: number;
@@ -68,7 +69,7 @@ async function launch(page: Page, url: string): Promise<Launch> {
     // (no named functions in here: the bench's compiler would wrap them in a helper the page lacks)
     const seen = window as unknown as { pageAt: number; paintAt: number };
     new MutationObserver((_, observer) => {
-      if (!document.querySelector('.uni-page')) return;
+      if (!document.querySelector('#app .uni-page')) return;
       observer.disconnect();
       seen.pageAt = performance.now();
       if (seen.paintAt) console.debug('bench:launched');
@@ -110,6 +111,9 @@ export interface LaunchFigures {
   /** the second launch of the new driver (the login page) and of a signed-in driver (home) */
   warm: number;
   warmSignedIn: number;
+  /** the app's own page in the document on those launches */
+  warmPage: number;
+  warmSignedInPage: number;
   bytes: number;
   files: number;
   /** the app's own start page in the document, and the guide's picture in, cold */
@@ -174,8 +178,8 @@ export async function launches(
 ): Promise<LaunchFigures> {
   const bare: number[] = [];
   const cold: Launch[] = [];
-  const warm: number[] = [];
-  const warmSignedIn: number[] = [];
+  const warm: Launch[] = [];
+  const warmSignedIn: Launch[] = [];
   for (let i = 0; i < runs; i++) {
     const barePhone = await phoneTab(browser);
     bare.push((await launch(barePhone.page, bareUrl)).fcp);
@@ -184,19 +188,21 @@ export async function launches(
     // a new driver: nothing stored, nothing cached
     const phone = await phoneTab(browser);
     cold.push(await launch(phone.page, appUrl));
-    warm.push((await nextLaunch(phone.page, appUrl)).fcp);
+    warm.push(await nextLaunch(phone.page, appUrl));
     await phone.context.close();
 
     const driver = await phoneTab(browser, { storage: signedIn });
     await launch(driver.page, appUrl);
-    warmSignedIn.push((await nextLaunch(driver.page, appUrl)).fcp);
+    warmSignedIn.push(await nextLaunch(driver.page, appUrl));
     await driver.context.close();
   }
   return {
     bare: median(bare),
     cold: median(cold.map((c) => c.fcp)),
-    warm: median(warm),
-    warmSignedIn: median(warmSignedIn),
+    warm: median(warm.map((w) => w.fcp)),
+    warmSignedIn: median(warmSignedIn.map((w) => w.fcp)),
+    warmPage: median(warm.map((w) => w.page)),
+    warmSignedInPage: median(warmSignedIn.map((w) => w.page)),
     bytes: median(cold.map((c) => c.bytes)),
     files: median(cold.map((c) => c.files)),
     page: median(cold.map((c) => c.page)),
@@ -310,6 +316,9 @@ export function printDelivery(f: Awaited<ReturnType<typeof delivery>>) {
   );
   console.log(
     `  app, warm, signed in (home) ${ms(f.warmSignedIn)}  (against bare cold: ${f.warmSignedIn < f.bare ? 'below' : 'NOT below'})`,
+  );
+  console.log(
+    `  app, warm: its own page in the document (after the copy of it the last launch kept) ${ms(f.warmPage)}, signed in ${ms(f.warmSignedInPage)}`,
   );
   console.log(
     `  sent before the first paint ${(f.bytes / 1024).toFixed(1)} KB in ${f.files} responses (goal ≤ 100 KB)`,

@@ -236,7 +236,7 @@ export function useJourney(serverOptions: Parameters<typeof buildServer>[0] = {}
         });
         return res.json();
       },
-      top: () => page.locator('.uni-page.is-top'),
+      top: () => page.locator('#app .uni-page.is-top'),
       async shot(name) {
         mkdirSync(artifacts, { recursive: true });
         await page.screenshot({ path: join(artifacts, `${name}.png`), animations: 'disabled' });

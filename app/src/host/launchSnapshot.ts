@@ -1,0 +1,129 @@
+// A later launch of the web build draws, while the app loads, the frame the last launch opened on: a copy
+// of that page (home or login) kept in the browser's store. index.html's scripts decide and draw it
+// (build/firstPage.ts) before any of the app's code has run; the app's own page takes over in the same
+// frame it is put in the document, so the driver sees one page, drawn early.
+//
+// A copy is drawn only by the build that made it (its class names and styles are that build's), only for
+// the session it was made in (a driver who signs in on a phone another used never sees the other's
+// home), and only when the address names no other page (a reload on a station opens the station).
+
+import { entryRoute } from '../pages';
+import { afterPaint } from './paint';
+import { currentPage, getCurrentPages, onTopChange } from './stack';
+
+export const LAUNCH_SNAPSHOT_KEY = 'launch-snapshot';
+
+export interface LaunchSnapshot {
+  /** the entry module that drew it: index.html's entry script */
+  build: string;
+  /** sessionMark of the session's token, empty without one */
+  session: string;
+  /** the address the page had: a reload on it draws the copy too */
+  address: string;
+  /** the inline style of <html> (the bar heights measured at launch) */
+  root: string;
+  html: string;
+}
+
+/**
+ * a short mark of a session's token, which tells sessions apart without keeping the token a second
+ * time (32-bit FNV-1a, in hex). index.html's script computes the same.
+ */
+export function sessionMark(token: string): string {
+  if (!token) return '';
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < token.length; i++) hash = Math.imul(hash ^ token.charCodeAt(i), 0x01000193);
+  return (hash >>> 0).toString(16);
+}
+
+// what is not drawn again: what would run or load something (scripts, frames, plug-ins), what a driver
+// typed, and what finds an element or a page (ids, names, a page's route): the copy shares the document
+// with the app as it starts, and must never be found in place of the page
+const DROPPED = 'script,iframe,frame,object,embed,noscript,template,video,audio';
+const UNNAMED = new Set(['id', 'name', 'autofocus', 'data-route']);
+
+/** the markup of what `root` draws, safe to draw again in the same document */
+export function frameCopy(root: Element): string {
+  const copy = root.cloneNode(true) as Element;
+  copy.querySelectorAll(DROPPED).forEach((e) => e.remove());
+  for (const e of [copy, ...copy.querySelectorAll('*')]) {
+    for (const { name } of [...e.attributes]) {
+      if (UNNAMED.has(name) || name.startsWith('on')) e.removeAttribute(name);
+    }
+    if (e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement) e.removeAttribute('value');
+    if (e instanceof HTMLTextAreaElement) e.textContent = '';
+  }
+  return copy.innerHTML;
+}
+
+/** the entry module index.html added: what tells this build from another */
+export function entryModule(doc: Document = document): string {
+  return doc.querySelector<HTMLScriptElement>('script[type="module"][src]')?.getAttribute('src') ?? '';
+}
+
+/** keeps what `root` draws now as the next launch's first frame */
+export function keepLaunchSnapshot(
+  root: Element,
+  { build, token, address }: { build: string; token: string; address: string },
+  store: Storage = localStorage,
+): void {
+  if (!build) return;
+  const snapshot: LaunchSnapshot = {
+    build,
+    session: sessionMark(token),
+    address,
+    root: root.ownerDocument.documentElement.style.cssText,
+    html: frameCopy(root),
+  };
+  try {
+    store.setItem(LAUNCH_SNAPSHOT_KEY, JSON.stringify(snapshot));
+  } catch (err) {
+    // a full store keeps no copy; the next launch draws once the app is in, as without one
+    console.warn('[launch] first frame not kept', err);
+    store.removeItem(LAUNCH_SNAPSHOT_KEY);
+  }
+}
+
+/** takes the copy index.html drew out of the document */
+export function dropLaunchSnapshot(doc: Document = document): void {
+  doc.getElementById('launch-snapshot')?.remove();
+}
+
+/**
+ * keeps the first frame of each of `routes` whenever it opens alone (a launch, the login after the guide
+ * or a logout, home after the login) for the next launch, once it has been painted; `token` is the
+ * session's at that time
+ */
+export function keepLaunchFrames(routes: string[], token: () => string): () => void {
+  const launchPages = new Set(routes);
+  const alone = () => getCurrentPages().length === 1;
+  return onTopChange(() => {
+    const page = currentPage();
+    if (!page || !launchPages.has(page.route) || !alone()) return;
+    void page.whenMounted.then(() =>
+      afterPaint(() => {
+        const root = document.getElementById('app');
+        if (!root || currentPage() !== page || !alone()) return;
+        keepLaunchSnapshot(root, { build: entryModule(), token: token(), address: location.hash });
+      }),
+    );
+  });
+}
+
+/**
+ * drops index.html's copy in the task that puts the launch's page in the document, so that no frame shows
+ * both or neither: on the first launch the start page (its guide), on a later one the page the start
+ * page passes on to. Called once the start page has opened (or failed to).
+ */
+export function dropLaunchSnapshotOnceLanded(firstLaunch: boolean): void {
+  const landed = () => {
+    const top = currentPage();
+    if (!top) return dropLaunchSnapshot();
+    void top.whenMounted.then(() => dropLaunchSnapshot());
+  };
+  if (firstLaunch || currentPage()?.route !== entryRoute) return landed();
+  const off = onTopChange(() => {
+    off();
+    landed();
+  });
+}
