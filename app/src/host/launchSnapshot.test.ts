@@ -23,6 +23,7 @@ const {
   dropLaunchSnapshot,
   dropLaunchSnapshotOnceLanded,
   frameCopy,
+  keepDrawnAhead,
   keepLaunchFrames,
   keepLaunchSnapshot,
   sessionMark,
@@ -166,6 +167,26 @@ describe('the copy and the app as it launches', () => {
     await settle();
     expect(stored()).toMatchObject({ session: '' });
     expect(stored().html).toContain('page login');
+  });
+
+  it("on the guide, draws the next launch's page out of sight and keeps it as that launch's copy", async () => {
+    await host.reLaunch('/pages/start');
+    await settle();
+    const before = document.body.innerHTML;
+    await keepDrawnAhead('pages/login', () => '');
+    expect(document.body.innerHTML).toBe(before);
+    const copy = document.createElement('div');
+    copy.innerHTML = stored().html;
+    expect(copy.querySelector('.host > .uni-page.is-top .content')?.textContent).toBe('page login');
+    expect(stored()).toMatchObject({ session: '', address: '#/pages/login' });
+
+    // a driver who has left the guide has the copy of the page they went on to
+    localStorage.clear();
+    await host.reLaunch('/pages/home');
+    await settle();
+    const home = stored();
+    await keepDrawnAhead('pages/login', () => '');
+    expect(stored()).toEqual(home);
   });
 
   it('a later launch drops the copy once the page the start page passes on to is in, not before', async () => {

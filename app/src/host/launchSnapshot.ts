@@ -9,7 +9,9 @@
 
 import { entryRoute } from '../pages';
 import { afterPaint } from './paint';
-import { currentPage, getCurrentPages, onTopChange } from './stack';
+import type { Component } from 'vue';
+import { currentPage, getCurrentPages, loadPageCode, onTopChange } from './stack';
+import { warmPage } from './warm';
 
 export const LAUNCH_SNAPSHOT_KEY = 'launch-snapshot';
 
@@ -125,5 +127,32 @@ export function dropLaunchSnapshotOnceLanded(firstLaunch: boolean): void {
   const off = onTopChange(() => {
     off();
     landed();
+  });
+}
+
+/**
+ * on the first launch, whose guide the next launch does not show again: draws the page that launch
+ * opens on (`route`, the login) once, out of sight, and keeps its frame as that launch's copy. Nothing
+ * is kept once the driver has left the guide (the page they went on to keeps its own).
+ */
+export async function keepDrawnAhead(
+  route: string,
+  token: () => string,
+  load: (route: string) => Promise<Component> = loadPageCode,
+): Promise<void> {
+  const stillOnGuide = () => currentPage()?.route === entryRoute && getCurrentPages().length === 1;
+  if (!stillOnGuide()) return;
+  const component = await load(route);
+  const host = document.querySelector('#app .host');
+  if (!host || !stillOnGuide()) return;
+  warmPage(route, component, {
+    alone: true,
+    drawn: (frame) => {
+      // the frame as the host holds it
+      const root = document.createElement('div');
+      root.append(host.cloneNode(false));
+      root.firstChild!.appendChild(frame.cloneNode(true));
+      keepLaunchSnapshot(root, { build: entryModule(), token: token(), address: '#/' + route });
+    },
   });
 }

@@ -16,8 +16,19 @@ export function setWarmContext(context: AppContext): void {
   appContext = context;
 }
 
+export interface DrawAhead {
+  /** drawn as the only page (the bottom one, on top) rather than as one pushed over another */
+  alone?: boolean;
+  /** sees the frame drawn, styled and laid out, before it is taken away */
+  drawn?: (frame: Element) => void;
+}
+
 /** draws the page's frame once, out of sight, and removes it */
-export function warmPage(route: string, component: Component): void {
+export function warmPage(
+  route: string,
+  component: Component,
+  { alone = false, drawn }: DrawAhead = {},
+): void {
   const row = findPage(route);
   if (!appContext || !row) return;
   const holder = document.createElement('div');
@@ -25,17 +36,19 @@ export function warmPage(route: string, component: Component): void {
   holder.style.cssText = 'position:fixed;inset:0;contain:strict;visibility:hidden;pointer-events:none';
   const frame = createVNode(PageFrame, {
     page: newPageInstance(row, component),
-    index: 1,
+    index: alone ? 0 : 1,
     // drawn as a page in sight (the holder hides it), so that its styles and layout are worked out
     visible: true,
-    top: false,
+    top: alone,
   });
   frame.appContext = appContext;
   document.body.append(holder);
   try {
     render(frame, holder);
     // style and layout now, as the tap's frame will need them
-    void (holder.firstElementChild as HTMLElement | null)?.offsetHeight;
+    const drawnFrame = holder.firstElementChild as HTMLElement | null;
+    void drawnFrame?.offsetHeight;
+    if (drawnFrame) drawn?.(drawnFrame);
   } catch (err) {
     console.error(`[host] ${route} not drawn ahead`, err);
   } finally {
