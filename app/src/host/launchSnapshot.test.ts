@@ -23,6 +23,7 @@ const {
   dropLaunchSnapshot,
   dropLaunchSnapshotOnceLanded,
   frameCopy,
+  frameNow,
   keepDrawnAhead,
   keepLaunchFrames,
   keepLaunchSnapshot,
@@ -44,10 +45,9 @@ describe("a copy of the launch's page", () => {
       '<label for="phone">手机号</label><input id="phone" name="phone" value="13800138000" autofocus placeholder="请输入手机号">' +
       '<textarea name="note">typed</textarea><script>steal()</script><iframe src="/elsewhere"></iframe>' +
       '<button class="login-submit" onclick="steal()">登录</button></div></div>';
-    const live = root.innerHTML;
 
     const copy = document.createElement('div');
-    copy.innerHTML = frameCopy(root);
+    copy.innerHTML = frameCopy(root.innerHTML);
 
     const page = copy.querySelector('.uni-page')!;
     expect(page.className).toBe('uni-page is-top');
@@ -62,8 +62,6 @@ describe("a copy of the launch's page", () => {
       copy.querySelectorAll('[id], [name], [autofocus], [data-route], [onerror], [onclick]'),
     ).toHaveLength(0);
     expect(copy.innerHTML).not.toMatch(/13800138000|typed|steal/);
-    // the page itself is left as it was
-    expect(root.innerHTML).toBe(live);
   });
 
   it('marks the session it was made in without keeping its token', () => {
@@ -76,7 +74,7 @@ describe("a copy of the launch's page", () => {
     document.documentElement.style.setProperty('--status-bar-height', '24px');
     const root = document.createElement('div');
     root.innerHTML = '<p class="content">page home</p>';
-    keepLaunchSnapshot(root, { build: '/assets/index-1.js', token, address: '#/pages/home/home' });
+    keepLaunchSnapshot(frameNow(root), { build: '/assets/index-1.js', token, address: '#/pages/home/home' });
     expect(stored()).toEqual({
       build: '/assets/index-1.js',
       session: sessionMark(token),
@@ -88,7 +86,7 @@ describe("a copy of the launch's page", () => {
 
     // a page not from a build (the dev server) keeps none
     localStorage.clear();
-    keepLaunchSnapshot(root, { build: '', token, address: '' });
+    keepLaunchSnapshot(frameNow(root), { build: '', token, address: '' });
     expect(stored()).toBeNull();
     document.documentElement.removeAttribute('style');
   });
@@ -103,7 +101,7 @@ describe("a copy of the launch's page", () => {
     } as unknown as Storage;
     const root = document.createElement('div');
     expect(() =>
-      keepLaunchSnapshot(root, { build: '/assets/index-1.js', token: '', address: '' }, full),
+      keepLaunchSnapshot(frameNow(root), { build: '/assets/index-1.js', token: '', address: '' }, full),
     ).not.toThrow();
     expect(full.removeItem).toHaveBeenCalledWith(LAUNCH_SNAPSHOT_KEY);
     expect(warn).toHaveBeenCalled();
@@ -127,7 +125,12 @@ describe('the copy and the app as it launches', () => {
       '<div id="launch-snapshot"><p>copy</p></div><script type="module" src="/assets/index-1.js"></script><div id="app"></div>';
     history.replaceState(null, '', '/');
     wrapper = mount(HostView, { attachTo: '#app' });
-    stopKeeping = keepLaunchFrames(['pages/home', 'pages/login'], () => token);
+    // the copy made at once rather than when the phone is idle
+    stopKeeping = keepLaunchFrames(
+      ['pages/home', 'pages/login'],
+      () => token,
+      (task) => task(),
+    );
   });
   afterEach(() => {
     stopKeeping();

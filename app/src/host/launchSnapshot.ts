@@ -7,11 +7,14 @@
 // the session it was made in (a driver who signs in on a phone another used never sees the other's
 // home), and only when the address names no other page (a reload on a station opens the station).
 
-import { entryRoute } from '../pages';
-import { afterPaint } from './paint';
 import type { Component } from 'vue';
+import { entryRoute } from '../pages';
+import { whenIdle } from '../prefetch';
+import { afterPaint } from './paint';
 import { currentPage, getCurrentPages, loadPageCode, onTopChange } from './stack';
 import { warmPage } from './warm';
+
+type Idle = (task: () => void) => void;
 
 export const LAUNCH_SNAPSHOT_KEY = 'launch-snapshot';
 
@@ -44,18 +47,31 @@ export function sessionMark(token: string): string {
 const DROPPED = 'script,iframe,frame,object,embed,noscript,template,video,audio';
 const UNNAMED = new Set(['id', 'name', 'autofocus', 'data-route']);
 
-/** the markup of what `root` draws, safe to draw again in the same document */
-export function frameCopy(root: Element): string {
-  const copy = root.cloneNode(true) as Element;
+/** the markup `html` of a frame, made safe to draw again in the same document (read as inert markup) */
+export function frameCopy(html: string): string {
+  const inert = document.createElement('template');
+  inert.innerHTML = html;
+  const copy = inert.content;
   copy.querySelectorAll(DROPPED).forEach((e) => e.remove());
-  for (const e of [copy, ...copy.querySelectorAll('*')]) {
+  for (const e of copy.querySelectorAll('*')) {
     for (const { name } of [...e.attributes]) {
       if (UNNAMED.has(name) || name.startsWith('on')) e.removeAttribute(name);
     }
-    if (e instanceof HTMLInputElement || e instanceof HTMLTextAreaElement) e.removeAttribute('value');
-    if (e instanceof HTMLTextAreaElement) e.textContent = '';
+    if (e.localName === 'input') e.removeAttribute('value');
+    if (e.localName === 'textarea') e.textContent = '';
   }
-  return copy.innerHTML;
+  return inert.innerHTML;
+}
+
+/** a frame as it is drawn now: what the app's root holds, and the inline style of <html> */
+export interface Frame {
+  html: string;
+  root: string;
+}
+
+/** what `root` draws now, read at once (its copy is made later, when the phone is idle) */
+export function frameNow(root: Element): Frame {
+  return { html: root.innerHTML, root: root.ownerDocument.documentElement.style.cssText };
 }
 
 /** the entry module index.html added: what tells this build from another */
@@ -63,9 +79,9 @@ export function entryModule(doc: Document = document): string {
   return doc.querySelector<HTMLScriptElement>('script[type="module"][src]')?.getAttribute('src') ?? '';
 }
 
-/** keeps what `root` draws now as the next launch's first frame */
+/** keeps a copy of `frame` as the next launch's first frame */
 export function keepLaunchSnapshot(
-  root: Element,
+  frame: Frame,
   { build, token, address }: { build: string; token: string; address: string },
   store: Storage = localStorage,
 ): void {
@@ -74,8 +90,8 @@ export function keepLaunchSnapshot(
     build,
     session: sessionMark(token),
     address,
-    root: root.ownerDocument.documentElement.style.cssText,
-    html: frameCopy(root),
+    root: frame.root,
+    html: frameCopy(frame.html),
   };
   try {
     store.setItem(LAUNCH_SNAPSHOT_KEY, JSON.stringify(snapshot));
@@ -96,7 +112,7 @@ export function dropLaunchSnapshot(doc: Document = document): void {
  * or a logout, home after the login) for the next launch, once it has been painted; `token` is the
  * session's at that time
  */
-export function keepLaunchFrames(routes: string[], token: () => string): () => void {
+export function keepLaunchFrames(routes: string[], token: () => string, idle: Idle = whenIdle): () => void {
   const launchPages = new Set(routes);
   const alone = () => getCurrentPages().length === 1;
   return onTopChange(() => {
@@ -106,7 +122,10 @@ export function keepLaunchFrames(routes: string[], token: () => string): () => v
       afterPaint(() => {
         const root = document.getElementById('app');
         if (!root || currentPage() !== page || !alone()) return;
-        keepLaunchSnapshot(root, { build: entryModule(), token: token(), address: location.hash });
+        // read as it was painted, copied once the phone has nothing else to do
+        const frame = frameNow(root);
+        const made = { build: entryModule(), token: token(), address: location.hash };
+        idle(() => keepLaunchSnapshot(frame, made));
       }),
     );
   });
@@ -149,10 +168,12 @@ export async function keepDrawnAhead(
     alone: true,
     drawn: (frame) => {
       // the frame as the host holds it
-      const root = document.createElement('div');
-      root.append(host.cloneNode(false));
-      root.firstChild!.appendChild(frame.cloneNode(true));
-      keepLaunchSnapshot(root, { build: entryModule(), token: token(), address: '#/' + route });
+      const holder = (host.cloneNode(false) as Element).outerHTML;
+      const html = holder.replace(/<\/div>$/, frame.outerHTML + '</div>');
+      keepLaunchSnapshot(
+        { html, root: document.documentElement.style.cssText },
+        { build: entryModule(), token: token(), address: '#/' + route },
+      );
     },
   });
 }
