@@ -7,7 +7,6 @@
 // the session it was made in (a driver who signs in on a phone another used never sees the other's
 // home), and only when the address names no other page (a reload on a station opens the station).
 
-import type { Component } from 'vue';
 import { entryRoute } from '../pages';
 import { whenIdle } from '../prefetch';
 import { afterPaint } from './paint';
@@ -151,17 +150,14 @@ export function dropLaunchSnapshotOnceLanded(firstLaunch: boolean): void {
 
 /**
  * on the first launch, whose guide the next launch does not show again: draws the page that launch
- * opens on (`route`, the login) once, out of sight, and keeps its frame as that launch's copy. Nothing
- * is kept once the driver has left the guide (the page they went on to keeps its own).
+ * opens on (`route`, the login: a page whose setup has no effects besides its own state, see warm.ts)
+ * once, out of sight, and keeps its frame as that launch's copy. Nothing is kept once the driver has
+ * left the guide (the page they went on to keeps its own).
  */
-export async function keepDrawnAhead(
-  route: string,
-  token: () => string,
-  load: (route: string) => Promise<Component> = loadPageCode,
-): Promise<void> {
+export async function keepDrawnAhead(route: string, token: () => string): Promise<void> {
   const stillOnGuide = () => currentPage()?.route === entryRoute && getCurrentPages().length === 1;
   if (!stillOnGuide()) return;
-  const component = await load(route);
+  const component = await loadPageCode(route);
   const host = document.querySelector('#app .host');
   if (!host || !stillOnGuide()) return;
   warmPage(route, component, {
