@@ -58,7 +58,7 @@ export default defineConfig({
         globPatterns: [
           '**/*.{js,css,html,woff2}',
           'favicon.png',
-          'static/img/{login,footer}/*.png',
+          'static/img/{login,footer}/*.{png,webp}',
           'static/img/home/icon_*.png',
         ],
         manifestTransforms: [
