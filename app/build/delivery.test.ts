@@ -3,7 +3,7 @@ import type { Rollup } from 'vite';
 import {
   filesOfEntry,
   filesOfPage,
-  GUIDE_PAINT_WAIT_MS,
+  FRAME_PAINT_WAIT_MS,
   preloadScript,
   SNAPSHOT_MAX_MS,
   snapshotScript,
@@ -151,7 +151,7 @@ describe('the first page fetched beside the entry', () => {
       expect(asked()[0]).toEqual(['script module', '/main.js']);
       expect(observer.disconnected).toBe(true);
       const all = asked().length;
-      vi.advanceTimersByTime(GUIDE_PAINT_WAIT_MS);
+      vi.advanceTimersByTime(FRAME_PAINT_WAIT_MS);
       expect(asked()).toHaveLength(all);
     });
 
@@ -159,7 +159,7 @@ describe('the first page fetched beside the entry', () => {
       paintObserver();
       vi.useFakeTimers();
       run({}, true);
-      vi.advanceTimersByTime(GUIDE_PAINT_WAIT_MS - 1);
+      vi.advanceTimersByTime(FRAME_PAINT_WAIT_MS - 1);
       expect(asked()).toEqual([]);
       vi.advanceTimersByTime(1);
       expect(asked()[0]).toEqual(['script module', '/main.js']);
@@ -245,7 +245,7 @@ describe('the first page fetched beside the entry', () => {
         ['modulepreload', '/s.js'],
         ['modulepreload', '/in.js'],
       ]);
-      vi.advanceTimersByTime(GUIDE_PAINT_WAIT_MS);
+      vi.advanceTimersByTime(FRAME_PAINT_WAIT_MS);
       expect(asked()).toHaveLength(7);
     });
 

@@ -74,7 +74,7 @@ export function filesOfEntry(bundle: OutputBundle, entry: OutputChunk): PageFile
 
 /** how long a launch that draws a frame from index.html (the guide's, or a later launch's copy of its
  * page) waits for it to be reported painted before loading anyway */
-export const GUIDE_PAINT_WAIT_MS = 300;
+export const FRAME_PAINT_WAIT_MS = 300;
 
 /** the inline script: reads the store as the entry page does and adds the entry and the preload links */
 export function preloadScript(
@@ -116,7 +116,7 @@ export function preloadScript(
     // not reported (a tab in the background paints nothing)
     `if((R||d.documentElement.hasAttribute('data-launch-guide'))&&P&&(P.supportedEntryTypes||[]).indexOf('paint')>=0){` +
     `new P(function(x,o){if(x.getEntriesByName('first-contentful-paint').length){o.disconnect();go()}}).observe({type:'paint',buffered:true});` +
-    `setTimeout(go,${GUIDE_PAINT_WAIT_MS})}else go();` +
+    `setTimeout(go,${FRAME_PAINT_WAIT_MS})}else go();` +
     // a stylesheet marks itself once loaded or failed, so that the entry can tell what it still waits for
     `function a(r,u,t){var e=d.createElement('link');e.rel=r;e.href=u;e.crossOrigin='';if(t)e.as=t;` +
     `if(r==='stylesheet'){if(R)e.setAttribute('blocking','render');e.onload=e.onerror=function(){e.setAttribute('data-loaded','')}}h.appendChild(e)}})()`
