@@ -5,7 +5,22 @@ describe('app spine', () => {
   const journey = useJourney();
 
   it('boots into the entry page; a push opens a page on top; the browser back returns to the page below', async () => {
-    const { page, top, post, shot } = await journey.open();
+    // the pages put in the document, with their titles: a page may be left again at once (the message
+    // list of a driver without a session goes on to the login)
+    const { page, top, post, shot } = await journey.open({
+      beforeLoad: () => {
+        const opened: string[] = ((window as unknown as { opened: string[] }).opened = []);
+        new MutationObserver(() => {
+          for (const el of document.querySelectorAll('#app .uni-page:not([data-seen])')) {
+            el.setAttribute('data-seen', '');
+            opened.push(
+              `${el.getAttribute('data-route')} ${el.querySelector('.title-bar-title')?.textContent ?? ''}`,
+            );
+          }
+        }).observe(document, { childList: true, subtree: true });
+      },
+    });
+    const opened = () => page.evaluate(() => (window as unknown as { opened: string[] }).opened);
     await expect.poll(() => top().getAttribute('data-route')).toBe('pages/startpage/startpage');
 
     // the web push channel keeps its registration id per installation and listens on it (it starts
@@ -25,8 +40,7 @@ describe('app spine', () => {
     await banner.waitFor();
     await shot('spine-push-banner');
     await banner.click();
-    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/message');
-    await expect.poll(() => top().locator('.title-bar-title').textContent()).toBe('消息');
+    await expect.poll(opened).toContain('pages/message 消息');
 
     await page.goBack();
     await expect.poll(() => top().getAttribute('data-route')).toBe('pages/startpage/startpage');
@@ -36,8 +50,11 @@ describe('app spine', () => {
   it('a back press on the bottom page with nowhere to leave to keeps the browser back working', async () => {
     const { page } = await journey.open();
     // a window whose history starts with the app, as an app opened from the home screen
-    const [win] = await Promise.all([page.waitForEvent('popup'), page.evaluate(() => void window.open(location.href))]);
-    const top = () => win.locator('.uni-page.is-top');
+    const [win] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.evaluate(() => void window.open(location.href)),
+    ]);
+    const top = () => win.locator('#app .uni-page.is-top');
     // the guide was seen in the first window, so the start page goes on to the login page
     await expect.poll(() => top().getAttribute('data-route')).toBe('pages/login/login');
     expect(await win.evaluate(() => history.length)).toBe(2);
@@ -82,11 +99,14 @@ describe('app spine', () => {
         isMobile: false,
         hasTouch: false,
         deviceScaleFactor: 1,
-        userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36',
+        userAgent:
+          'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Safari/537.36',
       },
     });
     const app = page.frameLocator('.phone-frame');
-    await expect.poll(() => app.locator('.uni-page.is-top').getAttribute('data-route')).toBe('pages/startpage/startpage');
+    await expect
+      .poll(() => app.locator('.uni-page.is-top').getAttribute('data-route'))
+      .toBe('pages/startpage/startpage');
     expect(await page.locator('.phone-frame').evaluate((el) => el.getBoundingClientRect().width)).toBe(390);
     // inside, the layout is that of a phone-wide screen: the guide fills the frame's width
     const slide = app.locator('.startpage-picture').first();
@@ -95,6 +115,8 @@ describe('app spine', () => {
     expect(await page.locator('.uni-page').count()).toBe(0);
     await shot('spine-phone-frame');
     await app.getByText('跳过').click();
-    await expect.poll(() => app.locator('.uni-page.is-top').getAttribute('data-route')).toBe('pages/login/login');
+    await expect
+      .poll(() => app.locator('.uni-page.is-top').getAttribute('data-route'))
+      .toBe('pages/login/login');
   });
 });
