@@ -14,6 +14,7 @@ import {
   PHONE_NET,
   signedInStorage,
   slowDown,
+  takeNewDriverGift,
 } from '../e2e/harness.ts';
 
 // How the web build reaches a new driver on a phone-like connection: the first page's first paint,
@@ -277,12 +278,7 @@ export async function delivery({ runs = Number(process.env.DELIVERY_RUNS ?? 5) }
   });
   try {
     const storage = await signedInStorage(app);
-    // the new-driver gift taken beforehand, so that no popup covers the home page
-    await fetch(`${app.url}/api/app/app/index/addCouponToUser`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', Authorization: String(storage.token) },
-      body: '[]',
-    });
+    await takeNewDriverGift(app, storage.token);
     const figures = await launches(browser, app.url, bare.url, runs, storage);
     // the first tap of a launch is the slow one, and one sample of it says little: three launches
     const pushes: PushFigures[] = [];

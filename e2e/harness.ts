@@ -67,6 +67,15 @@ export async function signedInStorage(sim: Simulator, phone = '13800138000', pas
   return { first: 'firstLoad', token: body.data.token, user: body.data } as Record<string, unknown>;
 }
 
+/** takes the driver's new-driver gift beforehand, so that its popup does not cover the home screen */
+export async function takeNewDriverGift(sim: { url: string }, token: unknown): Promise<void> {
+  await fetch(`${sim.url}/api/app/app/index/addCouponToUser`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', Authorization: String(token) },
+    body: '[]',
+  });
+}
+
 export interface Simulator {
   app: App;
   url: string;

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { route, settled, signedInStorage, useJourney, type Phone, type PhoneOptions } from '../harness.ts';
+import {
+  route,
+  settled,
+  signedInStorage,
+  takeNewDriverGift,
+  useJourney,
+  type Phone,
+  type PhoneOptions,
+} from '../harness.ts';
 
 // The browser's address: it names the top page, a reload returns a signed-in driver there over the
 // home screen, and an address of no page opens the app as usual. The map's street tiles and their name.
@@ -14,11 +22,7 @@ const hash = (phone: Phone) => phone.page.evaluate(() => location.hash);
 /** a signed-in driver whose new-user gift is already taken, so that no popup covers the pages */
 async function signedIn(options: PhoneOptions = {}) {
   const storage = await signedInStorage(journey.sim());
-  await fetch(`${journey.sim().url}/api/app/app/index/addCouponToUser`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', Authorization: String(storage.token) },
-    body: '[]',
-  });
+  await takeNewDriverGift(journey.sim(), storage.token);
   return journey.open({ ...options, storage });
 }
 

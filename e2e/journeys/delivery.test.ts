@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { route, signedInStorage, useJourney } from '../harness.ts';
+import { route, signedInStorage, takeNewDriverGift, useJourney } from '../harness.ts';
 
 // How the web build is delivered: installable (manifest, service worker), compressed with the right
 // cache headers, and a second launch that draws its first page with the network gone.
@@ -147,16 +147,12 @@ describe('delivery of the web build', () => {
     ['a new driver who left during the guide', 'pages/login/login', '账号密码登录'],
   ])(
     '%s: the next launch draws %s at once from the copy the last one kept, and the app takes over without a frame between',
-    async (driver, next, text) => {
+    async (_driver, next, text) => {
       const signedIn = next === 'pages/home/home';
       let storage: Record<string, unknown> | undefined;
       if (signedIn) {
         storage = await signedInStorage(journey.sim());
-        await fetch(`${journey.sim().url}/api/app/app/index/addCouponToUser`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', Authorization: String(storage.token) },
-          body: '[]',
-        });
+        await takeNewDriverGift(journey.sim(), storage.token);
       }
       const first = await journey.open({ storage, beforeLoad: noteFrames });
       await expect.poll(() => route(first)).toBe(signedIn ? next : 'pages/startpage/startpage');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { route, settled, signedInStorage, useJourney, type Phone } from '../harness.ts';
+import { route, settled, signedInStorage, takeNewDriverGift, useJourney, type Phone } from '../harness.ts';
 
 // The shift handover in Chromium against the simulator: the demo car goes from the second driver to
 // the demo driver (the two share it), and back again to be refused.
@@ -39,11 +39,7 @@ async function secondStorage() {
 
 async function home(storage: Record<string, unknown>) {
   // the new-driver gift would cover the shortcuts: take it beforehand
-  await fetch(journey.sim().url + '/api/app/app/index/addCouponToUser', {
-    method: 'POST',
-    headers: { authorization: String(storage.token), 'content-type': 'application/json' },
-    body: '[]',
-  });
+  await takeNewDriverGift(journey.sim(), storage.token);
   const phone = await journey.open({ storage });
   await poll(() => route(phone)).toBe('pages/home/home');
   return phone;

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { artifacts, signedInStorage, useJourney, type Phone, type PhoneOptions } from '../harness.ts';
+import {
+  artifacts,
+  signedInStorage,
+  takeNewDriverGift,
+  useJourney,
+  type Phone,
+  type PhoneOptions,
+} from '../harness.ts';
 
 // The station pages in Chromium against the simulator: the city picker, the station list and the
 // station detail with its reservation.
@@ -33,15 +40,6 @@ async function shot(phone: Phone, name: string) {
 const text = (locator: { textContent(): Promise<string | null> }) =>
   locator.textContent().then((t) => (t ?? '').trim());
 const cardNames = (phone: Phone) => phone.top().locator('.station-card-name').allTextContents();
-
-/** takes the new-driver gift beforehand, so that its popup does not cover the home screen */
-async function claimGift(phoneSim: { url: string }, token: string) {
-  await fetch(`${phoneSim.url}/api/app/app/index/addCouponToUser`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', Authorization: token },
-    body: '[]',
-  });
-}
 
 /** the number of stations the simulator lists for a city */
 async function stationCount(phone: Phone, token: string, cityId: string): Promise<number> {
@@ -76,7 +74,7 @@ async function slideIndexTo(phone: Phone, letter: string) {
 describe('city picker', () => {
   it('a city from the hot cities or the letter list becomes the home city, survives a relaunch and moves the map', async () => {
     const storage = await signedInStorage(journey.sim());
-    await claimGift(journey.sim(), String(storage.token));
+    await takeNewDriverGift(journey.sim(), storage.token);
     const phone = await journey.open({ storage });
     const { top, page } = phone;
     await expect.poll(() => top().getAttribute('data-route')).toBe('pages/home/home');
@@ -150,7 +148,7 @@ describe('station list', () => {
   it('pages through the 25 stations of 北京市 by 10, says when there are no more, and a search replaces the list', async () => {
     // the home screen of a driver who chose 北京市 hands its station query over
     const storage = await signedInStorage(journey.sim());
-    await claimGift(journey.sim(), String(storage.token));
+    await takeNewDriverGift(journey.sim(), storage.token);
     const phone = await journey.open({
       storage: { ...storage, cityJson: { regionid: '110100', name: '北京市' } },
     });
