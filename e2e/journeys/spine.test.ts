@@ -41,6 +41,10 @@ describe('app spine', () => {
     await shot('spine-push-banner');
     await banner.click();
     await expect.poll(opened).toContain('pages/message 消息');
+    // the message list's call is refused without a session and its page is replaced by the login;
+    // the back is pressed once that has happened, since a refusal arriving later replaces whatever
+    // page is on top then
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/login/login');
 
     await page.goBack();
     await expect.poll(() => top().getAttribute('data-route')).toBe('pages/startpage/startpage');
