@@ -236,19 +236,43 @@ export async function pageSwitch(
       () =>
         new Promise<number>((done) => {
           let touched = 0;
+          let onTop = false;
+          let framed = false;
           addEventListener('pointerdown', (e) => (touched = e.timeStamp), { capture: true, once: true });
           // (no named functions in here: the bench's compiler would wrap them in a helper the page lacks)
+          // The frame is painted once the next task after its animation frame runs. The frame is asked
+          // for as the click arrives, before the app handles it, so that no task the page queues in that
+          // frame (its load, once its frame is drawn) runs before the one that reads the time.
+          addEventListener(
+            'click',
+            () =>
+              requestAnimationFrame(() => {
+                if (!onTop || framed) return;
+                framed = true;
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => done(performance.now() - touched);
+                channel.port2.postMessage(0);
+              }),
+            { capture: true, once: true },
+          );
           new MutationObserver((_, observer) => {
-            if (!touched || !document.querySelector('[data-route="pages/home/exchangePower/exchangePower"]'))
+            // the top page: a page kept ready is in the document before the tap opens it
+            if (
+              !touched ||
+              !document.querySelector('#app .uni-page.is-top[data-route="pages/home/exchangePower/exchangePower"]')
+            )
               return;
             observer.disconnect();
-            // the frame is painted once the next task after this animation frame runs
+            onTop = true;
+            // a page that came to the top after the click's frame (its code was not in yet)
             requestAnimationFrame(() => {
+              if (framed) return;
+              framed = true;
               const channel = new MessageChannel();
               channel.port1.onmessage = () => done(performance.now() - touched);
               channel.port2.postMessage(0);
             });
-          }).observe(document.body, { childList: true, subtree: true });
+          }).observe(document.body, { childList: true, subtree: true, attributeFilter: ['class'] });
         }),
     );
     measured.catch(() => undefined); // a failed tap below reports itself

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { findPage } from './pages';
-import { drawnAhead, likelyNext, prefetchNext } from './prefetch';
+import { likelyNext, prefetchNext } from './prefetch';
 
 describe('prefetching the likely next pages', () => {
   it('names only pages of the page table', () => {
@@ -27,7 +27,7 @@ describe('prefetching the likely next pages', () => {
       }
     };
 
-    const using = { idle, load, drawAhead: () => {}, stillOn: () => true };
+    const using = { idle, load, keepReady: () => {}, stillOn: () => true };
     prefetchNext('pages/home/home', using);
     expect(loaded).toEqual([]); // nothing before the phone is idle
     await drain();
@@ -41,7 +41,7 @@ describe('prefetching the likely next pages', () => {
     expect(loaded.slice(likelyNext['pages/home/home'].length)).toEqual(['pages/home/wallet/wallet']);
   });
 
-  it('draws the station list ahead once fetched, while home is still on top', async () => {
+  it('keeps the station list ready once fetched, and again each time home is on top, while it stays there', async () => {
     const home = 'pages/home/home';
     const station = 'pages/home/exchangePower/exchangePower';
     for (const leaveAfter of [Infinity, 1]) {
@@ -50,24 +50,35 @@ describe('prefetching the likely next pages', () => {
       const tasks: (() => void)[] = [];
       const events: string[] = [];
       let top = home;
-      prefetchNext(home, {
-        idle: (task) => void tasks.push(task),
-        load: (route) => () => {
+      const using = {
+        idle: (task: () => void) => void tasks.push(task),
+        load: (route: string) => () => {
           events.push(`load ${route}`);
           if (events.length >= leaveAfter) top = station; // the driver taps through
           return Promise.resolve({ name: route });
         },
-        drawAhead: (route, component) => events.push(`draw ${route} ${component.name}`),
-        stillOn: (route) => route === top,
-      });
-      while (tasks.length) {
-        tasks.shift()!();
-        await new Promise((r) => setTimeout(r, 0));
-      }
+        keepReady: (route: string) => events.push(`ready ${route}`),
+        stillOn: (route: string) => route === top,
+      };
+      const drain = async () => {
+        while (tasks.length) {
+          tasks.shift()!();
+          await new Promise((r) => setTimeout(r, 0));
+        }
+      };
+      prefetchNext(home, using);
+      await drain();
       const loads = next[home].map((r) => `load ${r}`);
       expect(next[home][0]).toBe(station);
-      const drawn = leaveAfter === Infinity ? [`draw ${station} ${station}`] : [];
-      expect(events).toEqual([loads[0], ...drawn, ...loads.slice(1)]);
+      const kept = leaveAfter === Infinity ? [`ready ${station}`] : [];
+      expect(events).toEqual([loads[0], ...kept, ...loads.slice(1)]);
+
+      // back on home: nothing is fetched again, the list is kept ready again
+      events.length = 0;
+      top = home;
+      prefetchNext(home, using);
+      await drain();
+      expect(events).toEqual([`ready ${station}`]);
     }
   });
 });

@@ -1,7 +1,6 @@
 import type { Component } from 'vue';
 import { findPage } from './pages';
-import { warmPage } from './host/warm';
-import { currentPage, loadPageCode, pageParts } from './host/stack';
+import { currentPage, keepReady, loadPageCode, pageParts } from './host/stack';
 
 // Pages the driver is likely to open next from a page, fetched while the phone has nothing else to do,
 // so that a tap draws the next page's frame without waiting for its code.
@@ -20,9 +19,9 @@ export const likelyNext: Record<string, string[]> = {
   'pages/home/wallet/wallet': ['pages/home/wallet/recharge'],
 };
 
-// Of those, the pages whose first opening is drawn once ahead, out of sight (see host/warm.ts): only
+// Of those, the pages drawn ahead and kept ready for the tap, out of sight (see host/stack.ts): only
 // pages whose setup has no effects besides its own state.
-export const drawnAhead = new Set(['pages/home/exchangePower/exchangePower']);
+const drawnAhead = (route: string) => findPage(route)?.drawAhead === true;
 
 type Idle = (task: () => void) => void;
 
@@ -36,6 +35,7 @@ export const whenIdle: Idle = (task) => {
 };
 
 const fetched = new Set<string>();
+const loaded = new Set<string>();
 
 /** a page's code and what its frame needs besides */
 function fetchPage(route: string): () => Promise<Component> {
@@ -53,7 +53,8 @@ function saveData(): boolean {
 interface Prefetching {
   idle: Idle;
   load: (route: string) => () => Promise<Component>;
-  drawAhead: (route: string, component: Component) => void;
+  /** draws the page ahead and keeps it for a tap on the top page */
+  keepReady: (route: string) => void;
   /** the route is still the top page */
   stillOn: (route: string) => boolean;
 }
@@ -61,32 +62,39 @@ interface Prefetching {
 const prefetching: Prefetching = {
   idle: whenIdle,
   load: fetchPage,
-  drawAhead: warmPage,
+  keepReady: (route) => void keepReady(route),
   stillOn: (route) => currentPage()?.route === route,
 };
 
-/** fetches the likely next pages of a route one at a time, each once, and draws ahead those that are */
+/**
+ * fetches the likely next pages of a route one at a time, each once, and keeps ready those that are
+ * drawn ahead: at once (when idle) if fetched before, else once fetched
+ */
 export function prefetchNext(route: string, using: Partial<Prefetching> = {}): void {
-  const { idle, load, drawAhead: draw, stillOn } = { ...prefetching, ...using };
+  const { idle, load, keepReady: keep, stillOn } = { ...prefetching, ...using };
   // drawing ahead is for a tap on this page: wasted, and in the way, once the driver has left it
-  const drawAhead = (next: string, component: Component) => {
-    if (stillOn(route)) draw(next, component);
+  const ready = (next: string) => {
+    if (drawnAhead(next) && stillOn(route)) keep(next);
   };
   if (typeof navigator !== 'undefined' && saveData()) return;
-  const queue = (likelyNext[route] ?? []).filter((r) => !fetched.has(r));
+  const next = likelyNext[route] ?? [];
+  for (const page of next) if (loaded.has(page) && drawnAhead(page)) idle(() => ready(page));
+  const queue = next.filter((r) => !fetched.has(r));
   const step = () => {
-    const next = queue.shift();
-    if (!next) return;
-    if (fetched.has(next)) return step();
-    fetched.add(next);
-    load(next)().then(
-      (component) =>
-        idle(() => {
-          if (drawnAhead.has(next)) drawAhead(next, component);
-          step();
-        }),
+    const page = queue.shift();
+    if (!page) return;
+    if (fetched.has(page)) return step();
+    fetched.add(page);
+    load(page)().then(
       () => {
-        fetched.delete(next);
+        loaded.add(page);
+        idle(() => {
+          ready(page);
+          step();
+        });
+      },
+      () => {
+        fetched.delete(page);
         idle(step);
       },
     );

@@ -44,7 +44,9 @@ describe("a copy of the launch's page", () => {
       '<img class="logo" src="/static/img/login/login_logo.png" alt="川澄易换" onerror="steal()">' +
       '<label for="phone">手机号</label><input id="phone" name="phone" value="13800138000" autofocus placeholder="请输入手机号">' +
       '<textarea name="note">typed</textarea><script>steal()</script><iframe src="/elsewhere"></iframe>' +
-      '<button class="login-submit" onclick="steal()">登录</button></div></div>';
+      '<button class="login-submit" onclick="steal()">登录</button></div>' +
+      // a page kept ready for a tap, out of sight: not part of what the frame shows
+      '<div class="uni-page" data-route="pages/register/register" data-ahead="true" inert>注册账号</div></div>';
 
     const copy = document.createElement('div');
     copy.innerHTML = frameCopy(root.innerHTML);
@@ -61,7 +63,8 @@ describe("a copy of the launch's page", () => {
     expect(
       copy.querySelectorAll('[id], [name], [autofocus], [data-route], [onerror], [onclick]'),
     ).toHaveLength(0);
-    expect(copy.innerHTML).not.toMatch(/13800138000|typed|steal/);
+    expect(copy.innerHTML).not.toMatch(/13800138000|typed|steal|注册账号/);
+    expect(copy.querySelectorAll('.uni-page')).toHaveLength(1);
   });
 
   it('marks the session it was made in without keeping its token', () => {

@@ -1,4 +1,4 @@
-import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue';
+import { markRaw, nextTick, ref, shallowReactive, shallowRef, type Component, type Ref } from 'vue';
 import { findPage, loadPage, type PageRow } from '../pages';
 import { parseUrl } from './url';
 import { painted } from './paint';
@@ -66,6 +66,7 @@ export function onTopChange(fn: () => void): () => void {
 }
 
 function topChanged(): void {
+  if (ready.value && ready.value.over !== currentPage()) ready.value = null;
   for (const fn of [...topListeners]) {
     try {
       fn();
@@ -189,17 +190,62 @@ function unload(page: PageInstance): void {
   if (at >= 0) stack.splice(at, 1);
 }
 
+// The page that a tap on the top page is likely to open (the station list, from home) is drawn ahead
+// once the phone is idle and kept, out of sight beside the screen: the tap then only moves it in. It
+// is drawn without a query; the push that opens it hands it its own. Only a page whose setup does
+// nothing but set up state is drawn this way (its hooks run once it opens), and it is dropped as soon
+// as another page comes to the top, since it was drawn for the taps of the page below it.
+interface Ready {
+  page: PageInstance;
+  /** the top page it was drawn over */
+  over: PageInstance;
+}
+const ready = shallowRef<Ready | null>(null);
+
+/** the page kept ready above the top page (HostView draws it), not on the stack */
+export function readyPage(): PageInstance | null {
+  return ready.value?.page ?? null;
+}
+
+/**
+ * draws the page of `route` ahead and keeps it for a push from the top page; false when its setup may
+ * do more than set up state or its code is not in yet
+ */
+export function keepReady(route: string): boolean {
+  const over = currentPage();
+  const row = findPage(route);
+  if (!over || !row?.drawAhead) return false;
+  if (ready.value?.page.route === route && ready.value.over === over) return true;
+  const parts = pageParts(row);
+  if (parts instanceof Promise) return false;
+  ready.value = { page: newPageInstance(row, parts), over };
+  return true;
+}
+
 type Opening = 'push' | 'redirect' | 'relaunch';
+
+/** the page kept ready, when this navigation is a push of its route from the page it was drawn over */
+function takeReady(url: string, how: Opening): PageInstance | null {
+  const kept = ready.value;
+  if (!kept || how !== 'push' || kept.over !== currentPage()) return null;
+  const { route, query } = parseUrl(url);
+  if (kept.page.route !== route) return null;
+  // its hooks have not run: the query it opens with is still its own to take
+  (kept.page as { options: Record<string, string> }).options = query;
+  return kept.page;
+}
 
 function open(url: string, how: Opening): Promise<boolean> {
   return serial(async () => {
-    const page = await createPage(url);
+    const page = takeReady(url, how) ?? (await createPage(url));
     if (!page) return false;
     const top = currentPage();
     if (how === 'push' && top) fire(top, 'hide');
     if (how === 'redirect' && top) unload(top);
     if (how === 'relaunch') while (stack.length) unload(stack[stack.length - 1]);
+    // a page kept ready becomes the top one in the same render: it is kept, not drawn again
     stack.push(page);
+    if (ready.value?.page === page) ready.value = null;
     topChanged();
     await start(page, how);
     return true;
@@ -263,6 +309,7 @@ export function stopPullDownRefresh(): void {
 
 /** for tests: forget every page */
 export function resetStack(): void {
+  ready.value = null;
   stack.splice(0);
   loadedPages.clear();
   queue = Promise.resolve();

@@ -3,11 +3,13 @@ import { findPage } from '../pages';
 import PageFrame from './PageFrame.vue';
 import { newPageInstance } from './stack';
 
-// A page opens far slower the first time than later: its component code runs for the first time and
-// the styles of its components are matched for the first time. A page the driver is likely to open
-// next can be drawn once while the phone is idle, out of sight, and taken away again in the same task
-// (so no frame ever shows it), leaving only the later-time work for the tap. Only pages whose setup
-// does nothing but set up state are drawn this way: their hooks never run here.
+// A page draws far slower the first time than later: its component code runs for the first time and
+// the styles of its components are matched for the first time. A page can be drawn once while the
+// phone is idle, out of sight, and taken away again in the same task (so no frame ever shows it),
+// leaving only the later-time work for when it opens; the login is drawn so during the guide, and its
+// drawing kept for the next launch (launchSnapshot.ts). Only pages whose setup does nothing but set up
+// state are drawn this way: their hooks never run here. (A page a tap is likely to open is instead
+// kept drawn until the tap: keepReady in stack.ts.)
 
 let appContext: AppContext | null = null;
 
