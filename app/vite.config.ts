@@ -6,6 +6,7 @@ import { rpxToVw } from './build/rpx.ts';
 import { precompress } from './build/precompress.ts';
 import { firstPagePreload } from './build/firstPage.ts';
 import { fontsAsFiles } from './build/fontFiles.ts';
+import { LAUNCH_SESSION_KEY, LAUNCH_SNAPSHOT_KEY, WEB_STORE_PREFIX } from './src/utils/launchHints.ts';
 
 // the simulator the dev server forwards service calls to (npm run dev starts it on this port)
 const simulator = process.env.SIMULATOR_URL || 'http://localhost:8080';
@@ -23,11 +24,11 @@ export default defineConfig({
       firstLaunch: 'pages/startpage/StartGuide.vue',
       signedIn: 'pages/home/home.vue',
       signedOut: 'pages/login/login.vue',
-      storagePrefix: 'CapacitorStorage.',
+      storagePrefix: WEB_STORE_PREFIX,
       firstKey: 'first',
       tokenKey: 'token',
-      // as host/launchSnapshot.ts keeps it
-      snapshotKey: 'launch-snapshot',
+      sessionKey: LAUNCH_SESSION_KEY,
+      snapshotKey: LAUNCH_SNAPSHOT_KEY,
     }),
     VitePWA({
       // a new build is fetched in the background and takes over on the next launch; the app registers

@@ -10,7 +10,7 @@ import {
   withEntryFromScript,
   withSnapshotScript,
 } from './firstPage.ts';
-import { LAUNCH_SNAPSHOT_KEY, sessionMark } from '../src/host/launchSnapshot.ts';
+import { LAUNCH_SESSION_KEY, LAUNCH_SNAPSHOT_KEY, sessionMark } from '../src/utils/launchHints.ts';
 import { fontsAsFiles } from './fontFiles.ts';
 
 const chunk = (fileName: string, imports: string[], css: string[] = [], facade?: string) =>
@@ -60,6 +60,7 @@ describe('the first page fetched beside the entry', () => {
     storagePrefix: 'CapacitorStorage.',
     firstKey: 'first',
     tokenKey: 'token',
+    sessionKey: LAUNCH_SESSION_KEY,
     snapshotKey: LAUNCH_SNAPSHOT_KEY,
   };
   const files = (js: string) => ({ js: [js], css: [js.replace('.js', '.css')] });
@@ -101,6 +102,8 @@ describe('the first page fetched beside the entry', () => {
     [{}, ['/s.js', '/guide.js']],
     [{ 'CapacitorStorage.first': 'firstLoad' }, ['/s.js', '/out.js']],
     [{ 'CapacitorStorage.first': 'firstLoad', 'CapacitorStorage.token': 'abc' }, ['/s.js', '/in.js']],
+    // a phone's store, of which only "first" and a mark of the session are kept where the script reads
+    [{ 'CapacitorStorage.first': 'firstLoad', [LAUNCH_SESSION_KEY]: sessionMark('abc') }, ['/s.js', '/in.js']],
   ])('with %o in the store asks for the entry, then %o', (stored, pages) => {
     run(stored);
     // a later launch links the stylesheets, so that the pages' loader finds them; the first only fetches
@@ -212,9 +215,13 @@ describe('the first page fetched beside the entry', () => {
       ['on a reload of another page: not drawn', { token: 'abc' }, '#/pages/station/detail?id=1', false],
       ['unreadable: not drawn', { token: 'abc', snapshot: '{"build":' }, '', false],
       ['none kept: not drawn', { token: 'abc', snapshot: '' }, '', false],
-    ])('a copy %s', (_, { token, snapshot = copy() }: { token?: string; snapshot?: string }, hash, drawn) => {
+      // on a phone only the session's mark is beside the copy
+      ['on a phone, for this session: drawn', { mark: sessionMark('abc') }, '', true],
+      ['on a phone, for another session: not drawn', { mark: sessionMark('abd') }, '', false],
+    ])('a copy %s', (_, { token, mark, snapshot = copy() }: { token?: string; mark?: string; snapshot?: string }, hash, drawn) => {
       const stored: Record<string, string> = { ...later };
       if (token) stored['CapacitorStorage.token'] = token;
+      if (mark) stored[LAUNCH_SESSION_KEY] = mark;
       if (snapshot) stored[LAUNCH_SNAPSHOT_KEY] = snapshot;
       expect(launch(stored, hash)).toBe(drawn);
     });

@@ -19,7 +19,6 @@ vi.mock('../pages', () => ({
 }));
 
 const {
-  LAUNCH_SNAPSHOT_KEY,
   dropLaunchSnapshot,
   dropLaunchSnapshotOnceLanded,
   frameCopy,
@@ -27,8 +26,8 @@ const {
   keepDrawnAhead,
   keepLaunchFrames,
   keepLaunchSnapshot,
-  sessionMark,
 } = await import('./launchSnapshot');
+const { LAUNCH_SNAPSHOT_KEY, sessionMark } = await import('../utils/launchHints');
 const host = await import('./index');
 const { resetStack } = await import('./stack');
 const { painted } = await import('./paint');

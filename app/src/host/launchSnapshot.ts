@@ -12,10 +12,9 @@ import { whenIdle } from '../prefetch';
 import { afterPaint } from './paint';
 import { currentPage, getCurrentPages, loadPageCode, onTopChange } from './stack';
 import { warmPage } from './warm';
+import { LAUNCH_SNAPSHOT_KEY, sessionMark } from '../utils/launchHints';
 
 type Idle = (task: () => void) => void;
-
-export const LAUNCH_SNAPSHOT_KEY = 'launch-snapshot';
 
 export interface LaunchSnapshot {
   /** the entry module that drew it: index.html's entry script */
@@ -27,17 +26,6 @@ export interface LaunchSnapshot {
   /** the inline style of <html> (the bar heights measured at launch) */
   root: string;
   html: string;
-}
-
-/**
- * a short mark of a session's token, which tells sessions apart without keeping the token a second
- * time (32-bit FNV-1a, in hex). index.html's script computes the same.
- */
-export function sessionMark(token: string): string {
-  if (!token) return '';
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < token.length; i++) hash = Math.imul(hash ^ token.charCodeAt(i), 0x01000193);
-  return (hash >>> 0).toString(16);
 }
 
 // what is not drawn again: what would run or load something (scripts, frames, plug-ins), what a driver
