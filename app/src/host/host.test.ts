@@ -298,7 +298,15 @@ describe('a page kept ready for the tap', () => {
     expect(setups).toEqual(['list']);
     expect(log).toEqual([]); // no hook before it opens
 
-    await host.navigateTo('/pages/list?city=%E6%B5%B7%E5%8F%A3');
+    // moved in for the tap's frame; out of the keyboard's reach until that frame is painted
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const opening = host.navigateTo('/pages/list?city=%E6%B5%B7%E5%8F%A3');
+    await vi.waitFor(() => expect(frames.length).toBeGreaterThan(0));
+    expect([frame.style.transform, frame.inert, frame.classList.contains('is-top')]).toEqual(['', true, true]);
+    raf.mockRestore();
+    frames.forEach((cb) => cb(0));
+    await opening;
     await settle();
     expect(setups).toEqual(['list']);
     expect(log).toEqual(['a:hide', 'list:load{"city":"海口"}', 'list:show', 'list:ready']);
