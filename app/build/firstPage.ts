@@ -99,12 +99,12 @@ export function preloadScript(
   return (
     `(function(){var p=${table},l=[p.entry],k=0,d=document,h=d.head,P=self.PerformanceObserver;` +
     // (on a phone the store is elsewhere: there "first" is mirrored, and only a mark of the session)
-    `try{var s=localStorage,M=s.getItem(${JSON.stringify(options.sessionKey)});k=!!s.getItem(${key(options.firstKey)});` +
-    `l.push(!k?p.firstLaunch:s.getItem(${key(options.tokenKey)})||M?p.signedIn:p.signedOut)}catch(e){}` +
+    `try{var s=localStorage,t=s.getItem(${key(options.tokenKey)})||'',M=s.getItem(${JSON.stringify(options.sessionKey)});` +
+    `k=!!s.getItem(${key(options.firstKey)});l.push(!k?p.firstLaunch:t||M?p.signedIn:p.signedOut)}catch(e){}` +
     // a later launch draws the copy the last one kept of its first page, when this build made it for this
     // session and the address names no other page; the stylesheets then hold the first paint, so that
     // the copy is never drawn without them
-    `var R=0;if(k)try{var n=JSON.parse(s.getItem(${JSON.stringify(options.snapshotKey)})),t=s.getItem(${key(options.tokenKey)})||'',m='';` +
+    `var R=0;if(k)try{var n=JSON.parse(s.getItem(${JSON.stringify(options.snapshotKey)})),m='';` +
     `if(t){for(var i=0,x=0x811c9dc5;i<t.length;i++)x=Math.imul(x^t.charCodeAt(i),16777619);m=(x>>>0).toString(16)}else m=M||'';` +
     `R=n&&n.build===p.app.js[0]&&n.session===m&&(!location.hash||location.hash===n.address)&&!(innerWidth>=600&&self===top);` +
     `if(R)d.documentElement.setAttribute('data-launch-snapshot','')}catch(e){}` +

@@ -35,7 +35,7 @@ const rows: Row[] = [
   { route: 'pages/webview/webview', title: '', bar: 'own', pull: false, notes: 'payment web view' },
   { route: 'pages/webview/webh5', title: '', bar: 'system', pull: false, notes: 'linked web page' },
   { route: 'pages/home/home', title: '首页', bar: 'own', pull: false, notes: 'hosts the three footer tabs' },
-  { route: 'pages/login/login', title: '登录', bar: 'own', pull: false },
+  { route: 'pages/login/login', title: '登录', bar: 'own', pull: false, drawAhead: true },
   { route: 'pages/force/force', title: null, bar: 'overlay', pull: false, notes: 'update page over the current page' },
   { route: 'pages/message', title: '消息', bar: 'system', pull: true, notes: 'default target of opened notifications' },
   { route: 'pages/invoiceApplication', title: '发票申请', bar: 'system', pull: true },

@@ -78,7 +78,7 @@ export function prefetchNext(route: string, using: Partial<Prefetching> = {}): v
   };
   if (typeof navigator !== 'undefined' && saveData()) return;
   const next = likelyNext[route] ?? [];
-  for (const page of next) if (loaded.has(page) && drawnAhead(page)) idle(() => ready(page));
+  for (const page of next) if (loaded.has(page)) idle(() => ready(page));
   const queue = next.filter((r) => !fetched.has(r));
   const step = () => {
     const page = queue.shift();

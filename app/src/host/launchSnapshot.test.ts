@@ -10,6 +10,7 @@ const rows: PageRow[] = ['start', 'home', 'login', 'station'].map((n) => ({
   pull: false,
   reachBottom: 50,
   notes: '',
+  drawAhead: n === 'login',
 }));
 vi.mock('../pages', () => ({
   entryRoute: 'pages/start',

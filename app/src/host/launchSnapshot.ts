@@ -28,10 +28,10 @@ export interface LaunchSnapshot {
   html: string;
 }
 
-// what is not drawn again: what would run or load something (scripts, frames, plug-ins), what a driver
-// typed, and what finds an element or a page (ids, names, a page's route): the copy shares the document
-// with the app as it starts, and must never be found in place of the page
-// (and a page kept ready out of sight, which the frame does not show)
+// what is not drawn again: what would run or load something (scripts, frames, plug-ins), a page kept
+// ready out of sight (the frame does not show it), what a driver typed, and what finds an element or a
+// page (ids, names, a page's route): the copy shares the document with the app as it starts, and must
+// never be found in place of the page
 const DROPPED = 'script,iframe,frame,object,embed,noscript,template,video,audio,[data-ahead]';
 const UNNAMED = new Set(['id', 'name', 'autofocus', 'data-route']);
 

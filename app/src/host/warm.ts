@@ -8,7 +8,7 @@ import { newPageInstance } from './stack';
 // phone is idle, out of sight, and taken away again in the same task (so no frame ever shows it),
 // leaving only the later-time work for when it opens; the login is drawn so during the guide, and its
 // drawing kept for the next launch (launchSnapshot.ts). Only pages whose setup does nothing but set up
-// state are drawn this way: their hooks never run here. (A page a tap is likely to open is instead
+// state (marked so in the page table) are drawn this way: their hooks never run here. (A page a tap is likely to open is instead
 // kept drawn until the tap: keepReady in stack.ts.)
 
 let appContext: AppContext | null = null;
@@ -32,7 +32,7 @@ export function warmPage(
   { alone = false, drawn }: DrawAhead = {},
 ): void {
   const row = findPage(route);
-  if (!appContext || !row) return;
+  if (!appContext || !row?.drawAhead) return;
   const holder = document.createElement('div');
   holder.setAttribute('aria-hidden', 'true');
   holder.style.cssText = 'position:fixed;inset:0;contain:strict;visibility:hidden;pointer-events:none';
