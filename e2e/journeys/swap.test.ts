@@ -123,7 +123,7 @@ describe('battery swap', () => {
       .locator('.scanner-file')
       .setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture });
     await poll(() => route(phone)).toBe('pages/map/scanResult');
-    expect(await text(phone, '.scan-result-text')).toContain('启动换电失败');
+    await poll(() => text(phone, '.scan-result-text')).toContain('启动换电失败');
     const hints = await phone.top().locator('.scan-result-hint').allInnerTexts();
     expect(hints[0]).toContain('请您退出换电流程，重新进入');
     expect(hints[1]).toContain('请您拨打服务电话');
