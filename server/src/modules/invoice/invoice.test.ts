@@ -338,7 +338,7 @@ describe('invoice titles', () => {
     expect(asked.data.invoiceHeaderId).toBe(mine.invoiceHeaderId);
   });
 
-  it('reads the id of the application page from a bare body, and the default from an empty one', async () => {
+  it('reads the id as the bare body, the default from an empty one; a quoted or wrapped id names no title', async () => {
     const first = await add(t.second);
     const other = await add(t.second, { invoiceHeader: '另一家' });
     const send = (payload: string) =>
@@ -351,12 +351,13 @@ describe('invoice titles', () => {
         })
         .then((r) => r.json());
     expect((await send('')).data.invoiceHeaderId).toBe(first.invoiceHeaderId);
+    expect((await send(String(other.invoiceHeaderId))).data.invoiceHeader).toBe('另一家');
+    expect((await send(` ${other.invoiceHeaderId}\n`)).data.invoiceHeader).toBe('另一家');
     for (const body of [
-      String(other.invoiceHeaderId),
       `"${other.invoiceHeaderId}"`,
       JSON.stringify({ invoiceHeaderId: other.invoiceHeaderId }),
+      'not-an-id',
     ])
-      expect((await send(body)).data.invoiceHeader, body).toBe('另一家');
-    expect((await send('not-an-id')).data.invoiceHeaderId).toBe(first.invoiceHeaderId);
+      expect((await send(body)).data.invoiceHeaderId, body).toBe(first.invoiceHeaderId);
   });
 });
