@@ -72,6 +72,11 @@ export const settings = {
     env.VITE_MAP_ATTRIBUTION,
     defaultTiles ? STREET_TILES_ATTRIBUTION : '',
   ),
+  /**
+   * registration is open only to drivers in Beijing ("1"): the registration page then says so. This
+   * operator registers drivers where it runs stations, so the note stays away unless it is true
+   */
+  registrationBeijingOnly: env.VITE_REGISTRATION_BEIJING_ONLY === '1',
   /** geocoder address; empty asks the service simulator */
   geocoder: (env.VITE_GEOCODER as string) || '',
 };

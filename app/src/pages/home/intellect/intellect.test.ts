@@ -140,7 +140,7 @@ describe('station detail', () => {
     );
     const { wrapper } = await open({ id: '7' });
     expect(api.getStation).toHaveBeenCalledWith({ stationId: '7' });
-    expect(wrapper.find('.intellect-parking').text()).toBe('前0分钟免费停车');
+    expect(wrapper.find('.intellect-parking').text()).toBe('暂无免费停车');
     expect(wrapper.findAll('.intellect-count strong').map((s) => s.text())).toEqual(['0', '0']);
     expect(wrapper.find('.intellect-address-text').text()).toBe('0km | 海口市美兰区国兴大道8号');
     expect(wrapper.text()).not.toContain('时段价格信息');
