@@ -44,7 +44,11 @@ const tagValues = new Set(evaluateTags.map((t) => t.value));
 
 const groupOfGrade = (grade: number) => (grade <= 3 ? '1' : String(grade));
 
-/** the driver's evaluation of the order, or an empty one to fill in, with all tags */
+/**
+ * the driver's evaluation of the order, or an empty one to fill in, with all tags, and whether the
+ * order may be evaluated at all (canEvaluate, as the order list has it), so that the page of an unpaid
+ * order offers no form
+ */
 export async function loadEvaluation(db: Db, userId: number, orderId: string) {
   const order = await ownOrder(db, userId, orderId);
   const saved = await db
@@ -73,6 +77,7 @@ export async function loadEvaluation(db: Db, userId: number, orderId: string) {
           isSubmit: 0,
         },
     evaluateTab: evaluateTags.map((t) => ({ ...t, key: t.value })),
+    canEvaluate: canEvaluate(order, saved),
   };
 }
 

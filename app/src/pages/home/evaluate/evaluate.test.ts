@@ -278,6 +278,31 @@ describe('a submitted evaluation', () => {
   });
 });
 
+describe('an order that cannot be evaluated', () => {
+  it.each([
+    ['unpaid', 0, '订单尚未支付，支付后才能评价'],
+    ['without a detail', 4, '该订单暂不支持评价'],
+  ])('%s: no form to fill in or submit, only why, under "查看评价"', async (_, canEvaluate, why) => {
+    const { wrapper, page, lifecycle } = await open({ ...reply(), canEvaluate });
+    expect(page.title.value).toBe('查看评价');
+    expect(wrapper.get('.ev-closed-text').text()).toBe(why);
+    for (const part of ['.ev-face', '.ev-field', '.ev-submit'])
+      expect(wrapper.find(part).exists()).toBe(false);
+    expect(await lifecycle('backPress', { from: 'backbutton' })).toEqual([false]);
+    expect(api.saveOrUpdateOrderEvaluate).not.toHaveBeenCalled();
+  });
+
+  it('an order that may be evaluated, or a service that does not say, shows the form', async () => {
+    for (const loaded of [{ ...reply(), canEvaluate: '1' }, reply()]) {
+      const { wrapper, page } = await open(loaded);
+      expect(page.title.value).toBe('发表评价');
+      expect(wrapper.find('.ev-closed-text').exists()).toBe(false);
+      expect(wrapper.find('.ev-submit').exists()).toBe(true);
+      wrapper.unmount();
+    }
+  });
+});
+
 describe('leaving', () => {
   const ASK = {
     title: '确认要退出评价？',
