@@ -193,8 +193,16 @@ describe('hub journeys', () => {
     await top.locator('.uni-footer-item', { hasText: '我的' }).click();
 
     const figures = () => top.locator('.uni-my-figure-value').allTextContents();
+    // each figure with its unit; none where there is no figure
     const shown = (s: Record<string, unknown>) =>
-      [s.totalOdo, s.totalCount, s.rank ?? '-', s.carbonEmissionReduction ?? '-'].map((v) => String(v ?? ''));
+      (
+        [
+          [s.totalOdo, 'km', ''],
+          [s.totalCount, '次', ''],
+          [s.rank, '名', '-'],
+          [s.carbonEmissionReduction, 'kg', '-'],
+        ] as const
+      ).map(([v, unit, none]) => (v === null || v === undefined ? none : `${v}${unit}`));
     await poll(figures).toEqual(shown(year));
     await poll(() => top.locator('.uni-my-plate').textContent()).toBe(cars[0].carLpnNo);
     expect(await top.locator('.uni-my-name').textContent()).toBe('张师傅');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountLine, datePart, payAmounts, shopRow, typeWord, validityLine } from './view';
+import { amountLine, datePart, payAmounts, shopRow, typeUnit, typeWord, validityLine } from './view';
 
 describe('package views', () => {
   it('names every kind after "剩余" and nothing for an unknown one', () => {
@@ -12,6 +12,21 @@ describe('package views', () => {
       '里程',
       '电量',
       '里程',
+      '',
+      '',
+    ]);
+  });
+
+  it('gives what is left its unit by kind, a discount none', () => {
+    expect([1, 2, 3, 4, 5, 6, 7, '6', 8, null].map(typeUnit)).toEqual([
+      '元',
+      '',
+      '次',
+      '个月',
+      '年',
+      'km',
+      'kWh',
+      'km',
       '',
       '',
     ]);

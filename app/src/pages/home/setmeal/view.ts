@@ -23,6 +23,19 @@ const TYPE_WORDS: Record<string, string> = {
 export const typeWord = (productType: unknown): string =>
   productType === null || productType === undefined ? '' : (TYPE_WORDS[String(productType).trim()] ?? '');
 
+/** the unit of what is left, by kind; a discount is left as a bare figure */
+const TYPE_UNITS: Record<string, string> = {
+  1: '元',
+  3: '次',
+  4: '个月',
+  5: '年',
+  6: 'km',
+  7: 'kWh',
+};
+
+export const typeUnit = (productType: unknown): string =>
+  productType === null || productType === undefined ? '' : (TYPE_UNITS[String(productType).trim()] ?? '');
+
 /** a date-time text cut to its date: the text before the first blank */
 export function datePart(text: unknown): string {
   if (typeof text !== 'string') return '';
