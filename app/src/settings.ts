@@ -77,6 +77,11 @@ export const settings = {
    * operator registers drivers where it runs stations, so the note stays away unless it is true
    */
   registrationBeijingOnly: env.VITE_REGISTRATION_BEIJING_ONLY === '1',
+  /**
+   * the navigation app's web page for route guidance, opened where the app runs in a browser; it
+   * takes `to` (longitude,latitude,name in GCJ-02)
+   */
+  webNavigation: (env.VITE_WEB_NAVIGATION as string) || 'https://uri.amap.com/navigation',
   /** geocoder address; empty asks the service simulator */
   geocoder: (env.VITE_GEOCODER as string) || '',
 };
