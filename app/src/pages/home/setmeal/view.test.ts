@@ -2,34 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { amountLine, datePart, payAmounts, shopRow, typeUnit, typeWord, validityLine } from './view';
 
 describe('package views', () => {
-  it('names every kind after "剩余" and nothing for an unknown one', () => {
-    expect([1, 2, 3, 4, 5, 6, 7, '6', 8, null].map(typeWord)).toEqual([
-      '金额抵扣',
-      '折扣',
-      '次数',
-      '月',
-      '年',
-      '里程',
-      '电量',
-      '里程',
-      '',
-      '',
-    ]);
-  });
-
-  it('gives what is left its unit by kind, a discount none', () => {
-    expect([1, 2, 3, 4, 5, 6, 7, '6', 8, null].map(typeUnit)).toEqual([
-      '元',
-      '',
-      '次',
-      '个月',
-      '年',
-      'km',
-      'kWh',
-      'km',
-      '',
-      '',
-    ]);
+  it.each([
+    [1, '金额抵扣', '元'],
+    [2, '折扣', ''],
+    [3, '次数', '次'],
+    [4, '月', '个月'],
+    [5, '年', '年'],
+    [6, '里程', 'km'],
+    [7, '电量', 'kWh'],
+    ['6', '里程', 'km'],
+    [8, '', ''],
+    [null, '', ''],
+  ])('kind %s: "剩余" with "%s", what is left in "%s"', (productType, word, unit) => {
+    expect([typeWord(productType), typeUnit(productType)]).toEqual([word, unit]);
   });
 
   it('cuts a date-time to the text before its first blank', () => {
