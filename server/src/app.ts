@@ -102,6 +102,8 @@ export interface BuildOptions {
   paysimSecret?: string;
   /** in demo mode the stations report changing figures this often (ms); off when 0 or unset */
   stationTickMs?: number;
+  /** the zone in which the local times of an older database are read as it is migrated (the host's) */
+  legacyTimeZone?: string;
 }
 
 /** settings that may change while the server runs */
@@ -133,7 +135,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     openDatabase(options.dbFile ?? ':memory:'),
   );
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, { legacyTimeZone: options.legacyTimeZone });
     if (options.seed !== false) {
       await seedEmptyAreas(db, { demoPassword: options.demoPassword ?? defaultDemoPassword });
     }

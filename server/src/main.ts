@@ -22,6 +22,7 @@ const app = await buildServer({
   swapDelayMs: settings.swapDelayMs,
   stationTickMs: settings.stationTickMs,
   sessionIdleDays: settings.sessionIdleDays,
+  legacyTimeZone: settings.legacyTimeZone,
   demoKey,
   logger: true,
 });

@@ -5,6 +5,7 @@ import { secondDriverPhone } from '../../db/seed/users.js';
 import { serverPerTest } from '../../test/helpers.js';
 import { rebateMessages } from './rebate.js';
 import { addOrders, orderOwner, type MadeOrder } from './testing.js';
+import { instant } from '../../time.js';
 
 const CURRENT = '/api/app/app/rebate/getCurrentMonthRebate';
 const BANDS = '/api/app/app/rebate/getUserRebate';
@@ -21,7 +22,7 @@ async function secondDriverHistory() {
   const owner = await orderOwner(db, secondDriverPhone);
   await db
     .insertInto('rebateMember')
-    .values({ userId: owner.userId, scheme: rebateScheme, joinedAt: '2025-12-01 00:00:00' })
+    .values({ userId: owner.userId, scheme: rebateScheme, joinedAt: instant(at(12, 1) - 365 * 86_400_000) })
     .execute();
   const orders: MadeOrder[] = [
     // January: one metre short of the lowest band

@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import { transactionLock } from '../../db/dialect.js';
 import type { Db, User } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
-import { formatDateTime, type Clock } from '../../time.js';
+import { instant, shownTime, type Clock } from '../../time.js';
 import { currentCar } from '../car/service.js';
 import { drawForOrder } from '../package/service.js';
 import { figuresReported } from '../stationExtras/service.js';
@@ -137,7 +137,7 @@ export async function startSwap(db: Db, user: User, code: string, now: Clock) {
         carLpnNo: car.carLpnNo,
         stationId: station.stationId,
         state: 'scanned',
-        beginAt: formatDateTime(at),
+        beginAt: instant(at),
         beginAtMs: at,
         lastOdoM: car.odoM,
         settlementType: Number(user.userType) === 2 ? 2 : 1,
@@ -159,7 +159,7 @@ export async function swapUnderWay(db: Db, userId: number, now: Clock) {
     lastTimeOdo: metresToKm(order.lastOdoM),
     carLpnNo: order.carLpnNo,
     orderId: order.orderId,
-    beginDate: order.beginAt,
+    beginDate: shownTime(order.beginAt),
     changed: order.state === 'commanded',
   };
 }
@@ -280,7 +280,7 @@ export async function completeSwap(db: Db, id: number, now: Clock): Promise<Swap
       .updateTable('swapOrder')
       .set({
         state: 'completed',
-        completedAt: formatDateTime(at),
+        completedAt: instant(at),
         completedAtMs: at,
         downPackCode: car.packCode ?? `${packModel}-${car.carLpnNo}`,
         downPackSoc,
@@ -339,7 +339,7 @@ async function settleFromPackage(
     .updateTable('swapOrder')
     .set(
       whole
-        ? { packageMilli: drawn, orderState: 2, payType: 4, paidAt: formatDateTime(at) }
+        ? { packageMilli: drawn, orderState: 2, payType: 4, paidAt: instant(at) }
         : { packageMilli: drawn, amountFen: restFen },
     )
     .where('id', '=', order.id)
