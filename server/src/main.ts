@@ -22,6 +22,7 @@ const app = await buildServer({
   swapDelayMs: settings.swapDelayMs,
   stationTickMs: settings.stationTickMs,
   sessionIdleDays: settings.sessionIdleDays,
+  timeZone: settings.timeZone,
   legacyTimeZone: settings.legacyTimeZone,
   demoKey,
   logger: true,
@@ -32,6 +33,7 @@ await app.listen({ port: settings.port, host: settings.host });
 const lines = [
   `换电站运营平台APP simulator: http://localhost:${settings.port}`,
   `  database: ${describeDatabase(settings.dbFile)}`,
+  `  time zone: ${settings.timeZone}`,
   `  demo drivers: ${demoDriverPhone} (password ${settings.demoPassword}), ${secondDriverPhone} (SMS code only)`,
 ];
 if (settings.demo) {

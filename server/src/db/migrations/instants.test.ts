@@ -1,7 +1,13 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { sql } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 
+import { buildServer } from '../../app.js';
+import { signIn } from '../../test/helpers.js';
 import { createDatabase, databaseUrl, dropDatabase, onPostgres } from '../../test/postgres.js';
 import { openDatabase } from '../index.js';
 import type { Db } from '../schema.js';
@@ -18,9 +24,11 @@ afterEach(async () => {
 
 let count = 0;
 
-/** an empty database of the dialect under test */
+/** an empty database of the dialect under test (a file on SQLite, that a server may open too) */
 async function emptyDatabase(): Promise<{ db: Db; target: string }> {
-  let target = ':memory:';
+  const dir = mkdtempSync(join(tmpdir(), 'swap-instants-'));
+  cleanups.push(async () => rmSync(dir, { recursive: true, force: true }));
+  let target = join(dir, 'app.db');
   if (onPostgres) {
     const name = `${inject('postgresTestRun').prefix}${process.pid}_instants${++count}`;
     await createDatabase(name);
@@ -114,6 +122,20 @@ describe('local date-times of an older database', () => {
     // and back: the local text of the zone
     await migrate(db, zone, before);
     expect(await column(db, 'app_user', 'created_at')).toEqual([created]);
+  });
+
+  it('are shown in Beijing time by a service on a UTC host', async () => {
+    const { db, target } = await emptyDatabase();
+    await migrate(db, 'UTC', before);
+    await writeOldRows(db, { created: '2026-05-01 06:04:00', begin: '2026-04-30 16:30:00', ended: null });
+
+    const app = await buildServer({ dbFile: target, seed: false, legacyTimeZone: 'UTC', smsLog: () => {} });
+    cleanups.push(() => app.close());
+    const driver = await signIn(app, '13800138077');
+    const me = await driver.post('/api/app/app/my/getUserInformation');
+    expect(me.data.createTime).toBe('2026-05-01 14:04:00');
+    const orders = await driver.post('/api/app/app/order/getUserOrderList', { pageNum: 1, pageSize: 10 });
+    expect(orders.rows!.map((o) => o.beginDateStr)).toEqual(['2026-05-01 00:30:00']);
   });
 
   it('stops at a time it cannot read, naming the column, and changes nothing', async () => {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { proofFileName, sniffImage } from '../../modules/charging/images.js';
 import type { ApplyState } from '../../modules/charging/tables.js';
-import { instant } from '../../time.js';
+import { instant, timeOnDay } from '../../time.js';
 import type { Db } from '../schema.js';
 import { demoCarPlate } from './cars.js';
 import { demoDriverIds, demoDriverPhone } from './users.js';
@@ -51,12 +51,7 @@ const applications: Seeded[] = [
   { daysAgo: 1, state: '1', mileage: '35260.4', battery: 23 },
 ];
 
-function at(now: number, daysAgo: number, hour: number): number {
-  const d = new Date(now);
-  d.setDate(d.getDate() - daysAgo);
-  d.setHours(hour, 0, 0, 0);
-  return d.getTime();
-}
+const at = (now: number, daysAgo: number, hour: number): number => timeOnDay(now, -daysAgo, hour);
 
 export async function seedCharging(db: Db): Promise<void> {
   const userId = (await demoDriverIds(db)).get(demoDriverPhone);

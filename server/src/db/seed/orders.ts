@@ -1,6 +1,6 @@
 import { orderPayType } from '../../modules/order/service.js';
 import { amountFen, priceAt } from '../../modules/swap/service.js';
-import { instant } from '../../time.js';
+import { compactDateTime, instant, timeOnDay } from '../../time.js';
 import type { Db } from '../schema.js';
 import { demoCarOdoM } from './cars.js';
 import { demoDriverIds, demoDriverPhone, secondDriverPhone } from './users.js';
@@ -191,25 +191,18 @@ const payTypes: Record<Payment, number | null> = {
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 const minute = 60_000;
 
+/** the operator's time of day ("08:30") so many days ago */
 function swapTime(now: number, daysAgo: number, at: string): number {
   const [h, m] = at.split(':').map(Number);
-  const d = new Date(now);
-  d.setDate(d.getDate() - daysAgo);
-  d.setHours(h, m, 0, 0);
-  return d.getTime();
+  return timeOnDay(now, -daysAgo, h, m);
 }
 
 function orderNumber(ms: number, index: number): string {
-  const d = new Date(ms);
-  return (
-    `HD${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}` +
-    `${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}${pad(3170 + index * 37, 4)}`
-  );
+  return `HD${compactDateTime(ms)}${pad(3170 + index * 37, 4)}`;
 }
 
 function packCode(ms: number, index: number): string {
-  const d = new Date(ms);
-  return `BP52A-${String(d.getFullYear()).slice(2)}${pad(d.getMonth() + 1)}${pad(d.getDate())}-${pad(1200 + index * 53, 4)}`;
+  return `BP52A-${compactDateTime(ms).slice(2, 8)}-${pad(1200 + index * 53, 4)}`;
 }
 
 async function seedRebateScheme(db: Db, userId: number | undefined, now: number) {

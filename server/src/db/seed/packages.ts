@@ -3,18 +3,14 @@ import { randomUUID } from 'node:crypto';
 import { orderPayType } from '../../modules/order/service.js';
 import { productType, usePeriod } from '../../modules/package/service.js';
 import { pointsEarnedFor, pointsTitles } from '../../modules/points/service.js';
-import { instant, msOf, type Instant } from '../../time.js';
+import { instant, msOf, timeOnDay, type Instant } from '../../time.js';
 import type { Db } from '../schema.js';
 import { demoDriverIds, demoDriverPhone } from './users.js';
 
 const day = 86_400_000;
 
-/** the end of the day `days` days from `now` */
-function endOfDay(now: number, days: number): Instant {
-  const d = new Date(now + days * day);
-  d.setHours(23, 59, 59, 0);
-  return instant(d.getTime());
-}
+/** the end of the operator's day `days` days from `now` */
+const endOfDay = (now: number, days: number): Instant => instant(timeOnDay(now, days, 23, 59, 59));
 
 interface Offer {
   name: string;

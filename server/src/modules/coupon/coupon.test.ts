@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
 import { secondDriverPhone } from '../../db/seed/users.js';
-import { serverPerTest, signIn, type Caller } from '../../test/helpers.js';
+import { beijing, serverPerTest, signIn, type Caller } from '../../test/helpers.js';
 import { shownTime } from '../../time.js';
 
 const offer = '/api/app/app/index/getNewPersoneCoupon';
 const claim = '/api/app/app/index/addCouponToUser';
 
-const t = serverPerTest({ now: () => Date.parse('2025-03-01T08:00:00') });
+const t = serverPerTest({ now: () => beijing('2025-03-01 08:00') });
 
 const couponsOf = async (driver: Caller) => {
   const { userId } = (await driver.post('/api/app/app/my/getUserInformation')).data;

@@ -5,17 +5,14 @@ import { transactionLock } from '../../db/dialect.js';
 import type { Db } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
 import { yuan } from '../../money.js';
-import { instant, shownTime, type Instant } from '../../time.js';
+import { instant, shownTime, timeOnDay, type Instant } from '../../time.js';
 import type { UserCouponTable } from './tables.js';
 
 export const giftDescription = '新用户专享换电优惠券礼包，领取后30天内有效，全国换电站通用。';
 
-/** a granted coupon runs from the grant to the end of its last valid day */
+/** a granted coupon runs from the grant to the end (23:59:59 by the operator's clock) of its last valid day */
 export function validity(now: number, validDays: number) {
-  const end = new Date(now);
-  end.setDate(end.getDate() + validDays);
-  end.setHours(23, 59, 59, 0);
-  return { validityStartTime: instant(now), validityEndTime: instant(end.getTime()) };
+  return { validityStartTime: instant(now), validityEndTime: instant(timeOnDay(now, validDays, 23, 59, 59)) };
 }
 
 /** a validity as the app shows it */

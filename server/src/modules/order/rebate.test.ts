@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { rebateScheme } from '../../db/seed/orders.js';
 import { secondDriverPhone } from '../../db/seed/users.js';
-import { serverPerTest } from '../../test/helpers.js';
+import { beijing, serverPerTest } from '../../test/helpers.js';
 import { rebateMessages } from './rebate.js';
 import { addOrders, orderOwner, type MadeOrder } from './testing.js';
 import { instant } from '../../time.js';
@@ -12,8 +12,9 @@ const BANDS = '/api/app/app/rebate/getUserRebate';
 const MONTH = '/api/app/app/rebate/getMonthRebate';
 const ORDERS = '/api/app/app/order/getB2AOrderList';
 
+const pad = (n: number) => String(n).padStart(2, '0');
 const at = (month: number, day: number, hour = 10, minute = 0) =>
-  new Date(2026, month - 1, day, hour, minute).getTime();
+  beijing(`2026-${pad(month)}-${pad(day)} ${pad(hour)}:${pad(minute)}`);
 const t = serverPerTest({ now: () => at(3, 15, 12) });
 
 /** the second driver joins the scheme with orders in January to March */

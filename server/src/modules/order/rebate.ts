@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
 import { yuan } from '../../money.js';
-import { shownTime } from '../../time.js';
+import { monthBounds, shownTime, wallClock } from '../../time.js';
 import { monthKey } from '../statistics/service.js';
 import { orderMoneyFen, orderTitle } from './service.js';
 
@@ -48,14 +48,12 @@ export function rebateFenFor(bands: Band[], metres: number): number {
   return fen;
 }
 
-/** "yyyy-MM" to the month's first and following month's first moment, local time */
+/** "yyyy-MM" to the first moment of the month and of the month after it, by the operator's clock */
 export function monthRange(ym: string | undefined): { ym: string; start: number; end: number } {
   if (ym === undefined || ym.trim() === '') throw new ServiceError(rebateMessages.noMonth);
   const m = /^(\d{4})-(0[1-9]|1[0-2])$/.exec(ym.trim());
   if (!m) throw new ServiceError(rebateMessages.badMonth);
-  const year = Number(m[1]);
-  const month = Number(m[2]) - 1;
-  return { ym: m[0], start: new Date(year, month, 1).getTime(), end: new Date(year, month + 1, 1).getTime() };
+  return { ym: m[0], ...monthBounds(Number(m[1]), Number(m[2])) };
 }
 
 /** completed orders settled by mileage count for the rebate, in the month of the swap */
@@ -78,12 +76,10 @@ async function mileageM(db: Db, userId: number, start: number, end: number): Pro
 
 /** the months from the one holding `from` to the one that ends at `end` */
 function monthsBetween(from: number, end: number): { start: number; end: number }[] {
-  const first = new Date(from);
+  const { year, month } = wallClock(from);
   const months = [];
-  for (let i = 0, start = new Date(first.getFullYear(), first.getMonth(), 1).getTime(); start < end; i++) {
-    const next = new Date(first.getFullYear(), first.getMonth() + i + 1, 1).getTime();
-    months.push({ start, end: next });
-    start = next;
+  for (let i = 0; months.length === 0 || months[months.length - 1].end < end; i++) {
+    months.push(monthBounds(year, month + i));
   }
   return months;
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/schema.js';
 import { yuan } from '../../money.js';
-import { formatDateTime, instant, shownTime, type Instant } from '../../time.js';
+import { formatMonth, instant, monthBounds, shownTime, type Instant } from '../../time.js';
 import type { ConsumerRecordTable } from './tables.js';
 
 /** the month "2024-5" or "2024-05" as the range of record times it covers; null when not a month */
@@ -10,13 +10,11 @@ export function monthRange(text: string): { from: Instant; to: Instant } | null 
   const year = Number(m[1]);
   const month = Number(m[2]);
   if (month < 1 || month > 12) return null;
-  return {
-    from: instant(new Date(year, month - 1, 1).getTime()),
-    to: instant(new Date(year, month, 1).getTime()),
-  };
+  const { start, end } = monthBounds(year, month);
+  return { from: instant(start), to: instant(end) };
 }
 
-export const currentMonth = (now: number) => formatDateTime(now).slice(0, 7);
+export const currentMonth = (now: number) => formatMonth(now);
 
 type Row = Pick<
   ConsumerRecordTable,
