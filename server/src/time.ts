@@ -26,8 +26,6 @@ export function setServiceTimeZone(zone: string): void {
   serviceZone = timeZoneName(zone);
 }
 
-export const serviceTimeZone = (): string => serviceZone;
-
 export interface WallClock {
   year: number;
   /** 1 to 12 */
@@ -110,24 +108,11 @@ const pad = (n: number) => String(n).padStart(2, '0');
 /** the wall clock of the operator's zone at the instant */
 export const wallClock = (ms: number): WallClock => wallClockIn(serviceZone, ms);
 
-/** the instant of a date and time of the operator's zone */
-export const instantOfWallClock = (
-  year: number,
-  month: number,
-  day: number,
-  hour = 0,
-  minute = 0,
-  second = 0,
-): number => instantOfWallClockIn(serviceZone, year, month, day, hour, minute, second);
-
 /** "2024-05-01 08:30:00", the operator's time as the app shows it */
 export function formatDateTime(ms: number): string {
   const c = wallClock(ms);
   return `${c.year}-${pad(c.month)}-${pad(c.day)} ${pad(c.hour)}:${pad(c.minute)}:${pad(c.second)}`;
 }
-
-/** "2024-05-01", the operator's date */
-export const formatDate = (ms: number): string => formatDateTime(ms).slice(0, 10);
 
 /** "2024-05", the operator's month */
 export const formatMonth = (ms: number): string => formatDateTime(ms).slice(0, 7);
@@ -144,12 +129,15 @@ export function secondsOfDay(ms: number): number {
 /** the instant of this time of day (00:00:00 unless given) on the operator's day `days` days after the instant's */
 export function timeOnDay(ms: number, days: number, hour = 0, minute = 0, second = 0): number {
   const c = wallClock(ms);
-  return instantOfWallClock(c.year, c.month, c.day + days, hour, minute, second);
+  return instantOfWallClockIn(serviceZone, c.year, c.month, c.day + days, hour, minute, second);
 }
 
 /** the first instant of the month (1 to 12) and of the month after it, in the operator's zone */
 export function monthBounds(year: number, month: number): { start: number; end: number } {
-  return { start: instantOfWallClock(year, month, 1), end: instantOfWallClock(year, month + 1, 1) };
+  return {
+    start: instantOfWallClockIn(serviceZone, year, month, 1),
+    end: instantOfWallClockIn(serviceZone, year, month + 1, 1),
+  };
 }
 
 /**
@@ -163,7 +151,7 @@ export function parseDateTime(text: string): number | null {
   const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
   if (month < 1 || month > 12 || day < 1 || day > last || hour > 23 || minute > 59 || second > 59)
     return null;
-  return instantOfWallClock(year, month, day, hour, minute, second);
+  return instantOfWallClockIn(serviceZone, year, month, day, hour, minute, second);
 }
 
 declare const instantBrand: unique symbol;

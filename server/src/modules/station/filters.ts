@@ -31,14 +31,19 @@ function minutesOf(text: string): number | null {
  * whether the opening hours ("6:00 ~ 24:00"; across midnight as "22:00 ~ 6:00") hold the moment by
  * the operator's clock
  */
-export function openAt(hours: string | null, ms: number): boolean {
+export const openAt = (hours: string | null, ms: number): boolean => openAtMinute(hours, minuteOfDay(ms));
+
+function minuteOfDay(ms: number): number {
+  const { hour, minute } = wallClock(ms);
+  return hour * 60 + minute;
+}
+
+function openAtMinute(hours: string | null, now: number): boolean {
   const [from, to] = (hours?.trim() || defaultHours).split(/\s*[~～-]\s*/);
   const begin = minutesOf(from ?? '');
   const end = minutesOf(to ?? '');
   // hours that cannot be read do not hide the station
   if (begin === null || end === null) return true;
-  const { hour, minute } = wallClock(ms);
-  const now = hour * 60 + minute;
   if (begin === end) return true;
   return begin < end ? now >= begin && now < end : now >= begin || now < end;
 }
@@ -66,7 +71,8 @@ export async function stationsFiltered(
     query`select s.station_id, s.station_location_x, s.station_location_y, s.sort, s.num_peo_in_line,
         s.station_business_hours from station s ${where}`,
   );
+  const minute = minuteOfDay(now);
   return rows
-    .filter(([, , , , , hours]) => !filters.openNow || openAt(hours, now))
+    .filter(([, , , , , hours]) => !filters.openNow || openAtMinute(hours, minute))
     .map(([stationId, x, y, sort, queue]) => ({ stationId, x, y, sort, queue }));
 }
