@@ -5,7 +5,7 @@ import { demoDriverPhone, secondDriverPhone } from '../../db/seed/users.js';
 import { snapshot } from '../../test/database.js';
 import { serverPerTest, testServer, signIn, type Caller } from '../../test/helpers.js';
 import { interleaving } from '../pay/testing.js';
-import { formatDateTime } from '../../time.js';
+import { instant } from '../../time.js';
 import { invoiceDevRoutes } from './routes.js';
 import { invoiceMessages } from './service.js';
 
@@ -34,9 +34,9 @@ async function userIdOf(app: App, phone = demoDriverPhone) {
 async function record(
   app: App,
   userId: number,
-  r: { fen: number; type?: number; payType?: number; status?: number; at?: string },
+  r: { fen: number; type?: number; payType?: number; status?: number },
 ) {
-  const at = r.at ?? formatDateTime(app.now());
+  const at = instant(app.now());
   const row = await app.db
     .insertInto('consumerRecord')
     .values({

@@ -1,7 +1,7 @@
 import { transactionLock } from '../../db/dialect.js';
 import type { Db } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
-import { formatDateTime } from '../../time.js';
+import { instant } from '../../time.js';
 import { canEvaluate, evaluateState, ownOrder } from './service.js';
 
 export const evaluateMessages = {
@@ -140,7 +140,7 @@ export async function saveEvaluation(db: Db, userId: number, input: EvaluationIn
     if (state === evaluateState.none) throw new ServiceError(evaluateMessages.notPaid);
     if (state === evaluateState.done) throw new ServiceError(evaluateMessages.alreadySubmitted);
 
-    const at = formatDateTime(now);
+    const at = instant(now);
     const fields = {
       satisfactionGrade: values.grade,
       evaluateLabel: values.label,
