@@ -7,6 +7,8 @@ import type { SwapUnderWay } from './api';
 
 const api = vi.hoisted(() => ({ getData: vi.fn(), sendCmd: vi.fn() }));
 vi.mock('./api', () => api);
+const orderApi = vi.hoisted(() => ({ getDetail: vi.fn() }));
+vi.mock('@/pages/home/order/api', () => orderApi);
 
 const host = vi.hoisted(() => ({
   showLoading: vi.fn(),
@@ -69,6 +71,7 @@ async function tap(wrapper: VueWrapper, selector: string, text?: string) {
 beforeEach(() => {
   vi.clearAllMocks();
   api.sendCmd.mockResolvedValue({ code: 200, msg: '操作成功' });
+  orderApi.getDetail.mockResolvedValue({ orderId: 'HD202612230001', needPay: 0 });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -358,6 +361,33 @@ describe('one-button swap: progress', () => {
     // in place of the finished page: back from the orders does not land on it
     expect(host.redirectTo).toHaveBeenCalledExactlyOnceWith('/pages/home/order/replacementOrder');
     expect(host.navigateTo).not.toHaveBeenCalled();
+  });
+
+  it('a finished swap with something owed offers "去支付" with the amount, in place of the page', async () => {
+    orderApi.getDetail.mockResolvedValueOnce({ orderId: 'HD202612230001', needPay: 27.131 });
+    const { wrapper } = await open({ ...order, changed: true });
+    expect(wrapper.find('.one-button-pay').exists()).toBe(false);
+    push('HD202612230001', 'done');
+    await flushPromises();
+    expect(orderApi.getDetail).toHaveBeenCalledExactlyOnceWith('HD202612230001');
+    // rounded up to the fen, as the payment page asks it
+    expect(wrapper.find('.one-button-due').text()).toBe('本次应付¥27.14');
+    await tap(wrapper, '.one-button-pay', '去支付');
+    expect(host.redirectTo).toHaveBeenCalledExactlyOnceWith('/pages/orderPay?orderId=HD202612230001');
+  });
+
+  it.each([
+    ['nothing is owed (a package paid)', () => Promise.resolve({ orderId: 'HD202612230001', needPay: 0 })],
+    ['the order is refused', () => Promise.resolve({ code: 500, msg: '订单不存在' })],
+    ['the order does not come', () => Promise.reject({ errMsg: 'request:fail timeout' })],
+  ])('a finished swap offers only the orders when %s', async (_case, detail) => {
+    orderApi.getDetail.mockImplementationOnce(detail);
+    const { wrapper } = await open({ ...order, changed: true });
+    push('HD202612230001', 'done');
+    await flushPromises();
+    expect(wrapper.find('.one-button-pay').exists()).toBe(false);
+    expect(wrapper.find('.one-button-due').exists()).toBe(false);
+    expect(wrapper.find('.one-button-orders').text()).toBe('查看换电订单');
   });
 
   it('once the swap is done, coming back to the page from one opened over it goes on past it', async () => {

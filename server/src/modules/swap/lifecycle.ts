@@ -7,11 +7,13 @@ import { commandedOrders, completeSwap } from './service.js';
 
 // What happens after the one-button command: the station reports where the swap stands (started,
 // packs being changed, done) and completes the order after a delay. The driver hears each step by
-// push; the last one is the notification "换电完成", which opens the swap orders.
+// push; the last one is the notification "换电完成", which opens the order's payment page (the swap
+// orders when a package paid for it).
 
 export type SwapStage = 'started' | 'swapping' | 'done';
 
 export const ordersPage = '/pages/home/order/replacementOrder';
+export const payPage = (orderId: string) => `/pages/orderPay?orderId=${encodeURIComponent(orderId)}`;
 
 export interface SwapLifecycle {
   /** a command went through: report the start now, the progress half-way, and complete after the delay */
@@ -90,6 +92,7 @@ export function createSwapLifecycle(deps: LifecycleDeps): SwapLifecycle {
       .select('stationName')
       .where('stationId', '=', order.stationId)
       .executeTakeFirst();
+    const owedFen = order.payType === 4 ? 0 : (order.amountFen ?? 0);
     await notifyDriver(
       deps,
       order.userId,
@@ -99,12 +102,12 @@ export function createSwapLifecycle(deps: LifecycleDeps): SwapLifecycle {
         content:
           order.payType === 4
             ? `${order.carLpnNo}已完成换电，本次已由套餐抵扣，无需支付`
-            : `${order.carLpnNo}已完成换电，本次应付¥${yuan(order.amountFen ?? 0)}，请及时支付`,
+            : `${order.carLpnNo}已完成换电，本次应付¥${yuan(owedFen)}，请及时支付`,
         orderNo: order.orderId,
         stationName: station?.stationName,
         carLpnNo: order.carLpnNo,
-        moneyFen: order.payType === 4 ? 0 : (order.amountFen ?? 0),
-        page: ordersPage,
+        moneyFen: owedFen,
+        page: owedFen > 0 ? payPage(order.orderId) : ordersPage,
       },
       { swapOrderId: order.orderId, swapStage: 'done' satisfies SwapStage },
     );
