@@ -55,6 +55,7 @@ import {
   type VersionOffer,
 } from './settings.js';
 import { defaultTimeZone, setServiceTimeZone, type Clock } from './time.js';
+import { defaultWaitSettings, type WaitSettings } from './modules/stationWait/service.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const bundledProfileDir = join(serverDir, 'assets', 'profile');
@@ -102,6 +103,8 @@ export interface BuildOptions {
   paysimSecret?: string;
   /** in demo mode the stations report changing figures this often (ms); off when 0 or unset */
   stationTickMs?: number;
+  /** the time of one swap at a station without swap times yet, and the city speed of the drive there */
+  stationWait?: Partial<WaitSettings>;
   /**
    * the operator's time zone (Asia/Shanghai): times are shown, and price periods, opening hours, days
    * and months are chosen, by its clock whatever the host's; one zone for the whole process
@@ -125,6 +128,8 @@ declare module 'fastify' {
     now: Clock;
     runtime: Runtime;
     swaps: SwapLifecycle;
+    /** what the expected wait at a station and the order "最快换上电" reckon with */
+    waits: WaitSettings;
     sessionPolicy: SessionPolicy;
     pay: PayService;
   }
@@ -161,6 +166,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   app.decorate('db', db);
   app.decorate('now', now);
   app.decorate('sessionPolicy', sessions);
+  app.decorate('waits', {
+    defaultSwapMs: options.stationWait?.defaultSwapMs ?? defaultWaitSettings.defaultSwapMs,
+    citySpeedKmh: options.stationWait?.citySpeedKmh ?? defaultWaitSettings.citySpeedKmh,
+  });
   app.decorate('runtime', {
     versionOffer: options.versionOffer ?? 'none',
     singleSession: options.singleSession ?? true,

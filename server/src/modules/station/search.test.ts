@@ -68,15 +68,23 @@ function bruteForce({ stations, labels }: Everything, ask: Ask) {
   type Match = (typeof matches)[number];
   const byOperator = (a: Match, b: Match) => a.s.sort - b.s.sort || a.s.stationId - b.s.stationId;
   const byDistance = (a: Match, b: Match) => (position ? a.distance! - b.distance! : 0) || byOperator(a, b);
+  // no station of these has swapped yet: 5 minutes a driver in the queue, and the drive at 30 km/h
+  const soonest = (m: Match) =>
+    m.s.numPeoInLine * 300_000 + (m.distance === undefined ? 0 : (m.distance / 30) * 3_600_000);
   matches.sort((a, b) =>
-    ask.orderType === 'queue' ? a.s.numPeoInLine - b.s.numPeoInLine || byDistance(a, b) : byDistance(a, b),
+    ask.orderType === 'queue'
+      ? a.s.numPeoInLine - b.s.numPeoInLine || byDistance(a, b)
+      : ask.orderType === 'fastest'
+        ? soonest(a) - soonest(b) || byDistance(a, b)
+        : byDistance(a, b),
   );
   const start = (ask.pageNum - 1) * ask.pageSize;
   return {
     total: matches.length,
-    rows: matches
-      .slice(start, start + ask.pageSize)
-      .map((m) => card(m.s, labels.get(m.s.stationId) ?? [], m.distance)),
+    rows: matches.slice(start, start + ask.pageSize).map((m) => ({
+      ...card(m.s, labels.get(m.s.stationId) ?? [], m.distance),
+      waitMinutes: m.s.numPeoInLine * 5,
+    })),
   };
 }
 
@@ -159,7 +167,11 @@ describe.each([
     const rows = reply.rows?.map(({ figuresAge: _, ...row }) => row);
     expect(rows, JSON.stringify(ask)).toEqual(expected.rows);
     // the reply is joined from kept texts: byte for byte what the records would serialise to
-    const ages = expected.rows.map((row, i) => ({ ...row, figuresAge: reply.rows![i].figuresAge }));
+    const ages = expected.rows.map(({ waitMinutes, ...row }, i) => ({
+      ...row,
+      figuresAge: reply.rows![i].figuresAge,
+      waitMinutes,
+    }));
     expect(sent.body, JSON.stringify(ask)).toBe(JSON.stringify(page(ages, expected.total)));
     expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
   };
@@ -175,7 +187,7 @@ describe.each([
     async (_where, where) => {
       // a city of 3 000 stations, one of 300 (ordered in memory on SQLite) and all cities
       for (const cityId of ['110100', '460100', '']) {
-        for (const orderType of [undefined, 'distance', 'queue']) {
+        for (const orderType of [undefined, 'distance', 'queue', 'fastest']) {
           for (const [pageNum, pageSize] of pages) {
             await expectSame({ cityId, ...where(), pageNum, pageSize, ...(orderType ? { orderType } : {}) });
           }
@@ -211,7 +223,7 @@ describe.each([
   ])('searches %s by name or address (%j), with totals and pages', async (_case, stationName) => {
     for (const cityId of ['110100', '']) {
       for (const where of [at(beijing), {}]) {
-        for (const orderType of [undefined, 'queue']) {
+        for (const orderType of [undefined, 'queue', 'fastest']) {
           for (const [pageNum, pageSize] of [
             [1, 10],
             [3, 10],

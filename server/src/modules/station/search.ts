@@ -6,9 +6,19 @@ import { CityGrid, type Spot } from './cityGrid.js';
 import { boxAround, distanceKm, type Box, type Position } from './geo.js';
 import { hasFilters, stationsFiltered, type StationFilters } from './filters.js';
 import { fragment, nameOrAddressHolds, query, stationReader, type StationReader } from './reader.js';
+import {
+  defaultWaitSettings,
+  driveMs,
+  meanSwapTimes,
+  waitMs,
+  type WaitSettings,
+} from '../stationWait/service.js';
 
-/** orders of the station list besides the default (nearest first when located, else the operator's order) */
-export const stationOrders = ['distance', 'queue'] as const;
+/**
+ * orders of the station list besides the default (nearest first when located, else the operator's
+ * order); "fastest": the expected wait plus the drive there, soonest first
+ */
+export const stationOrders = ['distance', 'queue', 'fastest'] as const;
 export type StationOrder = (typeof stationOrders)[number];
 
 export interface StationQuery {
@@ -22,6 +32,8 @@ export interface StationQuery {
   filters?: StationFilters;
   /** the moment "open now" is about */
   now?: number;
+  /** what the order "fastest" reckons with */
+  wait?: WaitSettings;
 }
 
 /*
@@ -105,7 +117,17 @@ async function findStations(db: Db, q: StationQuery) {
 
   let total: number;
   let page: { stationId: number; distance?: number }[];
-  if (small) {
+  if (q.order === 'fastest') {
+    const spots = small
+      ? small.map((spot) => ({ ...spot }))
+      : name || filtering
+        ? filtering
+          ? await stationsFiltered(reader, postgres, region, name, q.filters!, q.now ?? Date.now())
+          : await stationsNamed(reader, postgres, region, name)
+        : await cityStations(reader, region);
+    total = spots.length;
+    page = await soonestFirst(db, spots, q, region).then((all) => all.slice(start, end));
+  } else if (small) {
     total = small.length;
     const spots = q.position ? placed(small, q.position) : small;
     const order = q.position ? byDistance : byOperator;
@@ -156,26 +178,58 @@ async function findStations(db: Db, q: StationQuery) {
 
 /**
  * The search's reply as JSON text: the page envelope of the stations' cards (card.ts), each with
- * `figuresAge` last, as it would serialise. The cards are kept as text, so a page (or the whole
+ * `figuresAge` and (when asked for) `waitMinutes` last, as it would serialise. The cards are kept as text, so a page (or the whole
  * city for the map) is joined from strings rather than built as objects and serialised.
  */
 export async function searchReplyText(
   db: Db,
   q: StationQuery,
   agesOf: (stationIds: number[]) => Promise<Map<number, number>>,
+  waitsOf?: (stationIds: number[]) => Promise<Map<number, number>>,
 ): Promise<string> {
   const { page: spots, found, total } = await findStations(db, q);
-  const ages = await agesOf(spots.flatMap(({ stationId }) => (found.has(stationId) ? [stationId] : [])));
+  const shown = spots.flatMap(({ stationId }) => (found.has(stationId) ? [stationId] : []));
+  const [ages, waits] = await Promise.all([agesOf(shown), waitsOf?.(shown)]);
   let rows = '';
   for (const { stationId, distance } of spots) {
     const text = found.get(stationId);
     if (!text) continue;
     if (rows) rows += ',';
-    rows += `${cardWith(text, distance)},"figuresAge":${JSON.stringify(ages.get(stationId) ?? 0)}}`;
+    rows += `${cardWith(text, distance)},"figuresAge":${JSON.stringify(ages.get(stationId) ?? 0)}`;
+    rows += waits ? `,"waitMinutes":${JSON.stringify(waits.get(stationId) ?? 0)}}` : '}';
   }
   const envelope = JSON.stringify(pageEnvelope([], total));
   const at = envelope.indexOf('"rows":[]') + '"rows":['.length;
   return envelope.slice(0, at) + rows + envelope.slice(at);
+}
+
+/**
+ * the stations in the order of the expected wait plus the drive there (the wait alone without a
+ * position), then nearest, then the operator's order
+ */
+async function soonestFirst(db: Db, spots: Spot[], q: StationQuery, region: string) {
+  const settings = q.wait ?? defaultWaitSettings;
+  const means = await meanSwapTimes(db, { region });
+  if (q.position) placeAll(spots, q.position);
+  const timed = spots.map((spot) => ({
+    spot,
+    ms:
+      waitMs(spot.queue, means.get(spot.stationId), settings) +
+      (spot.distance === undefined ? 0 : driveMs(spot.distance, settings)),
+  }));
+  const then = q.position ? byDistance : byOperator;
+  timed.sort((a, b) => a.ms - b.ms || then(a.spot, b.spot));
+  return timed.map(({ spot }) => spot);
+}
+
+/** every station of the city (of all cities for none) */
+async function cityStations(reader: StationReader, region: string): Promise<Spot[]> {
+  const rows = await reader.values<SpotRow>(
+    region
+      ? query`select ${spotColumns} from station s where s.region_id = ${region}`
+      : query`select ${spotColumns} from station s`,
+  );
+  return rows.map(spotOf);
 }
 
 /** the card's text with its distance, open at the end */

@@ -9,6 +9,7 @@ import { drawForOrder } from '../package/service.js';
 import { figuresReported } from '../stationExtras/service.js';
 import type { SwapOrderTable } from './tables.js';
 import type { Selectable } from 'kysely';
+import { recordSwapTime } from '../stationWait/service.js';
 
 export type SwapOrder = Selectable<SwapOrderTable>;
 
@@ -287,6 +288,7 @@ export async function completeSwap(db: Db, id: number, now: Clock): Promise<Swap
       .returningAll()
       .executeTakeFirst();
     if (!completed) return null;
+    await recordSwapTime(trx, completed);
     const settled = await settleFromPackage(trx, completed, quantity, at);
     await trx
       .updateTable('car')
