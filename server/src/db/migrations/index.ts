@@ -18,6 +18,7 @@ import * as m0013 from './0013_shift_handover.js';
 import * as m0014 from './0014_station_extras.js';
 import { instantsMigration } from './0020_instants.js';
 import * as m0040 from './0040_station_wait.js';
+import * as m0041 from './0041_statistic_spending.js';
 
 export interface MigrationOptions {
   /**
@@ -45,6 +46,7 @@ const migrations = (options: MigrationOptions): Record<string, Migration> => ({
   '0014_station_extras': m0014,
   '0020_instants': instantsMigration(() => options.legacyTimeZone || hostTimeZone()),
   '0040_station_wait': m0040,
+  '0041_statistic_spending': m0041,
 });
 
 export const migrationProvider = (options: MigrationOptions = {}): MigrationProvider => ({
