@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { route, settled, signedInStorage, useJourney, type Phone } from '../harness.ts';
 
-// The expected wait at a station in Chromium against the simulator: swaps the journey makes time the
-// station, its queue makes the wait on the cards and the detail, and "最快换上电" orders by it.
+// Beyond the operator's app, in Chromium against the simulator: the expected wait at a station (swaps
+// the journey makes time the station, its queue makes the wait on the cards and the detail, and
+// "最快换上电" orders by it) and the Me tab's chart of the last six months.
 
 const journey = useJourney({ swapDelayMs: 1500 });
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15000 });
@@ -57,6 +58,12 @@ describe('the wait at a station', () => {
   it('is reckoned from the swaps made there and the queue, shown on cards and the detail, and orders "最快换上电"', async () => {
     const storage = { ...(await signedInStorage(journey.sim())), permission: '0' };
     const token = String(storage.token);
+    // the new-driver gift taken beforehand
+    await fetch(`${journey.sim().url}/api/app/app/index/addCouponToUser`, {
+      method: 'POST',
+      headers: { authorization: token, 'content-type': 'application/json' },
+      body: '[]',
+    });
     const phone = await journey.open({ storage, context: { geolocation: HAIKOU } });
     await poll(() => route(phone)).toBe('pages/home/home');
 
@@ -128,5 +135,86 @@ describe('the wait at a station', () => {
     await poll(() => phone.top().locator('.station-marks-fresh').textContent()).toContain('刚刚更新');
     await settled(phone.page);
     await phone.shot('wait-detail');
+  });
+});
+
+interface TrendMonth {
+  month: string;
+  totalCount: number;
+  totalOdo: number;
+  spending: number;
+}
+
+/** the bars' heights in px, in the order of the months */
+const barHeights = (phone: Phone) =>
+  phone
+    .top()
+    .locator('.month-chart .ct-bar')
+    .evaluateAll((bars) => bars.map((b) => Number(b.getAttribute('y1')) - Number(b.getAttribute('y2'))));
+
+/** the bars stand to each other as the figures do (the scale starts at 0) */
+function expectProportional(heights: number[], values: number[]) {
+  const top = Math.max(...values);
+  const tallest = Math.max(...heights);
+  expect(heights).toHaveLength(values.length);
+  heights.forEach((h, i) => expect(h).toBeCloseTo((values[i] / top) * tallest, 0));
+}
+
+describe('the chart of the last six months', () => {
+  it('is drawn from the month data, loads with the Me tab only, and tells each month in words', async () => {
+    const storage = { ...(await signedInStorage(journey.sim())), permission: '0' };
+    const token = String(storage.token);
+    // the new-driver gift taken beforehand
+    await fetch(`${journey.sim().url}/api/app/app/index/addCouponToUser`, {
+      method: 'POST',
+      headers: { authorization: token, 'content-type': 'application/json' },
+      body: '[]',
+    });
+    const phone = await journey.open({ storage, context: { geolocation: HAIKOU } });
+    const chartFiles: string[] = [];
+    phone.page.on('request', (r) => {
+      if (/\/assets\/monthChart-/.test(r.url())) chartFiles.push(r.url());
+    });
+    await poll(() => route(phone)).toBe('pages/home/home');
+    await settled(phone.page);
+    expect(chartFiles).toEqual([]);
+
+    const months = (await service(phone, token, '/app/app/my/getUserMonthTrend', {})).data as TrendMonth[];
+    expect(months).toHaveLength(6);
+    await phone.top().locator('.uni-footer-item', { hasText: '我的' }).click();
+    const bars = phone.top().locator('.month-chart .ct-bar');
+    await poll(() => bars.count()).toBe(6);
+    expect(chartFiles.length).toBeGreaterThan(0);
+    expect(await phone.top().locator('.month-chart .ct-label.ct-horizontal').allTextContents()).toEqual(
+      months.map((m) => `${Number(m.month.slice(5))}月`),
+    );
+    expectProportional(
+      await barHeights(phone),
+      months.map((m) => m.totalCount),
+    );
+
+    // the words beside it, for screen readers: every month, the spending to the fen
+    const words = await phone.top().locator('.uni-my-trend-words li').allTextContents();
+    expect(words).toEqual(
+      months.map(
+        (m) =>
+          `${m.month.slice(0, 4)}年${Number(m.month.slice(5))}月：换电${m.totalCount}次，里程${m.totalOdo}公里，消费${m.spending.toFixed(2)}元`,
+      ),
+    );
+    expect(await phone.top().locator('.month-chart').getAttribute('aria-hidden')).toBe('true');
+    await phone.top().locator('.uni-my-trend').scrollIntoViewIfNeeded();
+    await settled(phone.page);
+    await phone.shot('beyond-me-chart');
+
+    // the spending, drawn again
+    await phone.top().getByRole('tab', { name: '消费金额' }).click();
+    await poll(() => phone.top().locator('.uni-my-trend-unit').textContent()).toBe('单位：元');
+    await poll(async () => (await barHeights(phone)).join()).not.toBe('');
+    expectProportional(
+      await barHeights(phone),
+      months.map((m) => m.spending),
+    );
+    await settled(phone.page);
+    await phone.shot('beyond-me-chart-spending');
   });
 });
