@@ -1,11 +1,12 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The AndroidManifest.xml and Info.plist entries the plug-ins need (location permissions and texts, the
-// navigation app among the apps the phone may query) are listed in README.md, "Native builds".
+// The native projects (android/, ios/) are generated from this and committed; `npm run native:sync`
+// builds the web assets for the phone and brings the projects in step (README.md, "Native builds").
 const config: CapacitorConfig = {
   appId: 'com.chuancheng.swap.driver',
   appName: '川澄易换',
-  webDir: 'dist',
+  // the phone's build of the web assets (vite build --mode native), apart from the web's
+  webDir: 'dist-native',
   plugins: {
     // service calls go through the native HTTP stack (no CORS, the phone's own TLS)
     CapacitorHttp: { enabled: true },
