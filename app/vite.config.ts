@@ -6,6 +6,7 @@ import { rpxToVw } from './build/rpx.ts';
 import { precompress } from './build/precompress.ts';
 import { firstPagePreload } from './build/firstPage.ts';
 import { fontsAsFiles } from './build/fontFiles.ts';
+import { pageFilesPresent } from './build/pageFiles.ts';
 import { LAUNCH_SESSION_KEY, LAUNCH_SNAPSHOT_KEY, WEB_STORE_PREFIX } from './src/utils/launchHints.ts';
 
 // the simulator the dev server forwards service calls to (npm run dev starts it on this port)
@@ -26,6 +27,7 @@ export default defineConfig(({ mode }) => {
       // every component is written with setup (the app's and Vant's), so Vue's options support is left out
       vue({ features: { optionsAPI: false } }),
       fontsAsFiles(),
+      pageFilesPresent(fileURLToPath(new URL('./src', import.meta.url))),
       firstPagePreload({
         entry: 'pages/startpage/startpage.vue',
         firstLaunch: 'pages/startpage/StartGuide.vue',
