@@ -15,6 +15,10 @@ const simulator = process.env.SIMULATOR_URL || 'http://localhost:8080';
 /** paths of the service and the simulator's own pages: never answered from the service worker */
 export const servicePaths = /^\/(?:api|dev|paysim|profile|push)(?:[/?#]|$)/;
 
+/** pictures kept only so that a page first opened offline is drawn whole: the small ones */
+const onlyForOffline = (url: string) =>
+  url.startsWith('static/') && !/^static\/(img\/(login|footer)\/|img\/home\/icon_|image\/none\/)/.test(url);
+
 /** `vite build --mode native`: the web assets of the phone app, which carries its files itself */
 export const NATIVE_MODE = 'native';
 
@@ -65,16 +69,25 @@ export default defineConfig(({ mode }) => {
             ],
           },
           workbox: {
-            // the shell: the scripts and styles of every page, and the pictures of the pages a launch opens;
-            // the code scanner's decoder (the one chunk over the size limit) is kept once it is first used
+            // the shell: the scripts and styles of every page, the pictures of the pages a launch opens,
+            // and every small picture (icons, arrows, empty states), so that a page first opened without the
+            // network is drawn whole; the code scanner's decoder (the one chunk over the size limit) and the
+            // large pictures are kept once they are first used
             globPatterns: [
               '**/*.{js,css,html,woff2}',
               'favicon.png',
               'static/img/{login,footer}/*.{png,webp}',
               'static/img/home/icon_*.png',
+              'static/image/none/*.png',
+              'static/{img,image}/**/*.{png,webp,svg}',
             ],
+            // the launch guide's pictures are the first launch's own first request
+            globIgnores: ['static/img/start/**'],
             manifestTransforms: [
-              async (entries) => ({ manifest: entries.filter((e) => e.size <= 300 * 1024), warnings: [] }),
+              async (entries) => ({
+                manifest: entries.filter((e) => e.size <= (onlyForOffline(e.url) ? 12 * 1024 : 300 * 1024)),
+                warnings: [],
+              }),
             ],
             navigateFallback: '/index.html',
             navigateFallbackDenylist: [servicePaths],
