@@ -6,6 +6,7 @@ import type { CarTable } from '../modules/car/tables.js';
 import type { CouponTemplateTable, NewUserGiftTable, UserCouponTable } from '../modules/coupon/tables.js';
 import type { OpinionTable } from '../modules/feedback/tables.js';
 import type { InvoiceTables } from '../modules/invoice/tables.js';
+import type { LimitCountTable } from '../modules/limits/tables.js';
 import type { DriverMessageTable } from '../modules/message/tables.js';
 import type {
   OrderEvaluateTable,
@@ -167,6 +168,7 @@ export interface Database extends InvoiceTables, ChargingTables, StationExtrasTa
   packageUsage: PackageUsageTable;
   pointsAccount: PointsAccountTable;
   pointsRecord: PointsRecordTable;
+  limitCount: LimitCountTable;
 }
 
 export type Db = Kysely<Database>;
