@@ -27,9 +27,12 @@ const app = await buildServer({
 });
 
 await app.listen({ port: settings.port, host: settings.host });
+// PORT=0 takes a free port: the line says which (the tests' instances read it)
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
 
 const lines = [
-  `换电站运营平台APP simulator: http://localhost:${settings.port}`,
+  `换电站运营平台APP simulator: http://localhost:${port}`,
   `  database: ${describeDatabase(settings.dbFile)}`,
   `  demo drivers: ${demoDriverPhone} (password ${settings.demoPassword}), ${secondDriverPhone} (SMS code only)`,
 ];

@@ -1,8 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomInt } from 'node:crypto';
-import { dirname, join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 import { buildServer } from '../../app.js';
 import { migrateToLatest, openDatabase } from '../../db/index.js';
@@ -10,6 +7,8 @@ import type { Db } from '../../db/schema.js';
 import { demoDriverPhone, secondDriverPhone } from '../../db/seed/users.js';
 import { addOrders, orderOwner } from '../order/testing.js';
 import { issueSession } from '../session/service.js';
+import type { Caller } from '../../test/helpers.js';
+import { httpCaller, startInstance, type Instance } from '../../test/instances.js';
 import { ledgerFaults } from './testing.js';
 
 // Crash rounds: the simulator runs as a process of its own on a database file; a burst of payments
@@ -18,10 +17,6 @@ import { ledgerFaults } from './testing.js';
 // ledger is read as the kill left it, the simulator is started again (it books what the channels
 // took and did not get booked), and the invariants must hold: nothing half-booked, nothing
 // acknowledged lost, nothing taken twice.
-
-const here = dirname(fileURLToPath(import.meta.url));
-const repoRoot = resolve(here, '../../../..');
-const entry = join(here, 'crashServer.ts');
 
 export interface RoundReport {
   round: number;
@@ -37,66 +32,18 @@ export interface RoundReport {
   faults: string[];
 }
 
-interface Server {
-  child: ChildProcess;
-  url: string;
-}
-
-function startServer(dbFile: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry, dbFile], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PAYSIM_SECRET: 'crash-rounds' },
-  });
-  let errors = '';
-  child.stderr!.on('data', (chunk) => (errors += String(chunk)));
-  return new Promise((resolvePort, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.once('line', (line) => {
-      try {
-        resolvePort({ child, url: `http://127.0.0.1:${JSON.parse(line).port}` });
-      } catch (error) {
-        reject(error);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`simulator exited (${code}): ${errors}`)));
-  });
-}
-
-function stop(server: Server, signal: NodeJS.Signals): Promise<void> {
-  return new Promise((done) => {
-    if (server.child.exitCode !== null || server.child.signalCode !== null) return done();
-    server.child.once('exit', () => done());
-    server.child.kill(signal);
-  });
-}
-
-interface Driver {
-  token: string;
-  post(
-    path: string,
-    body: Record<string, unknown>,
-    form?: boolean,
-  ): Promise<{ code: number; msg: string; data?: any }>;
-}
-
-function driverOf(url: string, token: string): Driver {
-  return {
-    token,
-    async post(path, body, form = false) {
-      const res = await fetch(url + path, {
-        method: 'POST',
-        headers: {
-          authorization: token,
-          'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json',
-        },
-        body: form
-          ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
-          : JSON.stringify(body),
-      });
-      return res.json() as Promise<{ code: number; msg: string; data?: any }>;
+/** the service's entry on the SQLite file dir/app.db, demo routes on, swaps completing at once */
+function startServer(dir: string): Promise<Instance> {
+  return startInstance({
+    name: 'ledger',
+    env: {
+      DATA_DIR: dir,
+      DATABASE_URL: '',
+      DEMO: '1',
+      SWAP_DELAY_MS: '0',
+      PAYSIM_SECRET: 'crash-rounds',
     },
-  };
+  });
 }
 
 /** what the service acknowledged: channel payments it said were paid, orders it said it settled */
@@ -107,7 +54,7 @@ interface Acks {
 
 async function appFlow(
   url: string,
-  driver: Driver,
+  driver: Caller,
   acks: Acks,
   provider: 'alipay' | 'wxpay',
   order?: string,
@@ -122,11 +69,12 @@ async function appFlow(
   });
   if (record.code !== 200) return;
   const path = provider === 'alipay' ? '/api/pay/app/pay/ali/v2/app' : '/api/pay/app/pay/wx/v3/app';
-  const made = await driver.post(
-    path,
-    { consumerId: record.data.consumerId, money: amount, payType, isUserIntegral: 2 },
-    true,
-  );
+  const made = await driver.postForm(path, {
+    consumerId: record.data.consumerId,
+    money: amount,
+    payType,
+    isUserIntegral: 2,
+  });
   if (made.code !== 200) return;
   const v = made.data.appPayVo;
   const orderInfo =
@@ -148,10 +96,10 @@ async function appFlow(
   }).then((r) => r.json() as Promise<{ code: number; data?: { result: string } }>);
   if (paid.data?.result === 'success') acks.recharges.add(String(made.data.rechargeId));
   const checkPath = provider === 'alipay' ? '/api/pay/app/pay/ali/v2/check' : '/api/pay/app/pay/wx/v3/check';
-  await Promise.all([1, 2, 3].map(() => driver.post(checkPath, { rechargeId: made.data.rechargeId }, true)));
+  await Promise.all([1, 2, 3].map(() => driver.postForm(checkPath, { rechargeId: made.data.rechargeId })));
 }
 
-async function cloudFlow(url: string, driver: Driver, acks: Acks) {
+async function cloudFlow(url: string, driver: Caller, acks: Acks) {
   const amount = randomInt(1, 300);
   const record = await driver.post('/api/app/app/wallet/recharge', {
     consumerMoney: amount,
@@ -159,11 +107,12 @@ async function cloudFlow(url: string, driver: Driver, acks: Acks) {
     consumerType: 2,
   });
   if (record.code !== 200) return;
-  const made = await driver.post(
-    '/api/pay/app/pay/cloud/v2/h5',
-    { consumerId: record.data.consumerId, money: amount, payType: 2, isUserIntegral: 2 },
-    true,
-  );
+  const made = await driver.postForm('/api/pay/app/pay/cloud/v2/h5', {
+    consumerId: record.data.consumerId,
+    money: amount,
+    payType: 2,
+    isUserIntegral: 2,
+  });
   if (made.code !== 200) return;
   const html = await fetch(made.data.content).then((r) => r.text());
   const field = (name: string) => new RegExp(`name="${name}" value="([^"]*)"`).exec(html)?.[1] ?? '';
@@ -180,12 +129,12 @@ async function cloudFlow(url: string, driver: Driver, acks: Acks) {
   if (done.some((page) => page.includes('支付成功'))) acks.recharges.add(String(made.data.rechargeId));
 }
 
-async function walletFlow(driver: Driver, acks: Acks, orderId: string) {
-  const reply = await driver.post(
-    '/api/app/app/order/settlementForDebt',
-    { orderId, consumerType: 4, isUserIntegral: 1 },
-    true,
-  );
+async function walletFlow(driver: Caller, acks: Acks, orderId: string) {
+  const reply = await driver.postForm('/api/app/app/order/settlementForDebt', {
+    orderId,
+    consumerType: 4,
+    isUserIntegral: 1,
+  });
   if (reply.code === 200) acks.orders.add(orderId);
 }
 
@@ -253,7 +202,8 @@ export interface CrashOptions {
 }
 
 export async function crashRounds(options: CrashOptions): Promise<RoundReport[]> {
-  const dbFile = join(options.dir, 'ledger.db');
+  // the file the service's entry opens in DATA_DIR
+  const dbFile = join(options.dir, 'app.db');
   // the demo data, seeded once
   await (await buildServer({ dbFile, smsLog: () => {}, swapDelayMs: 0 })).close();
   const [minKill, maxKill] = options.killWithinMs ?? [30, 400];
@@ -261,9 +211,9 @@ export async function crashRounds(options: CrashOptions): Promise<RoundReport[]>
 
   for (let round = 1; round <= options.rounds; round++) {
     const { orders, tokens } = await prepare(dbFile, round);
-    const server = await startServer(dbFile);
-    const demo = driverOf(server.url, tokens.demo);
-    const second = driverOf(server.url, tokens.second);
+    const server = await startServer(options.dir);
+    const demo = httpCaller(server.url, tokens.demo);
+    const second = httpCaller(server.url, tokens.second);
     const acks: Acks = { recharges: new Set(), orders: new Set() };
 
     const flows: (() => Promise<void>)[] = [];
@@ -284,7 +234,7 @@ export async function crashRounds(options: CrashOptions): Promise<RoundReport[]>
     const started = Date.now();
     const running = flows.map((flow) => flow().catch(() => undefined));
     await new Promise((r) => setTimeout(r, killedAfterMs));
-    await stop(server, 'SIGKILL');
+    await server.stop('SIGKILL');
     await Promise.all(running);
 
     // the ledger as the kill left it: nothing half-booked
@@ -299,8 +249,8 @@ export async function crashRounds(options: CrashOptions): Promise<RoundReport[]>
     }
 
     // started again, it books what the channels took
-    const restarted = await startServer(dbFile);
-    await stop(restarted, 'SIGTERM');
+    const restarted = await startServer(options.dir);
+    await restarted.stop('SIGTERM');
     const after = openDatabase(dbFile);
     let left: number;
     try {
