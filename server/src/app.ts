@@ -32,6 +32,7 @@ import { createPushService, type PushService } from './modules/push/service.js';
 import { qrcodeFileRoutes, qrcodeRoutes } from './modules/qrcode/routes.js';
 import { orderRoutes } from './modules/order/routes.js';
 import { packageRoutes } from './modules/package/routes.js';
+import { signingKey } from './modules/pay/channels.js';
 import type { PackageShop } from './modules/pay/packages.js';
 import { payRoutes } from './modules/pay/routes.js';
 import { pointsRoutes } from './modules/points/routes.js';
@@ -98,7 +99,7 @@ export interface BuildOptions {
   packageShop?: PackageShop;
   /** query plugins over the database (tests make SQLite's queries interleave as a networked database's do) */
   dbPlugins?: KyselyPlugin[];
-  /** the key payment orders are signed with (PAYSIM_SECRET; random for the process when unset) */
+  /** the key payment orders are signed with (PAYSIM_SECRET; unset, one the database keeps for every instance) */
   paysimSecret?: string;
   /** in demo mode the stations report changing figures this often (ms); off when 0 or unset */
   stationTickMs?: number;
@@ -178,7 +179,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       db,
       now,
       shop: options.packageShop,
-      secret: options.paysimSecret ?? process.env.PAYSIM_SECRET,
+      secret: await signingKey(db, options.paysimSecret || process.env.PAYSIM_SECRET),
       log: (message, error) => app.log.error({ err: error }, message),
       push: app.push,
     }),

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { demoDriverPhone } from './db/seed/users.js';
 import { limitRules } from './modules/limits/service.js';
+import { startPayment } from './modules/pay/testing.js';
 import { clusterForTest } from './test/cluster.js';
 import { httpCaller } from './test/instances.js';
 import { onPostgres } from './test/postgres.js';
@@ -25,5 +26,24 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     for (const instance of cluster.instances) expect(await login(instance.url, '123456')).toEqual(tooMany);
     const restarted = await cluster.restart(0);
     expect(await login(restarted.url, '123456')).toEqual(tooMany);
+  });
+
+  it('sign payment orders alike without a key set: one signed on A is paid through B', slow, async () => {
+    const cluster = await clusterForTest({ env: { PAYSIM_SECRET: undefined } });
+    const [a, b] = cluster.instances;
+    const driver = await cluster.signIn();
+    const started = await startPayment(httpCaller(a.url, driver.token), { channel: 'alipay', amount: 12.5 });
+    const paid = await httpCaller(b.url).post('/paysim/app/pay', {
+      provider: 'alipay',
+      orderInfo: started.orderInfo,
+      outcome: 'pay',
+    });
+    expect(paid).toMatchObject({ code: 200, data: { result: 'success' } });
+    const payment = await cluster.db
+      .selectFrom('channelPayment')
+      .select('state')
+      .where('rechargeId', '=', started.rechargeId)
+      .executeTakeFirstOrThrow();
+    expect(payment.state).toBe('booked');
   });
 });

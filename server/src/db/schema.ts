@@ -40,6 +40,7 @@ import type {
   RechargeCouponRuleTable,
   WalletAccountTable,
 } from '../modules/wallet/tables.js';
+import type { ServiceStateTable } from './state.js';
 
 // columns are camelCase here and snake_case in the database (CamelCasePlugin).
 // money columns, wherever they appear, hold integer fen; replies convert to yuan.
@@ -169,6 +170,7 @@ export interface Database extends InvoiceTables, ChargingTables, StationExtrasTa
   pointsAccount: PointsAccountTable;
   pointsRecord: PointsRecordTable;
   limitCount: LimitCountTable;
+  serviceState: ServiceStateTable;
 }
 
 export type Db = Kysely<Database>;

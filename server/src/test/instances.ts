@@ -54,14 +54,17 @@ export function startInstance({ name = 'instance', env = {} }: InstanceOptions =
   const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DEMO_KEY: harnessDemoKey,
-      STATION_TICK_MS: '0',
-      ...env,
-    },
+    // a setting given as undefined is unset, whatever the test's own environment holds
+    env: Object.fromEntries(
+      Object.entries({
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DEMO_KEY: harnessDemoKey,
+        STATION_TICK_MS: '0',
+        ...env,
+      }).filter(([, value]) => value !== undefined),
+    ),
   });
   let output = '';
   const keep = (chunk: unknown) => {
