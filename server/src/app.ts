@@ -28,6 +28,7 @@ import { feedbackRoutes } from './modules/feedback/routes.js';
 import { invoiceDevRoutes, invoiceRoutes } from './modules/invoice/routes.js';
 import { messageRoutes } from './modules/message/routes.js';
 import { pushStreamRoutes, pushTicketRoutes } from './modules/push/routes.js';
+import { createFanout } from './modules/push/fanout.js';
 import { createPushService, type PushService } from './modules/push/service.js';
 import { qrcodeFileRoutes, qrcodeRoutes } from './modules/qrcode/routes.js';
 import { orderRoutes } from './modules/order/routes.js';
@@ -159,10 +160,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     singleSession: options.singleSession ?? true,
   });
   app.decorate('sms', createSmsService(db, { log: options.smsLog ?? console.log, now }));
-  app.decorate(
-    'push',
-    createPushService({ sessionsOfUser: (userId) => openSessions(db, userId, sessions), now }),
-  );
+  const push = await createPushService({
+    db,
+    sessionsOfUser: (executor, userId) => openSessions(executor, userId, sessions),
+    now,
+    fanout: createFanout(options.dbFile ?? ':memory:', (message, error) =>
+      app.log.warn({ err: error }, message),
+    ),
+    log: (message, error) => app.log.error({ err: error }, message),
+  }).catch(async (error: unknown) => {
+    await db.destroy();
+    throw error;
+  });
+  app.decorate('push', push);
   app.decorate(
     'swaps',
     createSwapLifecycle({
@@ -190,6 +200,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   // open event streams would keep server.close() waiting
   app.addHook('preClose', async () => app.push.closeAll());
   app.addHook('onClose', async () => {
+    await app.push.close();
     app.swaps.close();
     app.pay.close();
     await db.destroy();

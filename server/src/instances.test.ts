@@ -3,14 +3,25 @@ import { describe, expect, it } from 'vitest';
 import { demoDriverPhone } from './db/seed/users.js';
 import { limitRules } from './modules/limits/service.js';
 import { startPayment } from './modules/pay/testing.js';
+import { keptForMs } from './modules/push/service.js';
 import { clusterForTest } from './test/cluster.js';
-import { httpCaller } from './test/instances.js';
+import { httpCaller, type Instance } from './test/instances.js';
 import { onPostgres } from './test/postgres.js';
+import { openEventStream, type EventStream } from './test/stream.js';
 
 // The service as several processes on one PostgreSQL database behind a round-robin proxy: what one
 // instance does, the others see, and what an instance was doing when it died is finished by another.
 
 const slow = { timeout: 120_000 };
+
+/** waits for the condition, failing after withinMs */
+async function until(condition: () => boolean | Promise<boolean>, withinMs: number, what = 'the condition') {
+  const deadline = Date.now() + withinMs;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`${what} did not hold within ${withinMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 describe.skipIf(!onPostgres)('two instances on one database', () => {
   it('count failed password logins together, and a restart forgets none', slow, async () => {
@@ -46,4 +57,51 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
       .executeTakeFirstOrThrow();
     expect(payment.state).toBe('booked');
   });
+
+  it(
+    'push to a stream on whichever instance holds it, within a second; tickets and backlogs hold across them',
+    slow,
+    async () => {
+      const cluster = await clusterForTest();
+      const [a, b] = cluster.instances;
+      const driver = await cluster.signIn();
+      const ticketOn = async (instance: Instance, registrationId: string) =>
+        (await httpCaller(instance.url, driver.token).post('/api/push/ticket', { registrationId })).data
+          .ticket;
+      const pushVia = (instance: Instance, content: string) =>
+        httpCaller(instance.url).post('/dev/push', { phone: demoDriverPhone, type: 'custom', content });
+
+      // a ticket asked of A opens a stream on B
+      const onB = await openEventStream(b.url, `ticket=${await ticketOn(a, 'rid-web-0003')}`);
+      expect(onB.response.statusCode).toBe(200);
+      onB.close();
+
+      const onA = await openEventStream(a.url, `ticket=${await ticketOn(a, 'rid-web-0001')}`);
+      for (const [i, via] of [b, a, b].entries()) {
+        expect((await pushVia(via, `/pages/n${i}`)).code).toBe(200);
+        await onA.events(i + 1, 1000);
+      }
+      expect(onA.seen().map((e) => e.data.content)).toEqual(['/pages/n0', '/pages/n1', '/pages/n2']);
+      onA.close();
+
+      // kept while no stream is open: what is too old is not sent, what is not is sent once
+      const later = await ticketOn(b, 'rid-web-0002');
+      await pushVia(a, '/pages/stale');
+      await cluster.db
+        .updateTable('pushBacklog')
+        .set((eb) => ({ createdAtMs: eb('createdAtMs', '-', keptForMs) }))
+        .execute();
+      await pushVia(b, '/pages/kept');
+      const kept = await openEventStream(a.url, `ticket=${later}`);
+      await kept.events(1, 1000);
+      // a second stream of the phone (the first not yet given up) gets nothing the first took
+      const again = await openEventStream(b.url, `ticket=${await ticketOn(b, 'rid-web-0002')}`);
+      await pushVia(a, '/pages/last');
+      await until(() => kept.seen().length + again.seen().length === 2, 1000, 'the last push');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const contents = (stream: EventStream) => stream.seen().map((e) => e.data.content);
+      expect(contents(kept)[0]).toBe('/pages/kept');
+      expect([...contents(kept), ...contents(again)].sort()).toEqual(['/pages/kept', '/pages/last']);
+    },
+  );
 });

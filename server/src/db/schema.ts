@@ -21,6 +21,7 @@ import type {
   UserProductTable,
 } from '../modules/package/tables.js';
 import type { PointsAccountTable, PointsRecordTable } from '../modules/points/tables.js';
+import type { PushTables } from '../modules/push/tables.js';
 import type { ShiftTables } from '../modules/shift/tables.js';
 import type {
   StationBatteryTable,
@@ -132,7 +133,8 @@ export interface BackOffApplicationTable {
 }
 
 // areas with several tables bring them as one interface each
-export interface Database extends InvoiceTables, ChargingTables, StationExtrasTables, ShiftTables {
+export interface Database
+  extends InvoiceTables, ChargingTables, StationExtrasTables, ShiftTables, PushTables {
   city: CityTable;
   appUser: AppUserTable;
   userSession: UserSessionTable;
