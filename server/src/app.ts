@@ -15,6 +15,7 @@ import type { KyselyPlugin } from 'kysely';
 
 import { migrateToLatest, openDatabase } from './db/index.js';
 import type { Db } from './db/schema.js';
+import { forgetValues } from './db/state.js';
 import { seedEmptyAreas } from './db/seed/index.js';
 import { devRoutes } from './dev/routes.js';
 import { apiRouteHooks, envelopeErrorHandler, messages, ResultCode } from './envelope.js';
@@ -26,6 +27,7 @@ import { cityRoutes, geocodeDevRoutes } from './modules/city/routes.js';
 import { couponRoutes } from './modules/coupon/routes.js';
 import { feedbackRoutes } from './modules/feedback/routes.js';
 import { invoiceDevRoutes, invoiceRoutes } from './modules/invoice/routes.js';
+import { purgeEndedLimits } from './modules/limits/service.js';
 import { messageRoutes } from './modules/message/routes.js';
 import { pushStreamRoutes, pushTicketRoutes } from './modules/push/routes.js';
 import { createFanout } from './modules/push/fanout.js';
@@ -37,7 +39,7 @@ import { signingKey } from './modules/pay/channels.js';
 import type { PackageShop } from './modules/pay/packages.js';
 import { payRoutes } from './modules/pay/routes.js';
 import { pointsRoutes } from './modules/points/routes.js';
-import { createPayService, type PayService } from './modules/pay/service.js';
+import { createPayService, demoPayTypesKey, type PayService } from './modules/pay/service.js';
 import { demoAccess, demoGate } from './modules/session/demoAccess.js';
 import { openSessions, sessionPolicy, type SessionPolicy } from './modules/session/service.js';
 import { createSmsService, type SmsService } from './modules/sms/service.js';
@@ -48,6 +50,7 @@ import { statisticsRoutes } from './modules/statistics/routes.js';
 import { createSwapLifecycle, type SwapLifecycle } from './modules/swap/lifecycle.js';
 import { swapRoutes } from './modules/swap/routes.js';
 import { versionRoutes } from './modules/version/routes.js';
+import { demoOfferKey } from './modules/version/service.js';
 import { walletRoutes } from './modules/wallet/routes.js';
 import { gopayRoutes, payTypeDevRoutes, paysimRoutes } from './paysim/routes.js';
 import {
@@ -57,6 +60,7 @@ import {
   type VersionOffer,
 } from './settings.js';
 import type { Clock } from './time.js';
+import { createWorker, periodicJob, type Worker } from './work.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const bundledProfileDir = join(serverDir, 'assets', 'profile');
@@ -108,6 +112,7 @@ export interface BuildOptions {
 
 /** settings that may change while the server runs */
 export interface Runtime {
+  /** the setting; a demo's choice is kept in the database (version/service.ts) */
   versionOffer: VersionOffer;
   singleSession: boolean;
 }
@@ -120,12 +125,16 @@ declare module 'fastify' {
     now: Clock;
     runtime: Runtime;
     swaps: SwapLifecycle;
+    work: Worker;
     sessionPolicy: SessionPolicy;
     pay: PayService;
   }
 }
 
 export type App = FastifyInstance;
+
+/** how often one instance of all forgets kept messages, tickets and limit counts past their time */
+const housekeepingEveryMs = 60_000;
 
 export async function buildServer(options: BuildOptions = {}): Promise<App> {
   const now = options.now ?? Date.now;
@@ -139,6 +148,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     if (options.seed !== false) {
       await seedEmptyAreas(db, { demoPassword: options.demoPassword ?? defaultDemoPassword });
     }
+    // what the demo routes changed while the service ran lasts until an instance starts
+    await forgetValues(db, [demoOfferKey, demoPayTypesKey]);
   } catch (error: unknown) {
     await db.destroy();
     throw error;
@@ -173,6 +184,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     throw error;
   });
   app.decorate('push', push);
+  const logError = (message: string, error: unknown) => app.log.error({ err: error }, message);
+  app.decorate('work', createWorker({ log: logError }));
   app.decorate(
     'swaps',
     createSwapLifecycle({
@@ -180,7 +193,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       push: app.push,
       now,
       delayMs: options.swapDelayMs ?? defaultSwapDelayMs,
-      log: (message, error) => app.log.error({ err: error }, message),
+      worker: app.work,
+      log: logError,
     }),
   );
   app.decorate(
@@ -190,8 +204,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       now,
       shop: options.packageShop,
       secret: await signingKey(db, options.paysimSecret || process.env.PAYSIM_SECRET),
-      log: (message, error) => app.log.error({ err: error }, message),
+      log: logError,
       push: app.push,
+      worker: app.work,
+    }),
+  );
+  app.work.add(
+    periodicJob('housekeeping', housekeepingEveryMs, app, async () => {
+      await app.push.purge();
+      await purgeEndedLimits(db, now());
     }),
   );
   app.decorateRequest('user', null as never);
@@ -200,9 +221,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   // open event streams would keep server.close() waiting
   app.addHook('preClose', async () => app.push.closeAll());
   app.addHook('onClose', async () => {
+    // the look under way ends (its transactions commit or roll back) before the database closes
+    await app.work.close();
     await app.push.close();
-    app.swaps.close();
-    app.pay.close();
     await db.destroy();
   });
 
@@ -324,7 +345,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   }
 
   await app.ready();
-  await app.swaps.resume();
   await app.pay.resume();
+  app.work.start();
   return app;
 }

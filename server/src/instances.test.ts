@@ -104,4 +104,49 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
       expect([...contents(kept), ...contents(again)].sort()).toEqual(['/pages/kept', '/pages/last']);
     },
   );
+
+  it(
+    'complete a swap commanded on A through B once A is killed, and B lets the driver start the next',
+    slow,
+    async () => {
+      const swapDelayMs = 2000;
+      const cluster = await clusterForTest({ env: { SWAP_DELAY_MS: String(swapDelayMs) } });
+      const [a, b] = cluster.instances;
+      const driver = await cluster.signIn();
+      const onA = httpCaller(a.url, driver.token);
+      const onB = httpCaller(b.url, driver.token);
+      expect((await httpCaller(a.url).post('/dev/swap/start', { phone: demoDriverPhone })).code).toBe(200);
+      const { orderId, lastTimeOdo } = (await onA.get('/api/app/app/oneButton/getData')).data;
+      const sent = await onA.post('/api/app/app/oneButton/sendCmd', {
+        orderId,
+        thisTimeOdo: lastTimeOdo + 12,
+        tyreId: 0,
+      });
+      expect(sent.code).toBe(200);
+      const commandedAt = Date.now();
+      await a.stop('SIGKILL');
+
+      const order = () =>
+        cluster.db
+          .selectFrom('swapOrder')
+          .select(['state', 'orderState'])
+          .where('orderId', '=', orderId)
+          .executeTakeFirstOrThrow();
+      await until(
+        async () => (await order()).state === 'completed',
+        swapDelayMs + 5000 - (Date.now() - commandedAt),
+        'the completion',
+      );
+      expect(await order()).toEqual({ state: 'completed', orderState: 1 });
+      const told = await cluster.db
+        .selectFrom('driverMessage')
+        .select('title')
+        .where('orderNo', '=', orderId)
+        .execute();
+      expect(told).toEqual([{ title: '换电完成' }]);
+
+      expect(await onB.get('/api/app/app/oneButton/getData')).toMatchObject({ code: 500 });
+      expect((await httpCaller(b.url).post('/dev/swap/start', { phone: demoDriverPhone })).code).toBe(200);
+    },
+  );
 });

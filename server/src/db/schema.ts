@@ -42,6 +42,7 @@ import type {
   WalletAccountTable,
 } from '../modules/wallet/tables.js';
 import type { ServiceStateTable } from './state.js';
+import type { DueWorkTable } from '../work.js';
 
 // columns are camelCase here and snake_case in the database (CamelCasePlugin).
 // money columns, wherever they appear, hold integer fen; replies convert to yuan.
@@ -173,6 +174,7 @@ export interface Database
   pointsRecord: PointsRecordTable;
   limitCount: LimitCountTable;
   serviceState: ServiceStateTable;
+  dueWork: DueWorkTable;
 }
 
 export type Db = Kysely<Database>;

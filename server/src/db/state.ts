@@ -35,3 +35,8 @@ export async function writeValue(db: Db, key: string, value: string): Promise<vo
     .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
     .execute();
 }
+
+/** forgets the values, so that what reads them falls back to its setting */
+export async function forgetValues(db: Db, keys: string[]): Promise<void> {
+  await db.deleteFrom('serviceState').where('key', 'in', keys).execute();
+}

@@ -17,6 +17,7 @@ import * as m0014 from './0014_station_extras.js';
 import * as m0015 from './0015_limits.js';
 import * as m0016 from './0016_service_state.js';
 import * as m0017 from './0017_push.js';
+import * as m0018 from './0018_due_work.js';
 
 // in order; a new migration gets the next number and is added here
 const migrations: Record<string, Migration> = {
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '0015_limits': m0015,
   '0016_service_state': m0016,
   '0017_push': m0017,
+  '0018_due_work': m0018,
 };
 
 export const migrationProvider: MigrationProvider = {
