@@ -18,6 +18,7 @@ import type { Db } from './db/schema.js';
 import { forgetValues } from './db/state.js';
 import { seedEmptyAreas } from './db/seed/index.js';
 import { devRoutes } from './dev/routes.js';
+import { healthRoutes } from './health.js';
 import { apiRouteHooks, envelopeErrorHandler, messages, ResultCode } from './envelope.js';
 import { accountRoutes } from './modules/account/routes.js';
 import { bannerRoutes } from './modules/banner/routes.js';
@@ -108,6 +109,8 @@ export interface BuildOptions {
   paysimSecret?: string;
   /** in demo mode the stations report changing figures this often (ms); off when 0 or unset */
   stationTickMs?: number;
+  /** addresses (or CIDR ranges) of proxies in front whose X-Forwarded-For is believed; none by default */
+  trustProxy?: string[];
 }
 
 /** settings that may change while the server runs */
@@ -157,6 +160,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
 
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
+    // the load balancer's addresses: request.ip is then the client's, from X-Forwarded-For
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     // a JSON body of a few fields; uploads have their own limit
     bodyLimit: 1024 * 1024,
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -298,6 +303,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(paysimRoutes, { prefix: '/paysim' });
   }
 
+  await app.register(healthRoutes);
   await app.register(qrcodeFileRoutes, { downloadUrl });
   await app.register(chargingFileRoutes);
 

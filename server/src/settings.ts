@@ -38,6 +38,8 @@ export interface Settings {
   sessionIdleDays: number;
   /** lets demo routes answer away from this machine; empty: main picks a random one */
   demoKey: string;
+  /** the load balancers in front, whose X-Forwarded-For tells the client's address */
+  trustProxy: string[];
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -82,5 +84,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     stationTickMs,
     sessionIdleDays,
     demoKey: env.DEMO_KEY || '',
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter(Boolean),
   };
 }
