@@ -60,7 +60,7 @@ import {
   defaultSwapDelayMs,
   type VersionOffer,
 } from './settings.js';
-import type { Clock } from './time.js';
+import { defaultTimeZone, setServiceTimeZone, type Clock } from './time.js';
 import { createWorker, periodicJob, type Worker } from './work.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -111,6 +111,13 @@ export interface BuildOptions {
   stationTickMs?: number;
   /** addresses (or CIDR ranges) of proxies in front whose X-Forwarded-For is believed; none by default */
   trustProxy?: string[];
+  /**
+   * the operator's time zone (Asia/Shanghai): times are shown, and price periods, opening hours, days
+   * and months are chosen, by its clock whatever the host's; one zone for the whole process
+   */
+  timeZone?: string;
+  /** the zone in which the local times of an older database are read as it is migrated (the host's) */
+  legacyTimeZone?: string;
 }
 
 /** settings that may change while the server runs */
@@ -140,6 +147,7 @@ export type App = FastifyInstance;
 const housekeepingEveryMs = 60_000;
 
 export async function buildServer(options: BuildOptions = {}): Promise<App> {
+  setServiceTimeZone(options.timeZone ?? defaultTimeZone);
   const now = options.now ?? Date.now;
   const downloadUrl = options.downloadUrl ?? defaultDownloadUrl;
   const db = (options.dbPlugins ?? []).reduce<Db>(
@@ -147,7 +155,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     openDatabase(options.dbFile ?? ':memory:'),
   );
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, { legacyTimeZone: options.legacyTimeZone });
     if (options.seed !== false) {
       await seedEmptyAreas(db, { demoPassword: options.demoPassword ?? defaultDemoPassword });
     }

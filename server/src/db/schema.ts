@@ -43,6 +43,7 @@ import type {
 } from '../modules/wallet/tables.js';
 import type { ServiceStateTable } from './state.js';
 import type { DueWorkTable } from '../work.js';
+import type { Instant } from '../time.js';
 
 // columns are camelCase here and snake_case in the database (CamelCasePlugin).
 // money columns, wherever they appear, hold integer fen; replies convert to yuan.
@@ -84,7 +85,7 @@ export interface AppUserTable {
   userType: Generated<number>;
   /** mobile number of the referrer given at registration */
   referrerPhone: string | null;
-  createdAt: string;
+  createdAt: Instant;
 }
 
 export interface UserSessionTable {
@@ -95,8 +96,8 @@ export interface UserSessionTable {
   /** push registration id of the phone */
   clientId: string;
   deviceType: string;
-  createdAt: string;
-  endedAt: string | null;
+  createdAt: Instant;
+  endedAt: Instant | null;
   /** 'replaced' (a later login), 'logout', 'deregistered', 'idle' (unused too long) */
   endReason: string | null;
   /** epoch ms of the last use, kept to the minute; 0 for sessions from before it was kept */
@@ -109,7 +110,7 @@ export interface SmsOutboxTable {
   text: string;
   /** the verification code the text carries, for the demo outbox */
   code: string | null;
-  sentAt: string;
+  sentAt: Instant;
 }
 
 export interface SmsCodeTable {
@@ -129,8 +130,8 @@ export interface BackOffApplicationTable {
   userId: number;
   /** "1" under review, "4" approved */
   status: string;
-  createdAt: string;
-  reviewedAt: string | null;
+  createdAt: Instant;
+  reviewedAt: Instant | null;
 }
 
 // areas with several tables bring them as one interface each

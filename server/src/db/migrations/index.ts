@@ -1,5 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely/migration';
 
+import { hostTimeZone } from '../../time.js';
+
 import * as m0001 from './0001_accounts.js';
 import * as m0002 from './0002_stations.js';
 import * as m0003 from './0003_driver_records.js';
@@ -18,9 +20,18 @@ import * as m0015 from './0015_limits.js';
 import * as m0016 from './0016_service_state.js';
 import * as m0017 from './0017_push.js';
 import * as m0018 from './0018_due_work.js';
+import { instantsMigration } from './0020_instants.js';
+
+export interface MigrationOptions {
+  /**
+   * the zone of the host that wrote the local date-times of a database from before instants were
+   * kept (LEGACY_TIME_ZONE); the migrating process's own zone when unset
+   */
+  legacyTimeZone?: string;
+}
 
 // in order; a new migration gets the next number and is added here
-const migrations: Record<string, Migration> = {
+const migrations = (options: MigrationOptions): Record<string, Migration> => ({
   '0001_accounts': m0001,
   '0002_stations': m0002,
   '0003_driver_records': m0003,
@@ -39,8 +50,9 @@ const migrations: Record<string, Migration> = {
   '0016_service_state': m0016,
   '0017_push': m0017,
   '0018_due_work': m0018,
-};
+  '0020_instants': instantsMigration(() => options.legacyTimeZone || hostTimeZone()),
+});
 
-export const migrationProvider: MigrationProvider = {
-  getMigrations: async () => migrations,
-};
+export const migrationProvider = (options: MigrationOptions = {}): MigrationProvider => ({
+  getMigrations: async () => migrations(options),
+});

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Instant } from '../../time.js';
 
 /**
  * scanned: the driver scanned the station's code, the order waits for the one-button command;
@@ -18,7 +19,7 @@ export interface SwapOrderTable {
   stationId: number;
   state: SwapState;
   /** "yyyy-MM-dd hh:mm:ss", the scan */
-  beginAt: string;
+  beginAt: Instant;
   beginAtMs: number;
   commandedAtMs: number | null;
   /** when the commanded swap completes */
@@ -27,7 +28,7 @@ export interface SwapOrderTable {
   nextStepAtMs: number | null;
   /** the last progress step the driver was told of */
   stageReported: 'started' | 'swapping' | null;
-  completedAt: string | null;
+  completedAt: Instant | null;
   completedAtMs: number | null;
   /** odometers in whole metres: at the last swap, at this one, and the distance settled */
   lastOdoM: number;
@@ -53,7 +54,7 @@ export interface SwapOrderTable {
   orderState: number | null;
   /** how it was settled; 4 from a package */
   payType: number | null;
-  paidAt: string | null;
+  paidAt: Instant | null;
   /** of the quantity settled (metres or watt-hours), what a package covered */
   packageMilli: Generated<number>;
   isMixCar: Generated<number>;
