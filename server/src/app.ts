@@ -231,10 +231,27 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   app.decorateRequest('user', null as never);
   app.decorateRequest('sessionId', null);
 
-  // open event streams would keep server.close() waiting
-  app.addHook('preClose', async () => app.push.closeAll());
+  // On the way down the instance takes no new connections; the requests under way are answered with
+  // "connection: close", so that no client sends another on their connection, and connections that
+  // fall idle are closed as they do (the server's own close ends only those idle at its start). Open
+  // event streams end: the phones reconnect through the balancer to another instance.
+  let shuttingDown = false;
+  let reaper: NodeJS.Timeout | undefined;
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (shuttingDown) reply.header('connection', 'close');
+    done(null, payload);
+  });
+  app.addHook('preClose', async () => {
+    shuttingDown = true;
+    reaper = setInterval(() => app.server.closeIdleConnections(), 50);
+    reaper.unref();
+    app.push.closeAll();
+  });
   app.addHook('onClose', async () => {
-    // the look under way ends (its transactions commit or roll back) before the database closes
+    // the requests have ended; the bookings they set off and the look under way end (their
+    // transactions commit or roll back) before the database closes
+    clearInterval(reaper);
+    await app.pay.settle();
     await app.work.close();
     await app.push.close();
     await db.destroy();

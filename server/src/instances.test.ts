@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 
 import { demoDriverPhone } from './db/seed/users.js';
 import { limitRules } from './modules/limits/service.js';
-import { startPayment } from './modules/pay/testing.js';
+import {
+  acknowledgedLost,
+  acknowledgedUnbooked,
+  burstDrivers,
+  paymentBurst,
+  unbooked,
+  type Acks,
+} from './modules/pay/crash.js';
+import { ledgerFaults, startPayment } from './modules/pay/testing.js';
 import { keptForMs } from './modules/push/service.js';
 import { clusterForTest } from './test/cluster.js';
 import { httpCaller, type Instance } from './test/instances.js';
@@ -149,4 +157,32 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
       expect((await httpCaller(b.url).post('/dev/swap/start', { phone: demoDriverPhone })).code).toBe(200);
     },
   );
+
+  it('SIGTERM during a burst of payments loses and doubles nothing', slow, async () => {
+    const cluster = await clusterForTest();
+    const [a] = cluster.instances;
+    const drivers = await burstDrivers(cluster.db, 'ST');
+    const acks: Acks = { recharges: new Set(), orders: new Set() };
+    // the phone's own order stream open on A: it ends with A, and the phone reconnects elsewhere
+    const driver = httpCaller(a.url, drivers.tokens.demo);
+    const ticket = (await driver.post('/api/push/ticket', { registrationId: 'rid-web-0009' })).data.ticket;
+    const stream = await openEventStream(a.url, `ticket=${ticket}`);
+
+    const running = paymentBurst(cluster.proxy.url, drivers, acks).map((flow) =>
+      flow().catch(() => undefined),
+    );
+    await until(() => cluster.proxy.routed.length >= 30, 10_000, 'the burst under way');
+    const exit = await a.stop('SIGTERM');
+    await Promise.all(running);
+
+    // 0: all was done before the shutdown's deadline, which ends the process with 1
+    expect(exit, a.output()).toEqual({ code: 0, signal: null });
+    await stream.ended;
+    expect(await ledgerFaults(cluster.db)).toEqual([]);
+    expect(await acknowledgedLost(cluster.db, acks)).toEqual([]);
+    // what A had taken from a channel it booked before it went, or B books it
+    await until(async () => (await unbooked(cluster.db)) === 0, 15_000, 'every payment booked');
+    expect(await acknowledgedUnbooked(cluster.db, acks)).toEqual([]);
+    expect(await ledgerFaults(cluster.db)).toEqual([]);
+  });
 });

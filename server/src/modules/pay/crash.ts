@@ -47,7 +47,7 @@ function startServer(dir: string): Promise<Instance> {
 }
 
 /** what the service acknowledged: channel payments it said were paid, orders it said it settled */
-interface Acks {
+export interface Acks {
   recharges: Set<string>;
   orders: Set<string>;
 }
@@ -138,30 +138,63 @@ async function walletFlow(driver: Caller, acks: Acks, orderId: string) {
   if (reply.code === 200) acks.orders.add(orderId);
 }
 
+export interface BurstDrivers {
+  /** unpaid orders of each driver, for the wallet and a payment app to race for */
+  orders: { demo: string[]; second: string[] };
+  tokens: { demo: string; second: string };
+}
+
+/** the two demo drivers with unpaid orders (their numbers begin with `prefix`) and a session each */
+export async function burstDrivers(db: Db, prefix: string): Promise<BurstDrivers> {
+  const demo = await orderOwner(db, demoDriverPhone, `${prefix}D-`);
+  const second = await orderOwner(db, secondDriverPhone, `${prefix}S-`);
+  const at = Date.now() - 3_600_000;
+  const made = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ at: at + i * 1000, orderState: 1 as const }));
+  const orders = {
+    demo: await addOrders(db, demo, made(6)),
+    second: await addOrders(db, second, made(4)),
+  };
+  const tokens = {
+    demo: await issueSession(db, demo.userId, {}, { singleSession: true }),
+    second: await issueSession(db, second.userId, {}, { singleSession: true }),
+  };
+  return { orders, tokens };
+}
+
 async function prepare(dbFile: string, round: number) {
   const db = openDatabase(dbFile);
   try {
     await migrateToLatest(db);
-    const demo = await orderOwner(db, demoDriverPhone, `CR${round}D-`);
-    const second = await orderOwner(db, secondDriverPhone, `CR${round}S-`);
-    const at = Date.now() - 3_600_000;
-    const made = (n: number) =>
-      Array.from({ length: n }, (_, i) => ({ at: at + i * 1000, orderState: 1 as const }));
-    const orders = {
-      demo: await addOrders(db, demo, made(6)),
-      second: await addOrders(db, second, made(4)),
-    };
-    const tokens = {
-      demo: await issueSession(db, demo.userId, {}, { singleSession: true }),
-      second: await issueSession(db, second.userId, {}, { singleSession: true }),
-    };
-    return { orders, tokens };
+    return await burstDrivers(db, `CR${round}`);
   } finally {
     await db.destroy();
   }
 }
 
-async function unbooked(db: Db): Promise<number> {
+/**
+ * The burst, not yet started, through the service at `url`: for each driver recharges through both
+ * payment apps and the cloud cashier, and the wallet and a payment app racing for each order
+ */
+export function paymentBurst(url: string, { orders, tokens }: BurstDrivers, acks: Acks) {
+  const demo = httpCaller(url, tokens.demo);
+  const second = httpCaller(url, tokens.second);
+  const flows: (() => Promise<void>)[] = [];
+  for (const [driver, own] of [
+    [demo, orders.demo],
+    [second, orders.second],
+  ] as const) {
+    for (let i = 0; i < 8; i++) flows.push(() => appFlow(url, driver, acks, i % 2 ? 'wxpay' : 'alipay'));
+    for (let i = 0; i < 3; i++) flows.push(() => cloudFlow(url, driver, acks));
+    for (const orderId of own) {
+      flows.push(() => walletFlow(driver, acks, orderId));
+      flows.push(() => appFlow(url, driver, acks, 'alipay', orderId));
+    }
+  }
+  return flows;
+}
+
+export async function unbooked(db: Db): Promise<number> {
   const rows = await db
     .selectFrom('channelPayment')
     .select('rechargeId')
@@ -170,7 +203,7 @@ async function unbooked(db: Db): Promise<number> {
   return rows.length;
 }
 
-async function acknowledgedLost(db: Db, acks: Acks): Promise<string[]> {
+export async function acknowledgedLost(db: Db, acks: Acks): Promise<string[]> {
   const faults: string[] = [];
   for (const rechargeId of acks.recharges) {
     const p = await db
@@ -188,6 +221,20 @@ async function acknowledgedLost(db: Db, acks: Acks): Promise<string[]> {
       .where('orderId', '=', orderId)
       .executeTakeFirst();
     if (o?.orderState !== 2) faults.push(`${orderId}: acknowledged as paid, now ${o?.orderState}`);
+  }
+  return faults;
+}
+
+/** channel payments acknowledged as paid that the ledger has not booked */
+export async function acknowledgedUnbooked(db: Db, acks: Acks): Promise<string[]> {
+  const faults: string[] = [];
+  for (const rechargeId of acks.recharges) {
+    const p = await db
+      .selectFrom('channelPayment')
+      .select('state')
+      .where('rechargeId', '=', rechargeId)
+      .executeTakeFirst();
+    if (p?.state !== 'booked') faults.push(`${rechargeId}: acknowledged, not booked`);
   }
   return faults;
 }
@@ -212,24 +259,8 @@ export async function crashRounds(options: CrashOptions): Promise<RoundReport[]>
   for (let round = 1; round <= options.rounds; round++) {
     const { orders, tokens } = await prepare(dbFile, round);
     const server = await startServer(options.dir);
-    const demo = httpCaller(server.url, tokens.demo);
-    const second = httpCaller(server.url, tokens.second);
     const acks: Acks = { recharges: new Set(), orders: new Set() };
-
-    const flows: (() => Promise<void>)[] = [];
-    for (const [driver, own] of [
-      [demo, orders.demo],
-      [second, orders.second],
-    ] as const) {
-      for (let i = 0; i < 8; i++)
-        flows.push(() => appFlow(server.url, driver, acks, i % 2 ? 'wxpay' : 'alipay'));
-      for (let i = 0; i < 3; i++) flows.push(() => cloudFlow(server.url, driver, acks));
-      // the wallet and a payment app race for every order
-      for (const orderId of own) {
-        flows.push(() => walletFlow(driver, acks, orderId));
-        flows.push(() => appFlow(server.url, driver, acks, 'alipay', orderId));
-      }
-    }
+    const flows = paymentBurst(server.url, { orders, tokens }, acks);
     const killedAfterMs = randomInt(minKill, maxKill);
     const started = Date.now();
     const running = flows.map((flow) => flow().catch(() => undefined));
@@ -256,14 +287,7 @@ export async function crashRounds(options: CrashOptions): Promise<RoundReport[]>
     try {
       left = await unbooked(after);
       faults.push(...(await ledgerFaults(after)), ...(await acknowledgedLost(after, acks)));
-      for (const rechargeId of acks.recharges) {
-        const p = await after
-          .selectFrom('channelPayment')
-          .select('state')
-          .where('rechargeId', '=', rechargeId)
-          .executeTakeFirst();
-        if (p?.state !== 'booked') faults.push(`${rechargeId}: acknowledged, not booked after the restart`);
-      }
+      faults.push(...(await acknowledgedUnbooked(after, acks)));
     } finally {
       await after.destroy();
     }

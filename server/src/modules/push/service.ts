@@ -205,8 +205,15 @@ export async function createPushService({
 
   await fanout.listen(hear, () => void drain(byQueue.keys()));
 
+  // once the instance shuts down it holds no stream: one opened meanwhile ends at once
+  let closing = false;
+
   function attach(listener: Listener): () => void {
     const { stream, owner, queues } = listener;
+    if (closing) {
+      stream.end('retry: 3000\n\n');
+      return () => {};
+    }
     for (const queue of queues) add(byQueue, queue, listener);
     if (owner) add(byUser, owner.userId, listener);
     stream.write('retry: 3000\n\n');
@@ -301,8 +308,12 @@ export async function createPushService({
     },
 
     closeAll() {
-      for (const set of byQueue.values()) {
-        for (const listener of set) listener.stream.end();
+      closing = true;
+      const listeners = new Set([...byQueue.values()].flatMap((set) => [...set]));
+      for (const listener of listeners) {
+        // detached first: nothing is taken from the database for a stream that is ending
+        listener.detach?.();
+        listener.stream.end();
       }
     },
 
