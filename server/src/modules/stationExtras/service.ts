@@ -305,6 +305,11 @@ export interface StartAnswer {
 
 /** the answer of a start still under way */
 const pending = 0;
+/**
+ * a start still unanswered this long after its claim was made by an instance that died in the middle
+ * (no start takes near this long): the next try with its key takes the claim over
+ */
+export const abandonedStartMs = 30_000;
 
 /**
  * claims the key for this start, or, when a start with it came first, waits for that one's
@@ -327,13 +332,24 @@ export async function claimStart(
   for (let waited = 0; ; waited += 100) {
     const row = await db
       .selectFrom('swapStartKey')
-      .select(['code', 'msg'])
+      .select(['code', 'msg', 'createdAtMs'])
       .where('userId', '=', userId)
       .where('idemKey', '=', idemKey)
       .executeTakeFirst();
     // the first start failed unexpectedly and gave its claim up: this one may try
     if (!row) return claimStart(db, userId, idemKey, orderId, now);
     if (Number(row.code) !== pending) return { code: Number(row.code), msg: row.msg };
+    if (Number(row.createdAtMs) <= now() - abandonedStartMs) {
+      // its instance is gone: the claim is given up for it, by one waiter (the others find it taken)
+      await db
+        .deleteFrom('swapStartKey')
+        .where('userId', '=', userId)
+        .where('idemKey', '=', idemKey)
+        .where('code', '=', pending)
+        .where('createdAtMs', '=', row.createdAtMs)
+        .execute();
+      return claimStart(db, userId, idemKey, orderId, now);
+    }
     if (waited > 10_000) throw new ServiceError('换电指令处理中，请稍后查看订单');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
