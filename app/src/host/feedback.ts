@@ -136,7 +136,7 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
     cancelText = '取消',
     confirmText = '确定',
     cancelColor = '#333333',
-    confirmColor = '#3C9BB4',
+    confirmColor = 'var(--accent)',
   } = options;
   return loadModal().then(({ showConfirmDialog, showDialog }) =>
     (showCancel ? showConfirmDialog : showDialog)({
