@@ -17,6 +17,7 @@ import * as m0012 from './0012_charging.js';
 import * as m0013 from './0013_shift_handover.js';
 import * as m0014 from './0014_station_extras.js';
 import { instantsMigration } from './0020_instants.js';
+import * as m0021 from './0021_order_deductions.js';
 
 export interface MigrationOptions {
   /**
@@ -43,6 +44,7 @@ const migrations = (options: MigrationOptions): Record<string, Migration> => ({
   '0013_shift_handover': m0013,
   '0014_station_extras': m0014,
   '0020_instants': instantsMigration(() => options.legacyTimeZone || hostTimeZone()),
+  '0021_order_deductions': m0021,
 });
 
 export const migrationProvider = (options: MigrationOptions = {}): MigrationProvider => ({

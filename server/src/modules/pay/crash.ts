@@ -85,7 +85,11 @@ async function appFlow(
   order?: string,
 ) {
   const payType = provider === 'alipay' ? 0 : 1;
-  const amount = order ? 200 : randomInt(1, 500);
+  // an order's price is what its coupon and points leave, as the payment page reads it
+  const amount = order
+    ? (await driver.post('/api/app/app/order/getOrderDetailV2', { orderId: order })).data?.needPay
+    : randomInt(1, 500);
+  if (amount === undefined) return;
   const record = await driver.post('/api/app/app/wallet/recharge', {
     consumerMoney: amount,
     payType,
@@ -96,7 +100,7 @@ async function appFlow(
   const path = provider === 'alipay' ? '/api/pay/app/pay/ali/v2/app' : '/api/pay/app/pay/wx/v3/app';
   const made = await driver.post(
     path,
-    { consumerId: record.data.consumerId, money: amount, payType, isUserIntegral: 2 },
+    { consumerId: record.data.consumerId, money: amount, payType, isUserIntegral: order ? 1 : 2 },
     true,
   );
   if (made.code !== 200) return;
