@@ -137,12 +137,27 @@ async function finishSwap(orderId: string) {
   await journey.sim().app.swaps.settle();
 }
 
-async function completedOrder(): Promise<string> {
+/** the driver's newest settled swap with a detail, one not evaluated yet when `open` */
+async function completedOrder(open = false): Promise<string> {
   const row = await db()
     .selectFrom('swapOrder')
     .select('orderId')
     .where('userId', '=', await userId())
     .where('state', '=', 'completed')
+    .where('orderState', '=', 2)
+    .where('downPackCode', 'is not', null)
+    .$if(open, (q) =>
+      q.where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('orderEvaluate')
+              .select('id')
+              .whereRef('orderEvaluate.orderId', '=', 'swapOrder.orderId')
+              .where('isSubmit', '=', 1),
+          ),
+        ),
+      ),
+    )
     .orderBy('beginAtMs', 'desc')
     .executeTakeFirstOrThrow();
   return row.orderId;
@@ -313,10 +328,10 @@ visit('pages/home/intellect/intellect', async () => {
   await shown(phone, '.intellect-price');
   await scan(phone, 'station-detail');
   await tap(phone, '.intellect-footer-button', '导航');
-  await shown(phone, '.van-action-sheet');
+  await shown(phone, '.uni-jump');
   await scan(phone, 'station-detail-navigation');
-  await tap(phone, '.van-action-sheet__cancel');
-  await phone.page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
+  await tap(phone, '.uni-jump-cancel');
+  await phone.page.locator('.uni-jump').waitFor({ state: 'hidden' });
   await tap(phone, '.intellect-footer-button', '预约换电');
   await shown(phone, '.van-picker');
   await scan(phone, 'station-detail-reservation-picker');
@@ -365,7 +380,7 @@ visit('pages/orderPay', async () => {
 
 visit('pages/home/evaluate/evaluate', async () => {
   await driver();
-  const phone = await at(`pages/home/evaluate/evaluate?id=${await completedOrder()}`);
+  const phone = await at(`pages/home/evaluate/evaluate?id=${await completedOrder(true)}`);
   await shown(phone, '.ev-face');
   await scan(phone, 'evaluate');
   await tap(phone, '.ev-face');
