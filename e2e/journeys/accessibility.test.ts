@@ -208,6 +208,16 @@ visit('pages/home/home', async () => {
   await tap(phone, '.home-gift-close');
   await top(phone).locator('.station-card').first().waitFor();
   await scan(phone, 'home-stations');
+  // a push banner over the page, as one comes in on any page
+  await phone.post('/dev/push', {
+    phone: DRIVER,
+    type: 'notification',
+    title: '充值成功',
+    content: '您已成功充值¥100',
+    extras: { content: '/pages/home/wallet/wallet' },
+  });
+  await shown(phone, '.push-banner');
+  await scan(phone, 'home-push-banner');
   await top(phone).locator('.station-card-go').first().click();
   await shown(phone, '.uni-jump');
   await scan(phone, 'home-navigation-chooser');
@@ -423,6 +433,13 @@ visit('pages/home/wallet/wallet', async () => {
   await tap(phone, '.wallet-sheet-coupon');
   await shown(phone, '.coupon-popup-card');
   await scan(phone, 'wallet-coupon-popup');
+  await tap(phone, '.coupon-popup-close');
+  await phone.page.locator('.coupon-popup-card').waitFor({ state: 'hidden' });
+  // the lasting word while the phone has no network
+  await phone.context.setOffline(true);
+  await shown(phone, '.offline-notice');
+  await scan(phone, 'wallet-offline');
+  await phone.context.setOffline(false);
 });
 
 visit('pages/home/wallet/recharge', async () => {
