@@ -28,6 +28,8 @@ const defaultTiles = tileAddress === STREET_TILES;
 function serviceOrigin(): string {
   const configured = (env.VITE_SERVICE_ORIGIN as string | undefined) || '';
   if (configured) return configured.replace(/\/+$/, '');
+  // the phone's app is served from its own files, whose origin is no service
+  if (import.meta.env.MODE === 'native') return '';
   // unset on the web: the origin that served the app, so the built app works behind any server
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : '';
 }

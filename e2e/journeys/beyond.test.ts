@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { route, settled, signedInStorage, useJourney, type Phone } from '../harness.ts';
+import { route, settled, signedInStorage, takeNewDriverGift, useJourney, type Phone } from '../harness.ts';
 
 // Beyond the operator's app, in Chromium against the simulator: the expected wait at a station (swaps
 // the journey makes time the station, its queue makes the wait on the cards and the detail, and
@@ -56,14 +56,10 @@ const cardOf = (phone: Phone, name: string) => phone.top().locator('.station-car
 
 describe('the wait at a station', () => {
   it('is reckoned from the swaps made there and the queue, shown on cards and the detail, and orders "最快换上电"', async () => {
-    const storage = { ...(await signedInStorage(journey.sim())), permission: '0' };
-    const token = String(storage.token);
-    // the new-driver gift taken beforehand
-    await fetch(`${journey.sim().url}/api/app/app/index/addCouponToUser`, {
-      method: 'POST',
-      headers: { authorization: token, 'content-type': 'application/json' },
-      body: '[]',
-    });
+    const signedIn = await signedInStorage(journey.sim());
+    const storage = { ...signedIn, permission: '0' };
+    const token = String(signedIn.token);
+    await takeNewDriverGift(journey.sim(), token);
     const phone = await journey.open({ storage, context: { geolocation: HAIKOU } });
     await poll(() => route(phone)).toBe('pages/home/home');
 
@@ -162,14 +158,10 @@ function expectProportional(heights: number[], values: number[]) {
 
 describe('the chart of the last six months', () => {
   it('is drawn from the month data, loads with the Me tab only, and tells each month in words', async () => {
-    const storage = { ...(await signedInStorage(journey.sim())), permission: '0' };
-    const token = String(storage.token);
-    // the new-driver gift taken beforehand
-    await fetch(`${journey.sim().url}/api/app/app/index/addCouponToUser`, {
-      method: 'POST',
-      headers: { authorization: token, 'content-type': 'application/json' },
-      body: '[]',
-    });
+    const signedIn = await signedInStorage(journey.sim());
+    const storage = { ...signedIn, permission: '0' };
+    const token = String(signedIn.token);
+    await takeNewDriverGift(journey.sim(), token);
     const phone = await journey.open({ storage, context: { geolocation: HAIKOU } });
     const chartFiles: string[] = [];
     phone.page.on('request', (r) => {

@@ -67,6 +67,7 @@ const matrix: Record<string, Entry> = {
   'POST /api/app/app/my/getUserCars': none,
   'POST /api/app/app/my/getUserYearData': none,
   'POST /api/app/app/my/getUserMonthData': none,
+  'POST /api/app/app/my/getUserMonthTrend': none,
   'POST /api/app/app/my/getMyQrcode': none,
   'POST /api/app/app/my/backOff': none,
   'POST /api/app/app/my/loginOut': none,
@@ -312,6 +313,9 @@ const matrix: Record<string, Entry> = {
   'GET /profile/*': { outside: 'public files: station pictures, banners' },
   'GET /profile/charging/:fileName': {
     outside: "proof photos under random names that only their own driver's replies carry (charging.test.ts)",
+  },
+  'GET /healthz': {
+    outside: "a load balancer's check: tells only whether the database answers (health.test.ts)",
   },
   'GET /*': { outside: 'the built app' },
   'GET /': { outside: 'the page that says the app is not built' },

@@ -6,6 +6,7 @@ import type { CarTable } from '../modules/car/tables.js';
 import type { CouponTemplateTable, NewUserGiftTable, UserCouponTable } from '../modules/coupon/tables.js';
 import type { OpinionTable } from '../modules/feedback/tables.js';
 import type { InvoiceTables } from '../modules/invoice/tables.js';
+import type { LimitCountTable } from '../modules/limits/tables.js';
 import type { DriverMessageTable } from '../modules/message/tables.js';
 import type {
   OrderEvaluateTable,
@@ -20,6 +21,7 @@ import type {
   UserProductTable,
 } from '../modules/package/tables.js';
 import type { PointsAccountTable, PointsRecordTable } from '../modules/points/tables.js';
+import type { PushTables } from '../modules/push/tables.js';
 import type { ShiftTables } from '../modules/shift/tables.js';
 import type {
   StationBatteryTable,
@@ -40,6 +42,8 @@ import type {
   RechargeCouponRuleTable,
   WalletAccountTable,
 } from '../modules/wallet/tables.js';
+import type { ServiceStateTable } from './state.js';
+import type { DueWorkTable } from '../work.js';
 import type { Instant } from '../time.js';
 
 // columns are camelCase here and snake_case in the database (CamelCasePlugin).
@@ -137,6 +141,7 @@ export interface Database
     ChargingTables,
     StationExtrasTables,
     ShiftTables,
+    PushTables,
     StationWaitTables {
   city: CityTable;
   appUser: AppUserTable;
@@ -174,6 +179,9 @@ export interface Database
   packageUsage: PackageUsageTable;
   pointsAccount: PointsAccountTable;
   pointsRecord: PointsRecordTable;
+  limitCount: LimitCountTable;
+  serviceState: ServiceStateTable;
+  dueWork: DueWorkTable;
 }
 
 export type Db = Kysely<Database>;
