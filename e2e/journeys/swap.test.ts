@@ -33,9 +33,15 @@ async function service(phone: Phone, token: string, path: string, body: unknown 
   return res.json();
 }
 
+let token = '';
+/** what the order's payment page asks, after the coupon and points it takes off */
+const owed = async (phone: Phone, orderId: string) =>
+  `¥${(await service(phone, token, '/app/app/order/getOrderDetailV2', { orderId })).data.needPay}`;
+
 /** the demo driver on the map tab, the new-driver gift taken beforehand */
 async function onTheMap(options: { camera?: boolean } = {}) {
   const storage = await signedInStorage(journey.sim());
+  token = String(storage.token);
   await service({ sim: journey.sim() } as Phone, String(storage.token), '/app/app/index/addCouponToUser', []);
   const phone = await journey.open({ storage });
   if (options.camera === false) {
@@ -106,8 +112,8 @@ describe('battery swap', () => {
     // finished swap page to the map
     await banner.click();
     await poll(() => route(phone)).toBe('pages/orderPay');
-    // the amount follows the price period of the hour the journey runs in
-    await poll(() => text(phone, '.op-amount')).toBe(`¥${done.amountFen! / 100}`);
+    // the amount follows the price period of the hour the journey runs in, less a coupon and points
+    await poll(() => text(phone, '.op-amount')).toBe(await owed(phone, done.orderId));
     await payFromWallet(phone);
     await poll(() => route(phone)).toBe('pages/home/home');
     await phone.top().locator('.uni-maps-view').waitFor();
@@ -133,15 +139,15 @@ describe('battery swap', () => {
     await phone.top().locator('.one-button-pay').waitFor({ timeout: 15000 });
     const [done] = await orders(phone);
     expect(done).toMatchObject({ state: 'completed', orderState: 1 });
-    const owed = `¥${done.amountFen! / 100}`;
-    expect(await text(phone, '.one-button-due')).toBe(`本次应付${owed}`);
+    const due = await owed(phone, done.orderId);
+    expect(await text(phone, '.one-button-due')).toBe(`本次应付${due}`);
     await phone.page.locator('.push-banner').waitFor({ state: 'hidden', timeout: 15000 });
     await settled(phone.page);
     await phone.shot('swap-done-pay');
 
     await phone.top().getByRole('button', { name: '去支付' }).click();
     await poll(() => route(phone)).toBe('pages/orderPay');
-    await poll(() => text(phone, '.op-amount')).toBe(owed);
+    await poll(() => text(phone, '.op-amount')).toBe(due);
     await payFromWallet(phone);
     await poll(() => route(phone)).toBe('pages/home/home');
     await phone.top().locator('.uni-maps-view').waitFor();

@@ -71,7 +71,7 @@ async function tap(wrapper: VueWrapper, selector: string, text?: string) {
 beforeEach(() => {
   vi.clearAllMocks();
   api.sendCmd.mockResolvedValue({ code: 200, msg: '操作成功' });
-  orderApi.getDetail.mockResolvedValue({ orderId: 'HD202612230001', needPay: 0 });
+  orderApi.getDetail.mockResolvedValue({ orderId: 'HD202612230001', orderStatus: '已完成', needPay: 0 });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -363,21 +363,31 @@ describe('one-button swap: progress', () => {
     expect(host.navigateTo).not.toHaveBeenCalled();
   });
 
-  it('a finished swap with something owed offers "去支付" with the amount, in place of the page', async () => {
-    orderApi.getDetail.mockResolvedValueOnce({ orderId: 'HD202612230001', needPay: 27.131 });
-    const { wrapper } = await open({ ...order, changed: true });
-    expect(wrapper.find('.one-button-pay').exists()).toBe(false);
-    push('HD202612230001', 'done');
-    await flushPromises();
-    expect(orderApi.getDetail).toHaveBeenCalledExactlyOnceWith('HD202612230001');
-    // rounded up to the fen, as the payment page asks it
-    expect(wrapper.find('.one-button-due').text()).toBe('本次应付¥27.14');
-    await tap(wrapper, '.one-button-pay', '去支付');
-    expect(host.redirectTo).toHaveBeenCalledExactlyOnceWith('/pages/orderPay?orderId=HD202612230001');
-  });
+  it.each([
+    [27.131, '本次应付¥27.14'],
+    // a coupon and points took it all: still to be settled on the payment page
+    [0, '本次应付¥0'],
+  ])(
+    'a finished swap awaiting payment of %j offers "去支付" with "%s", in place of the page',
+    async (needPay, words) => {
+      orderApi.getDetail.mockResolvedValueOnce({ orderId: 'HD202612230001', orderStatus: '待支付', needPay });
+      const { wrapper } = await open({ ...order, changed: true });
+      expect(wrapper.find('.one-button-pay').exists()).toBe(false);
+      push('HD202612230001', 'done');
+      await flushPromises();
+      expect(orderApi.getDetail).toHaveBeenCalledExactlyOnceWith('HD202612230001');
+      // rounded up to the fen, as the payment page asks it
+      expect(wrapper.find('.one-button-due').text()).toBe(words);
+      await tap(wrapper, '.one-button-pay', '去支付');
+      expect(host.redirectTo).toHaveBeenCalledExactlyOnceWith('/pages/orderPay?orderId=HD202612230001');
+    },
+  );
 
   it.each([
-    ['nothing is owed (a package paid)', () => Promise.resolve({ orderId: 'HD202612230001', needPay: 0 })],
+    [
+      'a package paid for it',
+      () => Promise.resolve({ orderId: 'HD202612230001', orderStatus: '已完成', needPay: 0 }),
+    ],
     ['the order is refused', () => Promise.resolve({ code: 500, msg: '订单不存在' })],
     ['the order does not come', () => Promise.reject({ errMsg: 'request:fail timeout' })],
   ])('a finished swap offers only the orders when %s', async (_case, detail) => {

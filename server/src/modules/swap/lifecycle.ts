@@ -88,7 +88,7 @@ export function createSwapLifecycle(deps: LifecycleDeps): SwapLifecycle {
         stationName: station?.stationName,
         carLpnNo: done.carLpnNo,
         moneyFen: owedFen,
-        page: owedFen > 0 ? payPage(done.orderId) : ordersPage,
+        page: done.orderState === 1 ? payPage(done.orderId) : ordersPage,
       },
       { swapOrderId: done.orderId, swapStage: 'done' satisfies SwapStage },
     );
