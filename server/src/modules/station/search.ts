@@ -115,17 +115,19 @@ async function findStations(db: Db, q: StationQuery) {
   // reading a few dozen rows costs more than ordering them
   const small = grid && grid.size <= smallCity ? grid.all() : null;
 
-  let total: number;
+  let total: number | undefined;
   let page: { stationId: number; distance?: number }[];
   if (q.order === 'fastest') {
-    const spots = small
-      ? small.map((spot) => ({ ...spot }))
-      : name || filtering
-        ? filtering
-          ? await stationsFiltered(reader, postgres, region, name, q.filters!, q.now ?? Date.now())
-          : await stationsNamed(reader, postgres, region, name)
-        : await cityStations(reader, region);
-    total = spots.length;
+    let spots: Spot[];
+    if (small) spots = small.map((spot) => ({ ...spot }));
+    else if (filtering)
+      spots = await stationsFiltered(reader, postgres, region, name, q.filters!, q.now ?? Date.now());
+    else if (name) spots = await stationsNamed(reader, postgres, region, name);
+    else if (q.position) {
+      total = grid?.size ?? (await countOf(reader, state, region));
+      spots = await withinReach(db, reader, state, grid, q, region, end, total);
+    } else spots = await cityStations(reader, region);
+    total ??= spots.length;
     page = await soonestFirst(db, spots, q, region).then((all) => all.slice(start, end));
   } else if (small) {
     total = small.length;
@@ -209,7 +211,11 @@ export async function searchReplyText(
  */
 async function soonestFirst(db: Db, spots: Spot[], q: StationQuery, region: string) {
   const settings = q.wait ?? defaultWaitSettings;
-  const means = await meanSwapTimes(db, { region });
+  // a few stations are looked up by id, many through their city
+  const means = await meanSwapTimes(
+    db,
+    spots.length <= 2000 ? { stationIds: spots.map((s) => s.stationId) } : { region },
+  );
   if (q.position) placeAll(spots, q.position);
   const timed = spots.map((spot) => ({
     spot,
@@ -220,6 +226,36 @@ async function soonestFirst(db: Db, spots: Spot[], q: StationQuery, region: stri
   const then = q.position ? byDistance : byOperator;
   timed.sort((a, b) => a.ms - b.ms || then(a.spot, b.spot));
   return timed.map(({ spot }) => spot);
+}
+
+/**
+ * the stations of the city that may be among the first k soonest: the k nearest take at most their
+ * slowest time, so none farther than that time's drive can come before all of them
+ */
+async function withinReach(
+  db: Db,
+  reader: StationReader,
+  state: SearchState,
+  grid: CityGrid | null,
+  q: StationQuery,
+  region: string,
+  k: number,
+  total: number,
+): Promise<Spot[]> {
+  const settings = q.wait ?? defaultWaitSettings;
+  const position = q.position!;
+  const near = await nearest(reader, state, grid, position, region, null, k, total);
+  if (near.length >= total) return near;
+  const means = await meanSwapTimes(db, { stationIds: near.map((s) => s.stationId) });
+  let slowest = 0;
+  for (const s of near) {
+    const ms = waitMs(s.queue, means.get(s.stationId), settings) + driveMs(s.distance!, settings);
+    slowest = Math.max(slowest, ms);
+  }
+  // distances are compared rounded: a station just beyond the reach may round into it
+  const reachKm = (slowest / 3_600_000) * settings.citySpeedKmh + 2 * roundingMarginKm;
+  const box = boxAround(position, reachKm);
+  return grid ? grid.inBox(box, null) : (await inBox(reader, state.postgres, box, region, null)).map(spotOf);
 }
 
 /** every station of the city (of all cities for none) */
