@@ -71,7 +71,12 @@ async function tap(wrapper: VueWrapper, selector: string, text?: string) {
 beforeEach(() => {
   vi.clearAllMocks();
   api.sendCmd.mockResolvedValue({ code: 200, msg: '操作成功' });
-  orderApi.getDetail.mockResolvedValue({ orderId: 'HD202612230001', orderStatus: '已完成', needPay: 0 });
+  orderApi.getDetail.mockResolvedValue({
+    orderId: 'HD202612230001',
+    orderStatus: '已完成',
+    needPay: 0,
+    ubi: [{ ss: '已结算' }],
+  });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -370,7 +375,12 @@ describe('one-button swap: progress', () => {
   ])(
     'a finished swap awaiting payment of %j offers "去支付" with "%s", in place of the page',
     async (needPay, words) => {
-      orderApi.getDetail.mockResolvedValueOnce({ orderId: 'HD202612230001', orderStatus: '待支付', needPay });
+      orderApi.getDetail.mockResolvedValueOnce({
+        orderId: 'HD202612230001',
+        orderStatus: '待支付',
+        needPay,
+        ubi: [{ ss: '待结算' }],
+      });
       const { wrapper } = await open({ ...order, changed: true });
       expect(wrapper.find('.one-button-pay').exists()).toBe(false);
       push('HD202612230001', 'done');
@@ -386,7 +396,13 @@ describe('one-button swap: progress', () => {
   it.each([
     [
       'a package paid for it',
-      () => Promise.resolve({ orderId: 'HD202612230001', orderStatus: '已完成', needPay: 0 }),
+      () =>
+        Promise.resolve({
+          orderId: 'HD202612230001',
+          orderStatus: '已完成',
+          needPay: 0,
+          ubi: [{ ss: '已结算' }],
+        }),
     ],
     ['the order is refused', () => Promise.resolve({ code: 500, msg: '订单不存在' })],
     ['the order does not come', () => Promise.reject({ errMsg: 'request:fail timeout' })],
