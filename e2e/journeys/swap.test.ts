@@ -136,7 +136,8 @@ describe('battery swap', () => {
     const last = Number((await text(phone, '.one-button-last')).replace('km', ''));
     await phone.top().locator('.one-button-input').fill((last + 40).toFixed(1));
     await phone.top().locator('.one-button-send').click();
-    await phone.top().locator('.one-button-pay').waitFor({ timeout: 15000 });
+    // the station's report and the order's amount, on a loaded machine too
+    await phone.top().locator('.one-button-pay').waitFor({ timeout: 30000 });
     const [done] = await orders(phone);
     expect(done).toMatchObject({ state: 'completed', orderState: 1 });
     const due = await owed(phone, done.orderId);

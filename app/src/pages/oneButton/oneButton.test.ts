@@ -404,8 +404,6 @@ describe('one-button swap: progress', () => {
           ubi: [{ ss: '已结算' }],
         }),
     ],
-    ['the order is refused', () => Promise.resolve({ code: 500, msg: '订单不存在' })],
-    ['the order does not come', () => Promise.reject({ errMsg: 'request:fail timeout' })],
   ])('a finished swap offers only the orders when %s', async (_case, detail) => {
     orderApi.getDetail.mockImplementationOnce(detail);
     const { wrapper } = await open({ ...order, changed: true });
@@ -414,6 +412,48 @@ describe('one-button swap: progress', () => {
     expect(wrapper.find('.one-button-pay').exists()).toBe(false);
     expect(wrapper.find('.one-button-due').exists()).toBe(false);
     expect(wrapper.find('.one-button-orders').text()).toBe('查看换电订单');
+  });
+
+  it.each([
+    ['refused', () => Promise.resolve({ code: 500, msg: '订单不存在' })],
+    ['lost', () => Promise.reject({ errMsg: 'request:fail timeout' })],
+  ])(
+    'an order %s is asked again, further apart, and the offer comes once it answers',
+    async (_case, fail) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      orderApi.getDetail.mockImplementation(fail);
+      const { wrapper } = await open({ ...order, changed: true });
+      push('HD202612230001', 'done');
+      await flushPromises();
+      expect(wrapper.find('.one-button-pay').exists()).toBe(false);
+      expect(wrapper.find('.one-button-orders').text()).toBe('查看换电订单');
+      for (const wait of [1000, 2000]) {
+        await vi.advanceTimersByTimeAsync(wait);
+        await flushPromises();
+      }
+      expect(orderApi.getDetail).toHaveBeenCalledTimes(3);
+      orderApi.getDetail.mockResolvedValue({
+        orderId: 'HD202612230001',
+        needPay: 12.3,
+        ubi: [{ ss: '待结算' }],
+      });
+      await vi.advanceTimersByTimeAsync(4000);
+      await flushPromises();
+      expect(wrapper.find('.one-button-due').text()).toBe('本次应付¥12.3');
+      // and asks no more
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(orderApi.getDetail).toHaveBeenCalledTimes(4);
+    },
+  );
+
+  it('an order that never answers is asked five times in all', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    orderApi.getDetail.mockResolvedValue({ code: 500, msg: '系统繁忙' });
+    const { wrapper } = await open({ ...order, changed: true });
+    push('HD202612230001', 'done');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(orderApi.getDetail).toHaveBeenCalledTimes(5);
+    expect(wrapper.find('.one-button-pay').exists()).toBe(false);
   });
 
   it('once the swap is done, coming back to the page from one opened over it goes on past it', async () => {
