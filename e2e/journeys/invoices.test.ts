@@ -51,6 +51,8 @@ describe('invoices', () => {
     await top().locator('input[name="invoiceHeader"]').fill(long);
     expect(await top().locator('input[name="invoiceHeader"]').inputValue()).toBe(long.slice(0, 100));
     await top().locator('input[name="invoiceAddress"]').fill('海'.repeat(300));
+    await settled(phone.page);
+    await phone.shot('invoice-title-long');
     await top().locator('.title-form-sure').click();
     await poll(() => route(phone)).toBe('pages/myInvoiceTitle');
     const titles = (await service('/app/app/novice/getInvoiceHeadList', { pageNum: 1, pageSize: 50 })).rows;
