@@ -203,7 +203,9 @@ describe('payments', () => {
     await settled(phone.page);
     await phone.shot('pay-recharge-refused');
     await phone.page.locator('.host-toast').waitFor({ state: 'hidden' });
-    expect(await phone.page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)).toEqual([reason]);
+    expect(await phone.page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)).toEqual([
+      reason,
+    ]);
     expect(await route(phone)).toBe('pages/home/wallet/recharge');
     expect(await phone.page.locator('.pay-sheet').count()).toBe(0);
     expect(await balance()).toBe(before);

@@ -114,7 +114,12 @@ describe('a new title', () => {
       ]),
     );
     // the service's own limits; a longer text came back as "请求参数错误"
-    expect(limits).toEqual({ invoiceHeader: '100', invoiceNo: '30', invoiceEmail: '100', invoiceAddress: '200' });
+    expect(limits).toEqual({
+      invoiceHeader: '100',
+      invoiceNo: '30',
+      invoiceEmail: '100',
+      invoiceAddress: '200',
+    });
     await tab(m, '个人').trigger('click');
     expect(input(m, 'invoiceHeader').attributes('maxlength')).toBe('100');
   });

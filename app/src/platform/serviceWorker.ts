@@ -63,7 +63,11 @@ export async function reloadIntoNewestBuild(win: Window = window): Promise<void>
     ? await navigator.serviceWorker.getRegistration().catch(() => undefined)
     : undefined;
   if (registration) {
-    await within(10_000, registration.update().catch(() => undefined), undefined);
+    await within(
+      10_000,
+      registration.update().catch(() => undefined),
+      undefined,
+    );
     const waiting =
       registration.waiting ??
       (registration.installing ? await within(10_000, installed(registration.installing), null) : null);

@@ -181,7 +181,7 @@ describe('payment record', () => {
   });
 
   it.each([
-    ['refused with the service\'s reason', false, null],
+    ["refused with the service's reason", false, null],
     ['not a record', { code: 301, msg: 'moved' }, '失败'],
   ])('%s: its toast and nothing more', async (_, reply, toast) => {
     fake.creatRecharge.mockResolvedValue(reply);
@@ -235,7 +235,7 @@ describe('payment in the phone app', () => {
   });
 
   it.each([
-    ['refused with the service\'s reason', '0', false, null],
+    ["refused with the service's reason", '0', false, null],
     ['without a recharge id', '0', { content: ALIPAY_TEXT }, '失败'],
     ['Alipay without order text', '0', { rechargeId: 77, content: '' }, '失败'],
     ['WeChat Pay without appPayVo', '1', { rechargeId: 77 }, '失败'],
