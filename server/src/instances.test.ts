@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { demoDriverPhone } from './db/seed/users.js';
+import { demoDriverPhone, secondDriverPhone } from './db/seed/users.js';
 import { limitRules } from './modules/limits/service.js';
 import {
   acknowledgedLost,
@@ -112,6 +112,46 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
       expect([...contents(kept), ...contents(again)].sort()).toEqual(['/pages/kept', '/pages/last']);
     },
   );
+
+  it("carry a handover step and a swap completing on B to the drivers' streams on A", slow, async () => {
+    const cluster = await clusterForTest({ env: { SWAP_DELAY_MS: '0' } });
+    const [a, b] = cluster.instances;
+    const demo = await cluster.signIn(demoDriverPhone);
+    const second = await cluster.signIn(secondDriverPhone);
+    const streamOnA = async (driver: typeof demo, registrationId: string) => {
+      const ticket = (await httpCaller(a.url, driver.token).post('/api/push/ticket', { registrationId })).data
+        .ticket;
+      return openEventStream(a.url, `ticket=${ticket}`);
+    };
+    const demoStream = await streamOnA(demo, 'rid-web-0011');
+    const secondStream = await streamOnA(second, 'rid-web-0012');
+    const onB = httpCaller(b.url, demo.token);
+
+    // the demo driver offers the shared car to the second driver
+    const shift = '/api/app/app/shiftChange/';
+    const offer = (await onB.post(shift + 'getShiftInfo')).data.ssoShiftChange;
+    const submitted = await onB.post(shift + 'addShiftChange', {
+      ...offer,
+      changeCurrentOdo: String(offer.iam + 5),
+      changeCurrentSoc: '62',
+    });
+    expect(submitted.code, submitted.msg).toBe(200);
+    expect((await secondStream.events(1, 1000))[0].data.title).toBe('交班待确认');
+
+    expect((await httpCaller(b.url).post('/dev/swap/start', { phone: demoDriverPhone })).code).toBe(200);
+    const { orderId, lastTimeOdo } = (await onB.get('/api/app/app/oneButton/getData')).data;
+    const sent = await onB.post('/api/app/app/oneButton/sendCmd', {
+      orderId,
+      thisTimeOdo: lastTimeOdo + 12,
+      tyreId: 0,
+    });
+    expect(sent.code, sent.msg).toBe(200);
+    await until(
+      () => demoStream.seen().some((e) => JSON.stringify(e.data).includes('换电完成')),
+      1000,
+      'the completion on the stream',
+    );
+  });
 
   it(
     'complete a swap commanded on A through B once A is killed, and B lets the driver start the next',
