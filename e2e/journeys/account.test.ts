@@ -155,9 +155,12 @@ describe('account journeys', () => {
       // the notes run past the box: the driver scrolls to the last one
       const box = (await notes.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.wheel(0, 400);
+      // a wheel turn at a time, as a driver scrolls, until the box shows its end
       await expect
-        .poll(() => notes.evaluate((el) => el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1))
+        .poll(async () => {
+          await page.mouse.wheel(0, 200);
+          return notes.evaluate((el) => el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+        })
         .toBe(true);
       await phone.shot('account-update-optional-last-note');
 

@@ -77,8 +77,12 @@ describe('payments', () => {
     const phone = await signedIn();
     const orderId = await unpaidSwap(20);
     const before = await balance();
-    const owed = (await orderRow(orderId)).amountFen!;
+    // what the coupon and the points leave of the order, as the payment page shows it
+    const { needPay } = (await service('/api/app/app/order/getOrderDetailV2', { orderId })).data;
+    const owed = Math.round(needPay * 100);
+    expect(owed).toBeLessThan((await orderRow(orderId)).amountFen!);
     await openPayment(phone, orderId);
+    expect(await phone.top().locator('.op-amount').textContent()).toBe(`¥${needPay}`);
     await poll(() => phone.top().locator('.uni-pay-item.chosen').textContent()).toContain('钱包支付');
     await settled(phone.page);
     await phone.shot('pay-order-wallet');

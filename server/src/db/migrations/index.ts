@@ -21,6 +21,7 @@ import * as m0016 from './0016_service_state.js';
 import * as m0017 from './0017_push.js';
 import * as m0018 from './0018_due_work.js';
 import { instantsMigration } from './0020_instants.js';
+import * as m0021 from './0021_order_deductions.js';
 
 export interface MigrationOptions {
   /**
@@ -51,6 +52,7 @@ const migrations = (options: MigrationOptions): Record<string, Migration> => ({
   '0017_push': m0017,
   '0018_due_work': m0018,
   '0020_instants': instantsMigration(() => options.legacyTimeZone || hostTimeZone()),
+  '0021_order_deductions': m0021,
 });
 
 export const migrationProvider = (options: MigrationOptions = {}): MigrationProvider => ({

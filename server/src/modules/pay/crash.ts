@@ -60,7 +60,11 @@ async function appFlow(
   order?: string,
 ) {
   const payType = provider === 'alipay' ? 0 : 1;
-  const amount = order ? 200 : randomInt(1, 500);
+  // an order's price is what its coupon and points leave, as the payment page reads it
+  const amount = order
+    ? (await driver.post('/api/app/app/order/getOrderDetailV2', { orderId: order })).data?.needPay
+    : randomInt(1, 500);
+  if (amount === undefined) return;
   const record = await driver.post('/api/app/app/wallet/recharge', {
     consumerMoney: amount,
     payType,
@@ -73,7 +77,7 @@ async function appFlow(
     consumerId: record.data.consumerId,
     money: amount,
     payType,
-    isUserIntegral: 2,
+    isUserIntegral: order ? 1 : 2,
   });
   if (made.code !== 200) return;
   const v = made.data.appPayVo;

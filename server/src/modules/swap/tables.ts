@@ -57,6 +57,9 @@ export interface SwapOrderTable {
   paidAt: Instant | null;
   /** of the quantity settled (metres or watt-hours), what a package covered */
   packageMilli: Generated<number>;
+  /** what a coupon and the driver's points took off the driver's share when it was settled, fen */
+  couponFen: Generated<number>;
+  pointsFen: Generated<number>;
   isMixCar: Generated<number>;
   /** -1 no settlement heading, 0 per user, 1 by the partner company */
   partnerSettlement: Generated<number>;
