@@ -32,20 +32,32 @@ async function until(condition: () => boolean | Promise<boolean>, withinMs: numb
 }
 
 describe.skipIf(!onPostgres)('two instances on one database', () => {
-  it('count failed password logins together, and a restart forgets none', slow, async () => {
-    const cluster = await clusterForTest();
-    const login = (url: string, password: string) =>
-      httpCaller(url).postForm('/api/app/app/login', { username: demoDriverPhone, password, type: 1 });
-    const { max } = limitRules.passwordPerNumber;
-    for (let i = 0; i < max; i++) {
-      expect((await login(cluster.proxy.url, `wrong${i}`)).msg).toBe('账号或密码错误');
-    }
-    expect(new Set(cluster.proxy.routed)).toEqual(new Set(['a', 'b']));
-    const tooMany = { code: 500, msg: '登录失败次数过多，请15分钟后再试' };
-    for (const instance of cluster.instances) expect(await login(instance.url, '123456')).toEqual(tooMany);
-    const restarted = await cluster.restart(0);
-    expect(await login(restarted.url, '123456')).toEqual(tooMany);
-  });
+  it(
+    'count failed password logins and SMS codes sent together, and a restart forgets none',
+    slow,
+    async () => {
+      const cluster = await clusterForTest();
+      const login = (url: string, password: string) =>
+        httpCaller(url).postForm('/api/app/app/login', { username: demoDriverPhone, password, type: 1 });
+      const { max } = limitRules.passwordPerNumber;
+      for (let i = 0; i < max; i++) {
+        expect((await login(cluster.proxy.url, `wrong${i}`)).msg).toBe('账号或密码错误');
+      }
+      expect(new Set(cluster.proxy.routed)).toEqual(new Set(['a', 'b']));
+      const tooMany = { code: 500, msg: '登录失败次数过多，请15分钟后再试' };
+      for (const instance of cluster.instances) expect(await login(instance.url, '123456')).toEqual(tooMany);
+      // a code sent through one instance: the next within the minute is refused by the other as well
+      const code = (url: string) => httpCaller(url).get('/api/message/sms/vCode', { phone: demoDriverPhone });
+      const [a, b] = cluster.instances;
+      expect((await code(a.url)).code).toBe(200);
+      const again = { code: 500, msg: '验证码已发送，请60秒后再试' };
+      expect(await code(b.url)).toMatchObject(again);
+
+      const restarted = await cluster.restart(0);
+      expect(await login(restarted.url, '123456')).toEqual(tooMany);
+      expect(await code(restarted.url)).toMatchObject(again);
+    },
+  );
 
   it('sign payment orders alike without a key set: one signed on A is paid through B', slow, async () => {
     const cluster = await clusterForTest({ env: { PAYSIM_SECRET: undefined } });
