@@ -189,7 +189,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     citySpeedKmh: options.stationWait?.citySpeedKmh ?? defaultWaitSettings.citySpeedKmh,
   });
   app.decorate('runtime', {
-    versionOffer: options.versionOffer ?? 'none',
+    versionOffer: options.versionOffer ?? 'latest',
     singleSession: options.singleSession ?? true,
   });
   app.decorate('sms', createSmsService(db, { log: options.smsLog ?? console.log, now }));
