@@ -48,6 +48,7 @@ import { swapRoutes } from './modules/swap/routes.js';
 import { versionRoutes } from './modules/version/routes.js';
 import { walletRoutes } from './modules/wallet/routes.js';
 import { gopayRoutes, payTypeDevRoutes, paysimRoutes } from './paysim/routes.js';
+import { appPagePolicyOf, securityHeadersHook } from './security/headers.js';
 import {
   defaultDemoPassword,
   defaultDownloadUrl,
@@ -194,6 +195,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await db.destroy();
   });
 
+  app.addHook('onRequest', securityHeadersHook);
   await app.register(formbody);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -283,6 +285,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
 
   const appDist = options.appDist ?? defaultAppDist;
   if (existsSync(join(appDist, 'index.html'))) {
+    const appPagePolicy = appPagePolicyOf(join(appDist, 'index.html'));
+    const appPage = new Set(['index.html', 'index.html.br', 'index.html.gz'].map((f) => join(appDist, f)));
     await app.register(fastifyStatic, {
       root: appDist,
       prefix: '/',
@@ -295,6 +299,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
         // manifest keep their names and are asked for again on every launch
         const hashed = file.startsWith(join(appDist, 'assets') + sep);
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (appPage.has(file)) reply.header('content-security-policy', appPagePolicy());
       },
     });
   } else {
