@@ -7,11 +7,14 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { buildServer, type App } from '../server/src/app.ts';
 
 // The journey harness: a simulator with a fresh database on a free port, the built app it serves,
-// and headless Chromium at a phone's size. Any request to a host other than this machine fails the test.
+// and headless Chromium at a phone's size. Any request to a host other than this machine fails the test, and so
+// does anything the page's Content-Security-Policy refuses.
 
 const here = dirname(fileURLToPath(import.meta.url));
 // APP_DIST lets a second build (another worktree, another helper) be tested without clobbering app/dist
-export const appDist = process.env.APP_DIST ? resolve(process.env.APP_DIST) : resolve(here, '..', 'app', 'dist');
+export const appDist = process.env.APP_DIST
+  ? resolve(process.env.APP_DIST)
+  : resolve(here, '..', 'app', 'dist');
 export const artifacts = join(here, 'artifacts');
 
 export const PHONE = {
@@ -51,7 +54,10 @@ const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 /** local store values as the app's store keeps them (texts raw, anything else as marked JSON) */
 export function encodeStorage(values: Record<string, unknown>): Record<string, string> {
   return Object.fromEntries(
-    Object.entries(values).map(([k, v]) => [k, typeof v === 'string' ? v : '\u001fjson:' + JSON.stringify(v)]),
+    Object.entries(values).map(([k, v]) => [
+      k,
+      typeof v === 'string' ? v : '\u001fjson:' + JSON.stringify(v),
+    ]),
   );
 }
 
@@ -62,7 +68,11 @@ export async function signedInStorage(sim: Simulator, phone = '13800138000', pas
     headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
     body: new URLSearchParams({ username: phone, password, type: '1' }).toString(),
   });
-  const body = (await res.json()) as { code: number; msg: string; data: Record<string, unknown> & { token: string } };
+  const body = (await res.json()) as {
+    code: number;
+    msg: string;
+    data: Record<string, unknown> & { token: string };
+  };
   if (body.code !== 200) throw new Error(`login of ${phone} failed: ${body.msg}`);
   return { first: 'firstLoad', token: body.data.token, user: body.data } as Record<string, unknown>;
 }
@@ -99,6 +109,8 @@ export interface Phone {
   sim: Simulator;
   /** requests that tried to leave the machine */
   blocked: string[];
+  /** what the page's Content-Security-Policy refused, as the console reports it */
+  refusedByPolicy: string[];
   /** a POST to the simulator, as a test's hand on the service */
   post(path: string, body: unknown): Promise<any>;
   /** the top page of the app's stack */
@@ -170,7 +182,10 @@ export interface JourneyOptions {
   browserArgs?: string[];
 }
 
-export function useJourney(serverOptions: Parameters<typeof buildServer>[0] = {}, journeyOptions: JourneyOptions = {}) {
+export function useJourney(
+  serverOptions: Parameters<typeof buildServer>[0] = {},
+  journeyOptions: JourneyOptions = {},
+) {
   let browser: Browser;
   let sim: Simulator;
   const phones: Phone[] = [];
@@ -196,6 +211,7 @@ export function useJourney(serverOptions: Parameters<typeof buildServer>[0] = {}
     const open = phones.splice(0);
     for (const phone of open) await phone.context.close();
     for (const phone of open) expect(phone.blocked, 'requests to other hosts').toEqual([]);
+    for (const phone of open) expect(phone.refusedByPolicy, 'refused by the page policy').toEqual([]);
   });
 
   afterAll(async () => {
@@ -213,14 +229,18 @@ export function useJourney(serverOptions: Parameters<typeof buildServer>[0] = {}
     const blocked: string[] = [];
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());
-      if (url.protocol === 'data:' || url.protocol === 'blob:' || LOCAL_HOSTS.has(url.hostname)) return route.continue();
+      if (url.protocol === 'data:' || url.protocol === 'blob:' || LOCAL_HOSTS.has(url.hostname))
+        return route.continue();
       blocked.push(route.request().url());
       return route.abort('blockedbyclient');
     });
     if (options.appSettings !== null) {
-      await context.addInitScript((values) => {
-        (window as { __APP_SETTINGS__?: Record<string, string> }).__APP_SETTINGS__ = values;
-      }, { mapTiles: 'none', ...options.appSettings });
+      await context.addInitScript(
+        (values) => {
+          (window as { __APP_SETTINGS__?: Record<string, string> }).__APP_SETTINGS__ = values;
+        },
+        { mapTiles: 'none', ...options.appSettings },
+      );
     }
     if (options.storage) {
       await context.addInitScript((entries) => {
@@ -231,12 +251,17 @@ export function useJourney(serverOptions: Parameters<typeof buildServer>[0] = {}
     }
     if (options.beforeLoad) await context.addInitScript(options.beforeLoad);
     const page = await context.newPage();
+    const refusedByPolicy: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refusedByPolicy.push(message.text());
+    });
     if (options.slow) await slowDown(context, page, true);
     const phone: Phone = {
       page,
       context,
       sim,
       blocked,
+      refusedByPolicy,
       async post(path, body) {
         const res = await fetch(sim.url + path, {
           method: 'POST',
