@@ -49,6 +49,7 @@ import { versionRoutes } from './modules/version/routes.js';
 import { walletRoutes } from './modules/wallet/routes.js';
 import { gopayRoutes, payTypeDevRoutes, paysimRoutes } from './paysim/routes.js';
 import { appPagePolicyOf, securityHeadersHook } from './security/headers.js';
+import { originGate } from './security/origin.js';
 import {
   defaultDemoPassword,
   defaultDownloadUrl,
@@ -99,6 +100,8 @@ export interface BuildOptions {
   packageShop?: PackageShop;
   /** query plugins over the database (tests make SQLite's queries interleave as a networked database's do) */
   dbPlugins?: KyselyPlugin[];
+  /** pages of other origins that may call the service besides its own and the phone shell's (APP_ORIGINS) */
+  appOrigins?: string[];
   /** the key payment orders are signed with (PAYSIM_SECRET; random for the process when unset) */
   paysimSecret?: string;
   /** in demo mode the stations report changing figures this often (ms); off when 0 or unset */
@@ -217,7 +220,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   await app.register(
     async (api) => {
       api.setErrorHandler(envelopeErrorHandler);
-      api.addHook('onRoute', apiRouteHooks(db, sessions));
+      api.addHook('onRoute', apiRouteHooks(db, sessions, originGate(options.appOrigins)));
       await api.register(versionRoutes);
       await api.register(accountRoutes);
       await api.register(stationRoutes);

@@ -3,6 +3,7 @@ import type {
   FastifyReply,
   FastifyRequest,
   onRequestAsyncHookHandler,
+  onRequestHookHandler,
   onRouteHookHandler,
   preValidationHookHandler,
 } from 'fastify';
@@ -14,6 +15,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** reachable without a session */
     public?: boolean;
+    /** a GET that changes something (sends an SMS): checked for where it comes from, as a POST is */
+    changesState?: boolean;
   }
   interface FastifyRequest {
     /** the signed-in driver; null only on public routes */
@@ -99,15 +102,24 @@ export function envelopeErrorHandler(error: FastifyError, request: FastifyReques
 
 /**
  * The hooks of every route under /api, added to each route as it is registered rather than to the
- * prefix, so that a request runs only those its route needs: the session check, which routes opt
- * out of with config.public, and for a POST the empty object that stands for a missing body, as
- * the app sends it.
+ * prefix, so that a request runs only those its route needs: for what changes something, the check
+ * of the page it comes from (`originCheck`); the session check, which routes opt out of with
+ * config.public; and for a POST the empty object that stands for a missing body, as the app sends it.
  */
-export function apiRouteHooks(db: Db, policy: SessionPolicy = defaultSessionPolicy): onRouteHookHandler {
+export function apiRouteHooks(
+  db: Db,
+  policy: SessionPolicy = defaultSessionPolicy,
+  originCheck?: onRequestHookHandler,
+): onRouteHookHandler {
   const check = sessionCheck(db, policy);
   return (route) => {
-    if (!route.config?.public) route.onRequest = [check, ...hooksOf(route.onRequest)];
     const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const changes = route.config?.changesState || methods.some((m) => m !== 'GET' && m !== 'HEAD');
+    const checks = [
+      ...(changes && originCheck ? [originCheck] : []),
+      ...(route.config?.public ? [] : [check]),
+    ];
+    if (checks.length > 0) route.onRequest = [...checks, ...hooksOf(route.onRequest)];
     if (methods.includes('POST')) route.preValidation = [emptyBody, ...hooksOf(route.preValidation)];
   };
 }

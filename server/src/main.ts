@@ -23,6 +23,7 @@ const app = await buildServer({
   stationTickMs: settings.stationTickMs,
   sessionIdleDays: settings.sessionIdleDays,
   demoKey,
+  appOrigins: settings.appOrigins,
   logger: true,
 });
 

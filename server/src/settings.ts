@@ -38,6 +38,8 @@ export interface Settings {
   sessionIdleDays: number;
   /** lets demo routes answer away from this machine; empty: main picks a random one */
   demoKey: string;
+  /** origins of pages besides the service's own that may call it (a web build served elsewhere) */
+  appOrigins: string[];
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -82,5 +84,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     stationTickMs,
     sessionIdleDays,
     demoKey: env.DEMO_KEY || '',
+    appOrigins: (env.APP_ORIGINS || '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
   };
 }

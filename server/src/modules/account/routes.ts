@@ -76,7 +76,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/message/sms/vCode',
-    { config: { public: true }, schema: { querystring: phoneQuery } },
+    { config: { public: true, changesState: true }, schema: { querystring: phoneQuery } },
     async (request) => {
       await sendLoginCode(context(), request.query.phone.trim());
       return ok();
@@ -85,7 +85,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/message/sms/vCodeByRegister',
-    { config: { public: true }, schema: { querystring: phoneQuery } },
+    { config: { public: true, changesState: true }, schema: { querystring: phoneQuery } },
     async (request) => {
       await sendRegisterCode(context(), request.query.phone.trim());
       return ok();
