@@ -76,11 +76,55 @@ export class ServiceError extends Error {
   }
 }
 
+/** what the pages call the texts a driver types, for the refusal of one that is too long */
+const fieldLabels: Record<string, string> = {
+  username: '手机号',
+  phone: '手机号',
+  userName: '手机号',
+  phoneNumber: '手机号',
+  rpn: '推荐人手机号',
+  password: '密码',
+  oldPwd: '旧密码',
+  newPwd: '新密码',
+  code: '验证码',
+  nickName: '昵称',
+  opinionContent: '意见内容',
+  evaluateWord: '文字评价',
+  evaluateLabel: '评价标签',
+  invoiceHeader: '发票抬头',
+  invoiceNo: '税号',
+  invoiceEmail: '邮箱地址',
+  email: '邮箱地址',
+  invoiceAddress: '邮寄地址',
+  invoicePhone: '电话',
+  invoiceBank: '开户银行',
+  invoiceBankCard: '银行账号',
+  address: '充电地点',
+  stationName: '搜索内容',
+  carLpnNo: '车牌号',
+  currentMileage: '里程',
+  thisTimeOdo: '本次换电时里程',
+  changeCurrentOdo: '当前里程',
+  changeCurrentSoc: '剩余电量',
+  currentBattery: '当前电量',
+  amount: '消费金额',
+  packSoc: '充入电量',
+  consumerMoney: '充值金额',
+};
+
+/** "昵称不能超过30个字" for a text the driver types; undefined for the fields the app fills in itself */
+function tooLongMessage(field: string, limit: number): string | undefined {
+  const label = fieldLabels[field.split('.').pop() ?? ''];
+  return label && `${label}不能超过${limit}个字`;
+}
+
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return messages.badRequest;
-  const params = first.params as { missingProperty?: string } | undefined;
+  const params = first.params as { missingProperty?: string; limit?: number } | undefined;
   const field = params?.missingProperty ?? first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const tooLong = first.keyword === 'maxLength' && tooLongMessage(field, Number(params?.limit));
+  if (tooLong) return tooLong;
   return field ? `${messages.badRequest}：${field}` : messages.badRequest;
 }
 

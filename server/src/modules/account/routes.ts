@@ -18,8 +18,10 @@ import {
   type AccountContext,
 } from './service.js';
 
-const text = () => Type.Optional(Type.String());
-const phoneQuery = Type.Object({ phone: Type.String() });
+const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+const phoneLength = 20;
+const passwordLength = 64;
+const phoneQuery = Type.Object({ phone: Type.String({ maxLength: phoneLength }) });
 const noFields = Type.Object({});
 
 function headerText(value: string | string[] | undefined): string {
@@ -98,8 +100,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { public: true },
       schema: {
         body: Type.Object({
-          username: Type.String(),
-          password: Type.String(),
+          username: Type.String({ maxLength: phoneLength }),
+          password: Type.String({ maxLength: passwordLength }),
           type: Type.Integer({ minimum: 0, maximum: 1 }),
         }),
       },
@@ -136,12 +138,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { public: true },
       schema: {
         body: Type.Object({
-          userName: text(),
-          nickName: text(),
-          phoneNumber: text(),
-          password: text(),
-          rpn: text(),
-          code: text(),
+          userName: text(phoneLength),
+          nickName: text(30),
+          phoneNumber: text(phoneLength),
+          password: text(passwordLength),
+          rpn: text(phoneLength),
+          code: text(10),
         }),
       },
     },
@@ -154,7 +156,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/app/app/my/modifyPwd',
-    { schema: { body: Type.Object({ oldPwd: text(), newPwd: text() }) } },
+    { schema: { body: Type.Object({ oldPwd: text(passwordLength), newPwd: text(passwordLength) }) } },
     async (request) => {
       await changePassword(app.db, request.user, request.body.oldPwd ?? '', request.body.newPwd ?? '');
       return ok();

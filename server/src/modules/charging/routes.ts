@@ -127,7 +127,7 @@ export const chargingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           currentMileage: typed(20),
           startTime: typed(30),
           endTime: typed(30),
-          address: typed(400),
+          address: typed(200),
           amount: typed(20),
           packSoc: typed(20),
         }),
