@@ -293,6 +293,10 @@ export async function demoStep(deps: NotifyDeps, random: () => number = Math.ran
 /** a key the phone makes up for one swap start: 8 to 64 letters, digits, "-" or "_" */
 export const startKeyPattern = /^[A-Za-z0-9_-]{8,64}$/;
 
+export const startKeyMessages = {
+  otherOrder: '该请求标识已用于其他换电订单，请重新发送换电指令',
+} as const;
+
 export interface StartAnswer {
   code: number;
   msg: string;
@@ -322,12 +326,14 @@ export async function claimStart(
   for (let waited = 0; ; waited += 100) {
     const row = await db
       .selectFrom('swapStartKey')
-      .select(['code', 'msg'])
+      .select(['code', 'msg', 'orderId'])
       .where('userId', '=', userId)
       .where('idemKey', '=', idemKey)
       .executeTakeFirst();
     // the first start failed unexpectedly and gave its claim up: this one may try
     if (!row) return claimStart(db, userId, idemKey, orderId, now);
+    // the first answer is for that order alone
+    if (row.orderId !== orderId) throw new ServiceError(startKeyMessages.otherOrder);
     if (Number(row.code) !== pending) return { code: Number(row.code), msg: row.msg };
     if (waited > 10_000) throw new ServiceError('换电指令处理中，请稍后查看订单');
     await new Promise((resolve) => setTimeout(resolve, 100));
