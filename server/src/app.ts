@@ -266,8 +266,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       },
       { prefix: '/dev' },
     );
-    // the simulated payment channels: outside /dev, as the phone reaches them like the providers' servers
-    await app.register(paysimRoutes, { prefix: '/paysim' });
+    // the simulated payment channels: outside /dev, as the phone reaches them like the providers'
+    // servers; they take money, so like /dev they answer this machine or the holder of the demo key
+    await app.register(
+      async (paysim) => {
+        paysim.addHook('onRequest', demoGate(demoAllowed));
+        await paysim.register(paysimRoutes);
+      },
+      { prefix: '/paysim' },
+    );
   }
 
   await app.register(qrcodeFileRoutes, { downloadUrl });
