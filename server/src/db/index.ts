@@ -128,7 +128,9 @@ export function openDatabase(target: string, options: PostgresOptions = {}): Db 
 }
 
 export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // migrations are numbered in blocks as they are written and may land in another order: a database
+  // that has a later one already still takes an earlier one that arrives after it
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 
 import { ok, page, ServiceError } from '../../envelope.js';
-import { proofFileNamePattern, proofImageMaxBytes } from './images.js';
+import { proofFileNamePattern, proofImageMaxBytes, proofSweepEveryMs } from './images.js';
 import {
   addApplication,
   applicationPage,
@@ -15,6 +15,7 @@ import {
   proofFile,
   showSelfCharge,
   storeProofImage,
+  sweepLooseProofImages,
   updateProof,
   type Decision,
 } from './service.js';
@@ -71,6 +72,18 @@ const uploadRoute: FastifyPluginAsync = async (app) => {
 };
 
 export const chargingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // photos no proof named go by a sweep that each instance runs now and then: it keeps nothing itself
+  let sweeps: ReturnType<typeof setInterval> | undefined;
+  const sweep = () =>
+    sweepLooseProofImages(app.db, app.now()).catch((error: unknown) =>
+      app.log.error({ err: error }, 'sweeping loose proof photos failed'),
+    );
+  app.addHook('onReady', async () => {
+    await sweep();
+    sweeps = setInterval(sweep, proofSweepEveryMs).unref();
+  });
+  app.addHook('preClose', async () => clearInterval(sweeps));
+
   app.post(
     `${base}/getUserChargeApplicationList`,
     {
