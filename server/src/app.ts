@@ -48,6 +48,12 @@ import { swapRoutes } from './modules/swap/routes.js';
 import { versionRoutes } from './modules/version/routes.js';
 import { walletRoutes } from './modules/wallet/routes.js';
 import { gopayRoutes, payTypeDevRoutes, paysimRoutes } from './paysim/routes.js';
+import {
+  connectionsCheckingIntervalMs,
+  defaultConnectionLimits,
+  guardConnections,
+  type ConnectionLimits,
+} from './security/connections.js';
 import { appPagePolicyOf, securityHeadersHook } from './security/headers.js';
 import { originGate } from './security/origin.js';
 import {
@@ -104,6 +110,8 @@ export interface BuildOptions {
   appOrigins?: string[];
   /** the key payment orders are signed with (PAYSIM_SECRET; random for the process when unset) */
   paysimSecret?: string;
+  /** time-outs and caps of the connections (security/connections.ts has the defaults) */
+  connections?: Partial<ConnectionLimits>;
   /** in demo mode the stations report changing figures this often (ms); off when 0 or unset */
   stationTickMs?: number;
 }
@@ -146,11 +154,19 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     throw error;
   }
 
+  const connections = { ...defaultConnectionLimits, ...options.connections };
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
     // a JSON body of a few fields; uploads have their own limit
     bodyLimit: 1024 * 1024,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+    requestTimeout: connections.requestTimeoutMs,
+    http: {
+      headersTimeout: connections.headersTimeoutMs,
+      connectionsCheckingInterval: connectionsCheckingIntervalMs,
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  guardConnections(app.server, connections);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const sessions = sessionPolicy(now, options.sessionIdleDays);
 

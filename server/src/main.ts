@@ -24,6 +24,7 @@ const app = await buildServer({
   sessionIdleDays: settings.sessionIdleDays,
   demoKey,
   appOrigins: settings.appOrigins,
+  connections: settings.connections,
   logger: true,
 });
 

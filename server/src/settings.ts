@@ -40,6 +40,25 @@ export interface Settings {
   demoKey: string;
   /** origins of pages besides the service's own that may call it (a web build served elsewhere) */
   appOrigins: string[];
+  /** what of the connections' caps and time-outs is set (the rest keeps security/connections.ts's defaults) */
+  connections: { perAddress?: number; total?: number; keepAliveTimeoutMs?: number };
+}
+
+function connectionSettings(env: NodeJS.ProcessEnv): Settings['connections'] {
+  const set: Settings['connections'] = {};
+  const names = [
+    ['perAddress', 'CONNECTIONS_PER_ADDRESS', 0],
+    ['total', 'MAX_CONNECTIONS', 1],
+    ['keepAliveTimeoutMs', 'KEEP_ALIVE_TIMEOUT_MS', 1],
+  ] as const;
+  for (const [key, name, min] of names) {
+    const value = env[name];
+    if (value === undefined || value === '') continue;
+    const n = Number(value);
+    if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+    set[key] = n;
+  }
+  return set;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -84,6 +103,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     stationTickMs,
     sessionIdleDays,
     demoKey: env.DEMO_KEY || '',
+    connections: connectionSettings(env),
     appOrigins: (env.APP_ORIGINS || '')
       .split(',')
       .map((o) => o.trim())
