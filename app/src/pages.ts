@@ -112,11 +112,12 @@ export function findPage(route: string): PageRow | undefined {
   return byRoute.get(route.replace(/^\/+/, ''));
 }
 
-// each page is loaded when it is first opened; routes whose page is not written yet show a plain page
+// each page is loaded when it is first opened; every row has its file (the build checks it:
+// build/pageFiles.ts)
 const pageFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
 
 export function loadPage(route: string): () => Promise<Component> {
   const load = pageFiles[`./${route}.vue`];
-  if (load) return () => load().then((m) => m.default);
-  return () => import('./host/PlainPage.vue').then((m) => m.default);
+  if (!load) throw new Error(`no page file for ${route}`);
+  return () => load().then((m) => m.default);
 }

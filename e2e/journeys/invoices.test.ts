@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { route, settled, signedInStorage, useJourney, type Phone } from '../harness.ts';
+import { route, settled, signedInStorage, takeNewDriverGift, useJourney, type Phone } from '../harness.ts';
 
 // Invoices in Chromium against the simulator: the demo driver adds a company title, picks it in the
 // title list, ticks two payments, checks the sum, applies, and finds the two on "已申请" as "申请中".
@@ -26,6 +26,8 @@ const fen = (yuan: unknown) => Math.round(Number(yuan) * 100);
 async function signedIn(): Promise<Phone> {
   const storage = await signedInStorage(journey.sim());
   token = String(storage.token);
+  // the new-driver gift's popup, loaded last, would cover the Me tab
+  await takeNewDriverGift(journey.sim(), token);
   const phone = await journey.open({ storage });
   await poll(() => route(phone)).toBe('pages/home/home');
   return phone;

@@ -77,8 +77,12 @@ describe('payments', () => {
     const phone = await signedIn();
     const orderId = await unpaidSwap(20);
     const before = await balance();
-    const owed = (await orderRow(orderId)).amountFen!;
+    // what the coupon and the points leave of the order, as the payment page shows it
+    const { needPay } = (await service('/api/app/app/order/getOrderDetailV2', { orderId })).data;
+    const owed = Math.round(needPay * 100);
+    expect(owed).toBeLessThan((await orderRow(orderId)).amountFen!);
     await openPayment(phone, orderId);
+    expect(await phone.top().locator('.op-amount').textContent()).toBe(`¥${needPay}`);
     await poll(() => phone.top().locator('.uni-pay-item.chosen').textContent()).toContain('钱包支付');
     await settled(phone.page);
     await phone.shot('pay-order-wallet');
@@ -123,6 +127,34 @@ describe('payments', () => {
     expect([paid.orderState, paid.payType]).toEqual([2, 0]);
     // paid by the channel: the wallet is as it was
     expect(await balance()).toBe(before);
+  });
+
+  it('a channel order or payment record that gets no reply (a dropped connection) ends in "失败" on the payment page', async () => {
+    const phone = await signedIn();
+    const orderId = await unpaidSwap(8);
+    await openPayment(phone, orderId);
+    for (const [channel, path] of [
+      ['支付宝支付', '/api/pay/app/pay/ali/v2/app'],
+      ['微信支付', '/api/pay/app/pay/wx/v3/app'],
+      ['支付宝支付', '/api/app/app/wallet/recharge'],
+    ]) {
+      await phone.page.route(`**${path}`, (r) => r.abort('connectionreset'));
+      await choose(phone, channel);
+      await phone.top().locator('.op-pay').click();
+      // the page's own answer takes the place of the connection toast
+      await poll(() => phone.page.locator('.host-toast').textContent()).toBe('失败');
+      expect(await route(phone)).toBe('pages/orderPay');
+      expect(await phone.page.locator('.pay-sheet').count()).toBe(0);
+      await phone.page.unroute(`**${path}`);
+      await phone.page.locator('.host-toast').waitFor({ state: 'hidden' });
+    }
+    expect((await orderRow(orderId)).orderState).toBe(1);
+    // the connection back, the payment goes through
+    await choose(phone, '支付宝支付');
+    await phone.top().locator('.op-pay').click();
+    await phone.page.locator('.pay-sheet-confirm').click();
+    await poll(() => route(phone)).toBe('pages/popup/result');
+    expect(await resultMsg(phone)).toBe('支付成功');
   });
 
   it('a wallet payment the service refuses shows its message and returns to the payment page', async () => {

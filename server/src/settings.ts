@@ -1,6 +1,8 @@
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { defaultTimeZone, timeZoneName } from './time.js';
+
 export type VersionOffer = 'none' | 'optional' | 'forced' | 'latest';
 export const versionOffers: readonly VersionOffer[] = ['none', 'optional', 'forced', 'latest'];
 
@@ -42,6 +44,10 @@ export interface Settings {
   appOrigins: string[];
   /** what of the connections' caps and time-outs is set (the rest keeps security/connections.ts's defaults) */
   connections: { perAddress?: number; total?: number; keepAliveTimeoutMs?: number };
+  /** the operator's time zone: what drivers are shown, and what price periods and opening hours follow */
+  timeZone: string;
+  /** the zone of the host that wrote the local times of an older database; empty: this process's */
+  legacyTimeZone: string;
 }
 
 function connectionSettings(env: NodeJS.ProcessEnv): Settings['connections'] {
@@ -64,6 +70,15 @@ function connectionSettings(env: NodeJS.ProcessEnv): Settings['connections'] {
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+function zoneSetting(name: string, value: string | undefined): string {
+  if (!value) return '';
+  try {
+    return timeZoneName(value);
+  } catch {
+    throw new Error(`${name} must be a time zone such as Asia/Shanghai`);
+  }
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -108,5 +123,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .split(',')
       .map((o) => o.trim())
       .filter(Boolean),
+    timeZone: zoneSetting('SERVICE_TIME_ZONE', env.SERVICE_TIME_ZONE) || defaultTimeZone,
+    legacyTimeZone: zoneSetting('LEGACY_TIME_ZONE', env.LEGACY_TIME_ZONE),
   };
 }

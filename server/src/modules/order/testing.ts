@@ -1,7 +1,8 @@
 import type { Insertable } from 'kysely';
 
 import type { Db } from '../../db/schema.js';
-import { formatDateTime } from '../../time.js';
+import { instant } from '../../time.js';
+import { pointsBalance, spendPoints } from '../points/service.js';
 import type { SwapOrderTable } from '../swap/tables.js';
 
 // completed orders written straight into the table, for tests and benchmarks
@@ -50,10 +51,10 @@ export function orderRows(owner: OrderOwner, orders: MadeOrder[]): Insertable<Sw
       carLpnNo: '琼A·T0001',
       stationId: owner.stationId,
       state: 'completed',
-      beginAt: formatDateTime(o.at),
+      beginAt: instant(o.at),
       beginAtMs: o.at,
       commandedAtMs: o.at + 60_000,
-      completedAt: formatDateTime(o.at + 300_000),
+      completedAt: instant(o.at + 300_000),
       completedAtMs: o.at + 300_000,
       lastOdoM,
       thisOdoM: odo,
@@ -70,7 +71,7 @@ export function orderRows(owner: OrderOwner, orders: MadeOrder[]): Insertable<Sw
       amountFen: Math.floor((unitPriceFen * quantity + 500) / 1000),
       orderState: o.orderState ?? 2,
       payType: o.payType === undefined ? (paid ? 3 : null) : o.payType,
-      paidAt: paid ? formatDateTime(o.at + 600_000) : null,
+      paidAt: paid ? instant(o.at + 600_000) : null,
       isMixCar: o.isMixCar ?? 0,
       partnerSettlement: o.partnerSettlement ?? 0,
     };
@@ -104,4 +105,25 @@ export async function orderOwner(db: Db, phone: string, prefix?: string): Promis
     .where('stationName', '=', '海口国贸换电站')
     .executeTakeFirstOrThrow();
   return { userId, carId, stationId, prefix };
+}
+
+/** marks the driver's coupons used and spends the points, so that the driver's orders owe their whole amount */
+export async function withoutDeductions(db: Db, phone: string, now = Date.now()): Promise<void> {
+  const { userId } = await db
+    .selectFrom('appUser')
+    .select('userId')
+    .where('phonenumber', '=', phone)
+    .executeTakeFirstOrThrow();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('userCoupon')
+      .set({ usedAt: instant(now) })
+      .where('userId', '=', userId)
+      .where('usedAt', 'is', null)
+      .execute();
+    const held = await pointsBalance(trx, userId);
+    if (held > 0) {
+      await spendPoints(trx, { userId, points: held, title: 'test', source: `test:${userId}:${now}`, now });
+    }
+  });
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { App } from '../../app.js';
 import { demoDriverPhone } from '../../db/seed/users.js';
 import { serverPerTest, type Caller } from '../../test/helpers.js';
+import { withoutDeductions } from '../order/testing.js';
 import { payMessages } from '../pay/ledger.js';
 import {
   appPay,
@@ -13,6 +14,7 @@ import {
   paths,
   startPayment,
 } from '../pay/testing.js';
+import { instant } from '../../time.js';
 
 const OWNED = '/api/app/app/product/userProductList';
 const SHOP = '/api/app/app/product/getProductList';
@@ -102,7 +104,7 @@ async function setPoints(app: App, phone: string, balance: number) {
       balanceAfter: balance,
       title: '积分调整',
       source: `test:${userId}:${Date.now()}:${Math.random()}`,
-      consumerDate: '2026-01-01 00:00:00',
+      consumerDate: instant(Date.parse('2026-01-01T00:00:00+08:00')),
       createdAtMs: 0,
     })
     .execute();
@@ -149,7 +151,7 @@ describe('the package shop', () => {
     const west = await offer('海口西片区里程包');
     await t.app.db
       .updateTable('product')
-      .set({ productValidityEnd: '2020-01-01 23:59:59' })
+      .set({ productValidityEnd: instant(Date.parse('2020-01-01T23:59:59+08:00')) })
       .where('productId', '=', west.productId)
       .execute();
     const energy = await offer('300度电量包');
@@ -413,13 +415,16 @@ describe('a swap settled from a package', () => {
     expect(order.amountFen).toBe(Math.floor((order.unitPriceFen! * 10_000 + 500) / 1000));
     expect(await westLeft()).toBe(0);
     const detail = (await t.demo.post(DETAIL, { orderId: order.orderId })).data;
-    expect(detail.ubi[0]).toMatchObject({ ca: left, jejszlc: 10 });
-    expect(detail.needPay).toBe(order.amountFen! / 100);
+    const [own] = detail.ubi;
+    expect(own).toMatchObject({ ca: left, jejszlc: 10 });
+    // of the money part the points take what they can, the wallet pays the rest
+    const fen = (yuan: number) => Math.round(yuan * 100);
+    expect(fen(detail.needPay) + fen(own.couDed) + fen(own.jfzk)).toBe(order.amountFen);
     const before = await points(t.demo);
     expectOk(
       await t.demo.post(paths.settle, { orderId: order.orderId, consumerType: '4', isUserIntegral: '1' }),
     );
-    expect(await points(t.demo)).toBe(before + Math.floor(order.amountFen! / 100));
+    expect(await points(t.demo)).toBe(before - fen(own.jfzk) + Math.floor(fen(detail.needPay) / 100));
     await holds();
   });
 
@@ -429,7 +434,10 @@ describe('a swap settled from a package', () => {
       'once the package has ended',
       '海口万绿园换电站',
       async () => {
-        await t.app.db.updateTable('userProduct').set({ validityEnd: '2020-01-01 00:00:00' }).execute();
+        await t.app.db
+          .updateTable('userProduct')
+          .set({ validityEnd: instant(Date.parse('2020-01-01T00:00:00+08:00')) })
+          .execute();
       },
     ],
   ])('not %s', async (_, station, prepare) => {
@@ -468,6 +476,8 @@ describe('a swap settled from a package', () => {
 
 describe('points earned by swaps', () => {
   it('a swap order paid from the wallet earns a point per whole yuan, once', async () => {
+    // no coupon or points taken off: the wallet pays the whole amount
+    await withoutDeductions(t.app.db, demoDriverPhone);
     const order = await t.app.db
       .selectFrom('swapOrder')
       .selectAll()

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 import { demoDriverPhone, secondDriverPhone } from '../../db/seed/users.js';
 import { serverPerTest, signIn, testServer, type Caller } from '../../test/helpers.js';
-import { addOrders, orderOwner } from '../order/testing.js';
+import { addOrders, orderOwner, withoutDeductions } from '../order/testing.js';
 import { channelTookMoney, payMessages } from './ledger.js';
 import type { PackageShop } from './packages.js';
 import { appPay, balanceFen, expectOk, interleaving, ledgerFaults, paths, startPayment } from './testing.js';
@@ -30,9 +30,10 @@ const packages = fakeShop();
 
 const t = serverPerTest({ demo: true, packageShop: packages.shop, dbPlugins: [interleaving] });
 
-/** unpaid orders of ¥200.00 each for the driver */
+/** unpaid orders of ¥200.00 each for the driver, who holds no coupon or points to set against them */
 async function unpaidOrders(phone: string, count: number, prefix: string): Promise<string[]> {
   const owner = await orderOwner(t.app.db, phone, prefix);
+  await withoutDeductions(t.app.db, phone);
   return addOrders(
     t.app.db,
     owner,

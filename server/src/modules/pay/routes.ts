@@ -142,7 +142,10 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const booked = await payOrderFromWallet(
         app.db,
         request.user.userId,
-        String(request.body.orderId).trim(),
+        {
+          orderId: String(request.body.orderId).trim(),
+          useIntegral: usesPoints(request.body.isUserIntegral),
+        },
         app.now(),
       );
       await notifyBooked(app, booked, logError);

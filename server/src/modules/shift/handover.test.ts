@@ -6,6 +6,7 @@ import { snapshot } from '../../test/database.js';
 import { serverPerTest, signIn, type Caller } from '../../test/helpers.js';
 import { swapMessages } from '../swap/service.js';
 import { shiftMessages } from './service.js';
+import { instant } from '../../time.js';
 
 const t = serverPerTest();
 const base = '/api/app/app/shiftChange/';
@@ -50,7 +51,7 @@ async function thirdDriver() {
       passwordHash: null,
       regionId: '460100',
       regionName: '海口市',
-      createdAt: '2025-01-01 00:00:00',
+      createdAt: instant(Date.parse('2025-01-01T00:00:00+08:00')),
     })
     .execute();
   return signIn(t.app, '13800138009');

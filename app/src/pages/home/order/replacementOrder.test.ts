@@ -119,7 +119,8 @@ describe('swap orders list', () => {
   });
 
   it.each([
-    ['an unpaid order', { orderState: 1 }, '待支付'],
+    ['an unpaid order', { orderState: 1, amount: undefined }, '待支付'],
+    ['an unpaid order with what it comes to', { orderState: 1, amount: '32.58' }, '¥32.58 待支付'],
     ['an amount', { orderState: '2', payType: 1, amount: '36.50' }, '¥36.50'],
     [
       'a package order by mileage',
@@ -234,10 +235,10 @@ describe('swap orders list', () => {
     expect(names(wrapper)).toHaveLength(20);
   });
 
-  it('a first page that fails shows no empty state', async () => {
+  it('a first page that fails is not shown as an empty list: it says it could not load', async () => {
     api.getUserOrderList.mockResolvedValueOnce(undefined);
     const { wrapper } = await open();
-    expect(wrapper.find('.uni-none').exists()).toBe(false);
+    expect(wrapper.findAll('.uni-none').map((n) => n.text())).toEqual(['订单未能加载，请下拉刷新重试']);
   });
 });
 
