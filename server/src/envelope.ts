@@ -40,7 +40,6 @@ export const messages = {
   badRequest: '请求参数错误',
   busy: '系统繁忙，请稍后再试',
   expired: '登录状态已过期',
-  elsewhere: '您的账号已在其他设备登录，请重新登录',
   noSuchApi: '接口不存在',
 } as const;
 
@@ -179,7 +178,7 @@ const emptyBody: preValidationHookHandler = (request, _reply, done) => {
 function sessionCheck(db: Db, policy: SessionPolicy): onRequestAsyncHookHandler {
   return async (request) => {
     const check = await checkSession(db, request.headers.authorization ?? '', policy);
-    if (check.state === 'replaced') throw new ServiceError(messages.elsewhere, ResultCode.signedInElsewhere);
+    if (check.state === 'ended') throw new ServiceError(check.msg, ResultCode.signedInElsewhere);
     if (check.state !== 'open') throw new ServiceError(messages.expired, ResultCode.unauthorized);
     request.user = check.user;
     request.sessionId = check.sessionId;

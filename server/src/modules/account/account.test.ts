@@ -259,6 +259,29 @@ describe('password change', () => {
     expect((await loginByPassword(demo, 'abcdef')).code).toBe(200);
   });
 
+  it("ends the driver's other sessions, which hear why on their next call; the one that changed it stays", async () => {
+    app.runtime.singleSession = false;
+    const [changer, phone, tablet] = [await signIn(app, demo), await signIn(app, demo), await signIn(app, demo)];
+    const other = await signIn(app, smsOnly);
+    expect((await changer.post('/api/app/app/my/modifyPwd', { oldPwd: '123456', newPwd: 'abcdef' })).code).toBe(200);
+    for (const ended of [phone, tablet]) {
+      expect(await ended.post('/api/app/app/my/getUserInformation')).toEqual({
+        code: 508,
+        msg: '您的密码已修改，请重新登录',
+      });
+    }
+    expect((await changer.post('/api/app/app/my/getUserInformation')).code).toBe(200);
+    expect((await other.post('/api/app/app/my/getUserInformation')).code).toBe(200);
+    expect((await loginByPassword(demo, 'abcdef')).code).toBe(200);
+  });
+
+  it('a refused change ends no session', async () => {
+    app.runtime.singleSession = false;
+    const [changer, phone] = [await signIn(app, demo), await signIn(app, demo)];
+    expect((await changer.post('/api/app/app/my/modifyPwd', { oldPwd: '000000', newPwd: 'abcdef' })).code).toBe(500);
+    expect((await phone.post('/api/app/app/my/getUserInformation')).code).toBe(200);
+  });
+
   it.each([
     [demo, { oldPwd: '', newPwd: 'abcdef' }, '请输入旧密码'],
     [demo, { oldPwd: '123456', newPwd: '' }, '请输入新密码'],

@@ -158,7 +158,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/app/my/modifyPwd',
     { schema: { body: Type.Object({ oldPwd: text(passwordLength), newPwd: text(passwordLength) }) } },
     async (request) => {
-      await changePassword(app.db, request.user, request.body.oldPwd ?? '', request.body.newPwd ?? '');
+      await changePassword(app.db, request.user, request.body.oldPwd ?? '', request.body.newPwd ?? '', {
+        sessionId: request.sessionId,
+        now: app.now,
+      });
+      // the push streams of the sessions it ended close, on every instance
+      await app.push.recheck(request.user.userId);
       return ok();
     },
   );

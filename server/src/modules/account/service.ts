@@ -1,7 +1,7 @@
 import { isUniqueViolation, transactionLock } from '../../db/dialect.js';
 import type { Db, User } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
-import { instant, shownTime } from '../../time.js';
+import { instant, shownTime, type Clock } from '../../time.js';
 import { endSession, endUserSessions, issueSession, type SessionDevice } from '../session/service.js';
 import { hashPassword, verifyPassword } from './password.js';
 import { sendCode, useCode, type CodeContext } from './smsCode.js';
@@ -136,18 +136,28 @@ export async function register(ctx: AccountContext, input: RegisterInput) {
   }
 }
 
-export async function changePassword(db: Db, user: User, oldPwd: string, newPwd: string) {
+/**
+ * a new password for the signed-in driver; every other session of the driver ends with it (whoever
+ * knew the old one is signed out), the one that changed it stays open
+ */
+export async function changePassword(
+  db: Db,
+  user: User,
+  oldPwd: string,
+  newPwd: string,
+  { sessionId, now }: { sessionId: number | null; now: Clock },
+) {
   if (!oldPwd) throw new ServiceError('请输入旧密码');
   if (!newPwd) throw new ServiceError('请输入新密码');
   if (newPwd.length < minPasswordLength) throw new ServiceError('新密码不能小于6个字符');
   if (!user.passwordHash || !(await verifyPassword(oldPwd, user.passwordHash))) {
-    throw new ServiceError('原密码错误');
+    throw new CredentialError('原密码错误');
   }
-  await db
-    .updateTable('appUser')
-    .set({ passwordHash: await hashPassword(newPwd) })
-    .where('userId', '=', user.userId)
-    .execute();
+  const passwordHash = await hashPassword(newPwd);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('appUser').set({ passwordHash }).where('userId', '=', user.userId).execute();
+    await endUserSessions(trx, user.userId, 'passwordChanged', now, sessionId ?? undefined);
+  });
 }
 
 export async function userInformation(db: Db, userId: number) {
