@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { demoCarOdoM } from '../../db/seed/cars.js';
 import { demoDriverPhone } from '../../db/seed/users.js';
 import { serverPerTest, signIn, testDbFile, testServer, type ApiReply } from '../../test/helpers.js';
-import { demoStep, startKeyMessages } from './service.js';
+import { startKeyMessages } from '../swap/startKeys.js';
+import { demoStep } from './service.js';
 
 const FAV = '/api/app/app/favourite';
 const WATCH = '/api/app/app/readyWatch';
