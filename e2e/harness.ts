@@ -1,7 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AxeResults, ImpactValue } from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { buildServer, type App } from '../server/src/app.ts';
@@ -282,4 +284,53 @@ export function useJourney(
   }
 
   return { open, sim: () => sim };
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** one rule axe-core finds broken, with the elements that break it */
+export interface AxeFinding {
+  rule: string;
+  impact: ImpactValue | undefined;
+  help: string;
+  nodes: { target: string; html: string; summary: string }[];
+}
+
+const BLOCKING: readonly ImpactValue[] = ['critical', 'serious'];
+
+/**
+ * axe-core's critical and serious findings on what the page shows once it is at rest. Frames are not
+ * entered: a web view's own page is another site's.
+ */
+export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
+  await settled(page);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const results = await page.evaluate(() =>
+    (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(
+      document,
+      { resultTypes: ['violations'], iframes: false },
+    ),
+  );
+  return results.violations
+    .filter((v) => BLOCKING.includes(v.impact ?? null))
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({
+        target: n.target.join(' '),
+        html: n.html.slice(0, 200),
+        summary: n.failureSummary ?? '',
+      })),
+    }));
+}
+
+/** fails, naming every rule and element, when axe-core finds anything critical or serious on the page */
+export async function expectAccessible(page: Page, where: string): Promise<AxeFinding[]> {
+  const findings = await accessibilityFindings(page);
+  const told = findings.flatMap((f) =>
+    f.nodes.map((n) => `${f.rule} (${f.impact}) ${n.target}: ${n.html}\n  ${n.summary}`),
+  );
+  expect(told, `axe-core on ${where}`).toEqual([]);
+  return findings;
 }

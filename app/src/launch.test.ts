@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appShown, launch, type LaunchDeps } from './launch';
+import { appShown, measureScreen, startPush, type LaunchDeps } from './launch';
 import { appGlobals } from './globals';
 import type { NotificationEvent, PushMessage, PushService } from './platform/push';
 import { onPushMessage, type AppPushMessage } from './platform/pushEvents';
@@ -50,7 +50,9 @@ function setup(platform = 'android', statusBarHeight = 24, navigation: Partial<L
     navigateTo: (url) => opened.push(url),
     ...navigation,
   };
-  launch(deps);
+  // as the app does: push once the first page is on screen, the screen's figures at once
+  startPush(deps);
+  measureScreen(deps);
   return { ...fake, store, opened, badge, deps };
 }
 

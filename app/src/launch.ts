@@ -40,11 +40,6 @@ export function openPushTarget(address: unknown, nav: PushNavigation): boolean {
   return true;
 }
 
-export function launch(deps: LaunchDeps): void {
-  startPush(deps);
-  measureScreen(deps);
-}
-
 /** push registration and its listeners; the web build starts it once the first page is on screen */
 export function startPush(deps: Pick<LaunchDeps, 'push'> & PushNavigation): void {
   const { push } = deps;

@@ -95,8 +95,8 @@ const rows: Row[] = [
     title: '快速问答',
     bar: 'system',
     pull: false,
-    notes: 'bar in #3C9BB4 with white title and white back arrow',
-    barColors: { background: '#3C9BB4', text: '#FFFFFF' },
+    notes: 'bar in the accent colour with white title and white back arrow',
+    barColors: { background: 'var(--accent)', text: '#FFFFFF' },
   },
   { route: 'pages/register/register', title: '', bar: 'own', pull: false },
 ];

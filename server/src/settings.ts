@@ -48,6 +48,8 @@ export interface Settings {
   timeZone: string;
   /** the zone of the host that wrote the local times of an older database; empty: this process's */
   legacyTimeZone: string;
+  /** the load balancers in front, whose X-Forwarded-For tells the client's address */
+  trustProxy: string[];
 }
 
 function connectionSettings(env: NodeJS.ProcessEnv): Settings['connections'] {
@@ -125,5 +127,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter(Boolean),
     timeZone: zoneSetting('SERVICE_TIME_ZONE', env.SERVICE_TIME_ZONE) || defaultTimeZone,
     legacyTimeZone: zoneSetting('LEGACY_TIME_ZONE', env.LEGACY_TIME_ZONE),
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter(Boolean),
   };
 }

@@ -1,5 +1,6 @@
 import { dialectOf } from '../../db/dialect.js';
 import type { Db } from '../../db/schema.js';
+import { sharedValue } from '../../db/state.js';
 import { ServiceError } from '../../envelope.js';
 import type { Clock } from '../../time.js';
 import { notifyDriver, type NotifyDeps } from '../message/service.js';
@@ -18,11 +19,15 @@ export const favouriteLimit = 50;
 
 // ---- how old the figures are
 
-/** when figures were known to be current for stations that have not reported since, per database */
+/**
+ * when figures were known to be current for stations that have not reported since: the first start of
+ * the service on the database, kept there, so that every instance tells the same age (it never
+ * changes once kept, and each instance keeps it once read)
+ */
 const bootTimes = new WeakMap<Db, number>();
 
-export function markFiguresBoot(db: Db, at: number) {
-  if (!bootTimes.has(db)) bootTimes.set(db, at);
+export async function markFiguresBoot(db: Db, at: number) {
+  bootTimes.set(db, Number(await sharedValue(db, 'figuresKnownSince', () => String(at))));
 }
 
 /** seconds since each station last reported its ready batteries and queue */

@@ -250,4 +250,48 @@ describe('a swap start sent again with its key', () => {
       .executeTakeFirstOrThrow();
     expect(order.state).toBe('scanned');
   });
+
+  it('settles at once the claim of a start whose instance stopped before it answered', async () => {
+    const { app, demo } = t;
+    const station = await app.db
+      .selectFrom('station')
+      .select(['stationId', 'stationFirmId'])
+      .where('stationName', '=', '海口国贸换电站')
+      .executeTakeFirstOrThrow();
+    const user = await app.db
+      .selectFrom('appUser')
+      .select('userId')
+      .where('phonenumber', '=', demoDriverPhone)
+      .executeTakeFirstOrThrow();
+    await dev('/dev/station/figures', { stationId: station.stationId, norb: 5 });
+    await demo.post('/api/ht/app/appScan/scanCode', {
+      userId: String(user.userId),
+      firmId: `${station.stationFirmId}-${station.stationId}`,
+    });
+    const { orderId } = (await demo.get('/api/app/app/oneButton/getData')).data;
+    const command = { orderId, thisTimeOdo: String(demoCarOdoM / 1000 + 30), tyreId: 0 };
+    const idemKey = 'k-abandoned-000001';
+    // what an instance killed in the middle of the start left: its claim, unanswered, and no command
+    await app.db
+      .insertInto('swapStartKey')
+      .values({
+        userId: user.userId,
+        idemKey,
+        orderId,
+        code: 0,
+        msg: '',
+        createdAtMs: clock,
+      })
+      .execute();
+    const retried = await demo.post('/api/app/app/oneButton/sendCmd', command, {
+      'idempotency-key': idemKey,
+    });
+    expect(retried).toMatchObject({ code: 200 });
+    const order = await app.db
+      .selectFrom('swapOrder')
+      .select('state')
+      .where('orderId', '=', orderId)
+      .executeTakeFirstOrThrow();
+    expect(order.state).toBe('commanded');
+  });
 });

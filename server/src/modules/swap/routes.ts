@@ -81,7 +81,13 @@ export const swapRoutes: FastifyPluginAsyncTypebox = async (app) => {
             const kept = await keptStartAnswer(trx, userId, idemKey, orderId);
             if (kept) return { kept };
           }
-          const order = await commandSwap(trx, request.user, { orderId, thisTimeOdo, tyreId }, app.now);
+          const order = await commandSwap(
+            trx,
+            request.user,
+            { orderId, thisTimeOdo, tyreId },
+            app.now,
+            app.swaps.delayMs,
+          );
           if (idemKey) await keepStartAnswer(trx, start, { code: 200, msg: swapMessages.sent }, app.now());
           return { order };
         });
@@ -92,7 +98,7 @@ export const swapRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw error;
       }
       if ('kept' in outcome) return replay(outcome.kept);
-      app.swaps.commanded(outcome.order);
+      app.swaps.commanded();
       return ok(undefined, swapMessages.sent);
     },
   );

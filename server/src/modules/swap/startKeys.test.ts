@@ -38,7 +38,7 @@ describe('a start key left without an answer by a stop', () => {
         createdAtMs: before.now(),
       })
       .execute();
-    if (wentOut) await commandSwap(before.db, user, command, before.now);
+    if (wentOut) await commandSwap(before.db, user, command, before.now, 60_000);
     await before.close();
 
     const after = await testServer({ dbFile, demo: true, swapDelayMs: 60_000 });
