@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 
 import { ok, page, ServiceError } from '../../envelope.js';
+import { periodicJob } from '../../work.js';
 import { proofFileNamePattern, proofImageMaxBytes, proofSweepEveryMs } from './images.js';
 import {
   addApplication,
@@ -72,17 +73,12 @@ const uploadRoute: FastifyPluginAsync = async (app) => {
 };
 
 export const chargingRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // photos no proof named go by a sweep that each instance runs now and then: it keeps nothing itself
-  let sweeps: ReturnType<typeof setInterval> | undefined;
-  const sweep = () =>
-    sweepLooseProofImages(app.db, app.now()).catch((error: unknown) =>
-      app.log.error({ err: error }, 'sweeping loose proof photos failed'),
-    );
-  app.addHook('onReady', async () => {
-    await sweep();
-    sweeps = setInterval(sweep, proofSweepEveryMs).unref();
-  });
-  app.addHook('preClose', async () => clearInterval(sweeps));
+  // photos no proof named go by a sweep once a period, on one instance of all
+  app.work.add(
+    periodicJob('loose proof photos', proofSweepEveryMs, app, async () => {
+      await sweepLooseProofImages(app.db, app.now());
+    }),
+  );
 
   app.post(
     `${base}/getUserChargeApplicationList`,
