@@ -43,7 +43,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/message/sms/vCode',
     { config: { public: true, changesState: true }, schema: { querystring: phoneQuery } },
     async (request) => {
-      await sendLoginCode(context(), request.query.phone.trim());
+      await sendLoginCode(context(), request.query.phone.trim(), request.ip);
       return ok();
     },
   );
@@ -52,7 +52,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/message/sms/vCodeByRegister',
     { config: { public: true, changesState: true }, schema: { querystring: phoneQuery } },
     async (request) => {
-      await sendRegisterCode(context(), request.query.phone.trim());
+      await sendRegisterCode(context(), request.query.phone.trim(), request.ip);
       return ok();
     },
   );
@@ -133,10 +133,29 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/app/my/modifyPwd',
     { schema: { body: Type.Object({ oldPwd: text(passwordLength), newPwd: text(passwordLength) }) } },
     async (request) => {
-      await changePassword(app.db, request.user, request.body.oldPwd ?? '', request.body.newPwd ?? '', {
-        sessionId: request.sessionId,
-        now: app.now,
-      });
+      // a wrong old password counts as a failed login of the number, from the address: the old
+      // password cannot be guessed here past the login's limit
+      const phone = request.user.phonenumber;
+      const attempt = await countAttempt(
+        app.db,
+        [
+          ['passwordPerNumber', phone],
+          ['passwordPerAddress', request.ip],
+        ],
+        app.now(),
+        (waitMs) => `原密码错误次数过多，请${Math.max(1, Math.ceil(waitMs / 60_000))}分钟后再试`,
+      );
+      try {
+        await changePassword(app.db, request.user, request.body.oldPwd ?? '', request.body.newPwd ?? '', {
+          sessionId: request.sessionId,
+          now: app.now,
+        });
+      } catch (error: unknown) {
+        if (!(error instanceof CredentialError)) await attempt.giveBack();
+        throw error;
+      }
+      await attempt.giveBack();
+      await clearUses(app.db, 'passwordPerNumber', phone);
       // the push streams of the sessions it ended close, on every instance
       await app.push.recheck(request.user.userId);
       return ok();

@@ -2,6 +2,7 @@ import { isUniqueViolation, transactionLock } from '../../db/dialect.js';
 import type { Db, User } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
 import { instant, shownTime, type Clock } from '../../time.js';
+import { takeUse } from '../limits/service.js';
 import { endSession, endUserSessions, issueSession, type SessionDevice } from '../session/service.js';
 import { hashPassword, verifyPassword } from './password.js';
 import { sendCode, useCode, type CodeContext } from './smsCode.js';
@@ -45,18 +46,22 @@ function findByPhone(db: Db, phone: string) {
   return db.selectFrom('appUser').selectAll().where('phonenumber', '=', phone).executeTakeFirst();
 }
 
-export async function sendLoginCode(ctx: AccountContext, phone: string) {
+/** a code request tells whether its number is registered: an address may ask a bounded number of times */
+async function lookUp(ctx: AccountContext, phone: string, address: string) {
   if (!phone) throw new ServiceError('请输入手机号');
   if (!isMobileNumber(phone)) throw new ServiceError('手机号格式不正确');
-  if (!(await findByPhone(ctx.db, phone))) throw new ServiceError('该手机号尚未注册，请先注册');
-  await sendCode(ctx, phone, 'login');
+  await takeUse(ctx.db, 'numberLookupsPerAddress', address, ctx.now());
+  return findByPhone(ctx.db, phone);
 }
 
-export async function sendRegisterCode(ctx: AccountContext, phone: string) {
-  if (!phone) throw new ServiceError('请输入手机号');
-  if (!isMobileNumber(phone)) throw new ServiceError('手机号格式不正确');
-  if (await findByPhone(ctx.db, phone)) throw new ServiceError('该手机号已注册，请直接登录');
-  await sendCode(ctx, phone, 'register');
+export async function sendLoginCode(ctx: AccountContext, phone: string, address: string) {
+  if (!(await lookUp(ctx, phone, address))) throw new ServiceError('该手机号尚未注册，请先注册');
+  await sendCode(ctx, phone, 'login', address);
+}
+
+export async function sendRegisterCode(ctx: AccountContext, phone: string, address: string) {
+  if (await lookUp(ctx, phone, address)) throw new ServiceError('该手机号已注册，请直接登录');
+  await sendCode(ctx, phone, 'register', address);
 }
 
 export interface LoginInput {
