@@ -192,7 +192,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       connectionsCheckingInterval: connectionsCheckingIntervalMs,
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
-  guardConnections(app.server, connections);
+  guardConnections(app.server, connections, options.trustProxy);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const sessions = sessionPolicy(now, options.sessionIdleDays);
 

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import type { App } from '../app.js';
 import { testServer } from '../test/helpers.js';
-import { defaultConnectionTotal } from './connections.js';
+import { defaultConnectionTotal, proxyMatcher } from './connections.js';
 
 // Connections held against the service on a real socket. Small limits stand for the real ones; the
 // tests wait for the closes they assert.
@@ -31,10 +31,11 @@ afterEach(async () => {
   await app?.close();
 });
 
-async function start(limits: Record<string, number>) {
+async function start(limits: Record<string, number>, trustProxy?: string[]) {
   app = await testServer({
     apiPlugins: [held],
     connections: { headersTimeoutMs: 400, requestTimeoutMs: 800, keepAliveTimeoutMs: 300, ...limits },
+    trustProxy,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   port = (app.server.address() as { port: number }).port;
@@ -122,6 +123,30 @@ describe('the caps on connections', () => {
     // one of the address's own closes: it may open another
     mine[0].destroy();
     await expect.poll(() => call('127.0.0.2')).toMatch(/^HTTP\/1\.1 200/);
+  });
+
+  it("a trusted proxy's address, which every client behind it shares, has no cap of its own", async () => {
+    await start({ perAddress: 2, total: 100, headersTimeoutMs: 60_000, keepAliveTimeoutMs: 60_000 }, [
+      '127.0.0.2',
+    ]);
+    await Promise.all([1, 2, 3].map(() => open('127.0.0.2')));
+    expect(await call('127.0.0.2')).toMatch(/^HTTP\/1\.1 200/);
+    await Promise.all([1, 2].map(() => open('127.0.0.3')));
+    expect(await call('127.0.0.3')).toBe('');
+  });
+
+  it.each([
+    [['10.1.2.3'], '10.1.2.3', true],
+    [['10.1.2.3'], '::ffff:10.1.2.3', true],
+    [['10.1.2.3'], '10.1.2.4', false],
+    [['10.1.0.0/16'], '10.1.200.7', true],
+    [['loopback'], '::1', true],
+    [['uniquelocal'], '192.168.1.20', true],
+    [['uniquelocal'], '203.0.113.9', false],
+    [['fd00::/8'], 'fd12::1', true],
+    [[], '127.0.0.1', false],
+  ])('trusted proxies %j: %s is one of them: %s', (proxies, address, trusted) => {
+    expect(proxyMatcher(proxies)(address)).toBe(trusted);
   });
 
   it('at the cap, closes the connection waiting longest without a request in flight, and answers the new one', async () => {

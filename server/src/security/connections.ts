@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
+import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net';
 
 // Connections cost a file descriptor each, whatever they do: many slow or idle ones would use them
 // all up and leave none for the drivers. A connection gets its request head in within a few seconds
@@ -15,7 +15,7 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   /** an idle connection between requests closes after this long */
   keepAliveTimeoutMs: number;
-  /** connections one address may hold; 0 for no limit (behind a proxy, whose address they all share) */
+  /** connections one address may hold (a trusted proxy's have no such cap); 0 for no limit */
   perAddress: number;
   /** connections in all */
   total: number;
@@ -57,11 +57,46 @@ interface Held {
   silence?: ReturnType<typeof setTimeout>;
 }
 
-/** counts the connections of the server per address and in all, and keeps them within the limits */
+const namedRanges: Record<string, string[]> = {
+  loopback: ['127.0.0.0/8', '::1/128'],
+  linklocal: ['169.254.0.0/16', 'fe80::/10'],
+  uniquelocal: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7'],
+};
+
+/**
+ * whether an address is one of the trusted proxies (addresses, CIDR ranges, or loopback, linklocal,
+ * uniquelocal, as TRUST_PROXY names them): every client behind one comes in from its address
+ */
+export function proxyMatcher(proxies: readonly string[]): (address: string) => boolean {
+  const list = new BlockList();
+  let any = false;
+  for (const entry of proxies.flatMap((p) => namedRanges[p] ?? [p])) {
+    const [address, bits] = entry.split('/');
+    const type = isIPv4(address) ? 'ipv4' : isIPv6(address) ? 'ipv6' : undefined;
+    if (!type) continue;
+    if (bits === undefined) list.addAddress(address, type);
+    else list.addSubnet(address, Number(bits), type);
+    any = true;
+  }
+  if (!any) return () => false;
+  return (address) => {
+    // an IPv4 client of a dual-stack socket
+    const plain = address.startsWith('::ffff:') && isIPv4(address.slice(7)) ? address.slice(7) : address;
+    const type = isIPv4(plain) ? 'ipv4' : isIPv6(plain) ? 'ipv6' : undefined;
+    return type !== undefined && list.check(plain, type);
+  };
+}
+
+/**
+ * counts the connections of the server per address and in all, and keeps them within the limits; the
+ * trusted proxies' addresses have no cap of their own (the total still holds)
+ */
 export function guardConnections(
   server: Server,
   limits: Pick<ConnectionLimits, 'perAddress' | 'total' | 'headersTimeoutMs'>,
+  trustedProxies: readonly string[] = [],
 ) {
+  const isProxy = proxyMatcher(trustedProxies);
   const held = new Map<Socket, Held>();
   const perAddress = new Map<string, number>();
   // the connections without a request in flight, the one waiting longest first
@@ -83,7 +118,7 @@ export function guardConnections(
 
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    if (limits.perAddress > 0 && (perAddress.get(address) ?? 0) >= limits.perAddress) {
+    if (limits.perAddress > 0 && (perAddress.get(address) ?? 0) >= limits.perAddress && !isProxy(address)) {
       socket.destroy();
       return;
     }
