@@ -32,18 +32,19 @@ const loginPhone = (request: FastifyRequest) =>
   String((request.body as { username?: unknown } | undefined)?.username ?? '').trim();
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const context = (): AccountContext => ({
+  const context = (request: FastifyRequest): AccountContext => ({
     db: app.db,
     sms: app.sms,
     now: app.now,
     singleSession: app.runtime.singleSession,
+    address: request.ip,
   });
 
   app.get(
     '/message/sms/vCode',
     { config: { public: true, changesState: true }, schema: { querystring: phoneQuery } },
     async (request) => {
-      await sendLoginCode(context(), request.query.phone.trim(), request.ip);
+      await sendLoginCode(context(request), request.query.phone.trim());
       return ok();
     },
   );
@@ -52,7 +53,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/message/sms/vCodeByRegister',
     { config: { public: true, changesState: true }, schema: { querystring: phoneQuery } },
     async (request) => {
-      await sendRegisterCode(context(), request.query.phone.trim(), request.ip);
+      await sendRegisterCode(context(request), request.query.phone.trim());
       return ok();
     },
   );
@@ -77,7 +78,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const byPassword = request.body.type === 1;
       if (!byPassword) {
         // SMS codes have their own count, per code
-        const user = await login(context(), request.body, device);
+        const user = await login(context(request), request.body, device);
         await app.push.recheck(user.userId);
         return ok(user);
       }
@@ -93,7 +94,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.now(),
       );
       try {
-        const user = await login(context(), request.body, device);
+        const user = await login(context(request), request.body, device);
         await attempt.giveBack();
         // a login that goes through starts the number's count again
         await clearUses(app.db, 'passwordPerNumber', phone);
@@ -124,7 +125,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { userName = '', password = '', ...rest } = request.body;
-      await register(context(), { userName, password, ...rest });
+      await register(context(request), { userName, password, ...rest });
       return ok();
     },
   );

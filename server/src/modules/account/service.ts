@@ -9,6 +9,8 @@ import { sendCode, useCode, type CodeContext } from './smsCode.js';
 
 export interface AccountContext extends CodeContext {
   singleSession: boolean;
+  /** the client's address, which the limits per address count */
+  address: string;
 }
 
 /** a login refused for its number or password, as opposed to a form left incomplete */
@@ -46,22 +48,30 @@ function findByPhone(db: Db, phone: string) {
   return db.selectFrom('appUser').selectAll().where('phonenumber', '=', phone).executeTakeFirst();
 }
 
-/** a code request tells whether its number is registered: an address may ask a bounded number of times */
-async function lookUp(ctx: AccountContext, phone: string, address: string) {
-  if (!phone) throw new ServiceError('请输入手机号');
-  if (!isMobileNumber(phone)) throw new ServiceError('手机号格式不正确');
-  await takeUse(ctx.db, 'numberLookupsPerAddress', address, ctx.now());
+/**
+ * an answer that tells whether a number is registered (a code request, an SMS-code login, a
+ * registration): an address gets a bounded number of them
+ */
+async function lookUp(ctx: AccountContext, phone: string) {
+  await takeUse(ctx.db, 'numberLookupsPerAddress', ctx.address, ctx.now());
   return findByPhone(ctx.db, phone);
 }
 
-export async function sendLoginCode(ctx: AccountContext, phone: string, address: string) {
-  if (!(await lookUp(ctx, phone, address))) throw new ServiceError('该手机号尚未注册，请先注册');
-  await sendCode(ctx, phone, 'login', address);
+function checkedNumber(phone: string) {
+  if (!phone) throw new ServiceError('请输入手机号');
+  if (!isMobileNumber(phone)) throw new ServiceError('手机号格式不正确');
 }
 
-export async function sendRegisterCode(ctx: AccountContext, phone: string, address: string) {
-  if (await lookUp(ctx, phone, address)) throw new ServiceError('该手机号已注册，请直接登录');
-  await sendCode(ctx, phone, 'register', address);
+export async function sendLoginCode(ctx: AccountContext, phone: string) {
+  checkedNumber(phone);
+  if (!(await lookUp(ctx, phone))) throw new ServiceError('该手机号尚未注册，请先注册');
+  await sendCode(ctx, phone, 'login', ctx.address);
+}
+
+export async function sendRegisterCode(ctx: AccountContext, phone: string) {
+  checkedNumber(phone);
+  if (await lookUp(ctx, phone)) throw new ServiceError('该手机号已注册，请直接登录');
+  await sendCode(ctx, phone, 'register', ctx.address);
 }
 
 export interface LoginInput {
@@ -77,7 +87,8 @@ export async function login(ctx: AccountContext, input: LoginInput, device: Sess
   const byPassword = input.type === 1;
   if (!phone) throw new ServiceError('请输入手机号');
   if (!input.password) throw new ServiceError(byPassword ? '请输入密码' : '请输入验证码');
-  const user = await findByPhone(ctx.db, phone);
+  // a failed password login is counted as such (routes.ts), an SMS-code one as a lookup of the number
+  const user = byPassword ? await findByPhone(ctx.db, phone) : await lookUp(ctx, phone);
   if (!user) throw new CredentialError('该手机号尚未注册，请先注册');
 
   if (byPassword) {
@@ -111,7 +122,7 @@ export async function register(ctx: AccountContext, input: RegisterInput) {
   if (referrer && !isMobileNumber(referrer)) throw new ServiceError('请输入正确的推荐人手机号码');
   if (!input.password) throw new ServiceError('请输入密码');
   if (input.password.length < minPasswordLength) throw new ServiceError('密码小于6位，请重新输入密码');
-  if (await findByPhone(ctx.db, phone)) throw new ServiceError('该手机号已注册，请直接登录');
+  if (await lookUp(ctx, phone)) throw new ServiceError('该手机号已注册，请直接登录');
   if (!input.code?.trim()) throw new ServiceError('请输入验证码');
   await useCode(ctx, phone, 'register', input.code);
 

@@ -32,6 +32,18 @@ async function ask(phone: string, from = '198.51.100.7', purpose: 'login' | 'reg
   return reply.json<{ code: number; msg: string }>();
 }
 
+/** a form the login and register pages send, from the looking-up address */
+async function post(url: string, fields: Record<string, string | number>) {
+  const reply = await app.inject({
+    method: 'POST',
+    url,
+    remoteAddress: '203.0.113.9',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    payload: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  return reply.json<{ code: number; msg: string }>();
+}
+
 const sent = { code: 200, msg: '操作成功' };
 const minute = 60_000;
 
@@ -131,6 +143,15 @@ describe('lookups of whether a number is registered', () => {
   it.each([
     ['login codes for numbers not registered', (i: number) => ask(newcomer(i), '203.0.113.9', 'login')],
     ['registration codes for registered numbers', (i: number) => ask(i % 2 ? demo : smsOnly, '203.0.113.9')],
+    [
+      'SMS-code logins of numbers not registered',
+      (i: number) => post('/api/app/app/login', { username: newcomer(i), password: '123456', type: 0 }),
+    ],
+    [
+      'registrations of registered numbers',
+      (i: number) =>
+        post('/api/app/app/register', { userName: i % 2 ? demo : smsOnly, password: '123456', code: '1' }),
+    ],
   ])(`${max} an hour from one address: %s, then refused whatever the number`, async (_what, lookUp) => {
     for (let i = 0; i < max; i++) expect((await lookUp(i)).code).toBe(500);
     const refused = { code: 500, msg: '请求过于频繁，请60分钟后再试' };
