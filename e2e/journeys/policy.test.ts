@@ -58,7 +58,8 @@ describe('the app under its page policy', () => {
     await settled(phone.page);
     await phone.shot('policy-map');
 
-    // a completed swap awaiting payment, paid through the simulated payment app
+    // a completed swap awaiting payment, paid through the simulated payment app (long enough that the
+    // driver's points leave something to pay)
     const started = await service('/dev/swap/start', { phone: DRIVER });
     const { lastTimeOdo } = (
       await fetch(journey.sim().url + '/api/app/app/oneButton/getData', {
@@ -68,7 +69,7 @@ describe('the app under its page policy', () => {
     const orderId = started.data.orderId;
     await service(
       '/api/app/app/oneButton/sendCmd',
-      { orderId, thisTimeOdo: String(Number(lastTimeOdo) + 15), tyreId: 0 },
+      { orderId, thisTimeOdo: String(Number(lastTimeOdo) + 150), tyreId: 0 },
       String(token),
     );
     await journey.sim().app.swaps.settle();
