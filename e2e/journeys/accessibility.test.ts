@@ -252,12 +252,16 @@ visit('pages/home/home', async () => {
 visit('pages/force/force', async () => {
   const offer = {
     updateContent: '1.修复已知问题\n2.优化换电体验',
-    depositAddress: '/profile/app.apk',
+    depositAddress: '/profile/app/driver-3.2.0.apk',
     isForce: '0',
   };
   const phone = await pushed(`pages/force/force?dataInfo=${encodeURIComponent(JSON.stringify(offer))}`);
   await shown(phone, '.force-update');
   await scan(phone, 'force');
+  // the download's progress, until the install that cannot be made here
+  await tap(phone, '.force-update');
+  await poll(() => onScreen(phone, '.force-status').textContent()).toBe('开始安装...');
+  await scan(phone, 'force-progress');
 });
 
 visit('pages/message', async () => {
