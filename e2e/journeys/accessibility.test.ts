@@ -29,6 +29,40 @@ afterAll(() => {
 /** waits until no loading indicator is on screen */
 const loaded = (phone: Phone) => phone.page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
 
+/**
+ * the look of every wide button on screen drawn in the accent (flat or as a gradient): the primary
+ * buttons, which look the same on every page
+ */
+const primaryButtons = (phone: Phone) =>
+  phone.page.evaluate(() => {
+    const rgb = (name: string) => {
+      const probe = document.createElement('i');
+      probe.style.color = `var(${name})`;
+      document.body.appendChild(probe);
+      const value = getComputedStyle(probe).color;
+      probe.remove();
+      return value;
+    };
+    const accentRgb = rgb('--accent');
+    const teals = ['--accent', '--accent-light', '--accent-bright'].map(rgb);
+    // tabs and choices wear the accent when chosen; they are not actions
+    return [...document.querySelectorAll('button:not([role="tab"]):not([aria-pressed])')]
+      .filter((b) => {
+        const box = b.getBoundingClientRect();
+        if (box.width < window.innerWidth * 0.3 || !b.checkVisibility()) return false;
+        const style = getComputedStyle(b);
+        return style.backgroundColor === accentRgb || teals.some((t) => style.backgroundImage.includes(t));
+      })
+      .map((b) => {
+        const style = getComputedStyle(b);
+        return {
+          text: (b.textContent ?? '').trim(),
+          look: [style.backgroundColor === accentRgb ? 'accent' : style.backgroundColor, style.backgroundImage, style.fontWeight, style.color].join(' '),
+        };
+      });
+  });
+const PRIMARY = 'accent none 600 rgb(255, 255, 255)';
+
 /** scans what the phone shows now; a finding fails the test at its end, after every scan of it */
 async function scan(phone: Phone, name: string) {
   // the page as it rests: its loads are in
@@ -38,6 +72,8 @@ async function scan(phone: Phone, name: string) {
   await phone.shot(`a11y-${name}`);
   const told = findings.flatMap((f) => f.nodes.map((n) => `${f.rule} (${f.impact}) ${n.target}: ${n.html}`));
   expect.soft(told, `axe-core on ${name}`).toEqual([]);
+  const odd = (await primaryButtons(phone)).filter((b) => b.look !== PRIMARY);
+  expect.soft(odd, `primary buttons on ${name}`).toEqual([]);
 }
 
 let token = '';
