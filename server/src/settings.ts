@@ -44,6 +44,8 @@ export interface Settings {
   timeZone: string;
   /** the zone of the host that wrote the local times of an older database; empty: this process's */
   legacyTimeZone: string;
+  /** the load balancers in front, whose X-Forwarded-For tells the client's address */
+  trustProxy: string[];
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -99,5 +101,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoKey: env.DEMO_KEY || '',
     timeZone: zoneSetting('SERVICE_TIME_ZONE', env.SERVICE_TIME_ZONE) || defaultTimeZone,
     legacyTimeZone: zoneSetting('LEGACY_TIME_ZONE', env.LEGACY_TIME_ZONE),
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter(Boolean),
   };
 }

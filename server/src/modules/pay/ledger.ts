@@ -278,11 +278,15 @@ export async function openChannelPayment(
   return { payment, record };
 }
 
+/** a payment taken and not booked this long after is booked by whichever instance looks first */
+export const lostNotificationMs = 10_000;
+
 /** the channel took the money (before it tells the ledger); false when the payment was not open */
 export async function channelTookMoney(db: Db, rechargeId: string, now: number): Promise<boolean> {
   const result = await db
     .updateTable('channelPayment')
-    .set({ state: 'paid', paidAt: instant(now) })
+    // should the booking that follows be lost with its instance, another one books it then
+    .set({ state: 'paid', paidAt: instant(now), retryAtMs: now + lostNotificationMs, bookTries: 0 })
     .where('rechargeId', '=', rechargeId)
     .where('state', '=', 'open')
     .executeTakeFirst();

@@ -22,6 +22,12 @@ export interface SwapOrderTable {
   beginAt: Instant;
   beginAtMs: number;
   commandedAtMs: number | null;
+  /** when the commanded swap completes */
+  dueAtMs: number | null;
+  /** when the commanded swap's next step is due (a progress report, or the completion) */
+  nextStepAtMs: number | null;
+  /** the last progress step the driver was told of */
+  stageReported: 'started' | 'swapping' | null;
   completedAt: Instant | null;
   completedAtMs: number | null;
   /** odometers in whole metres: at the last swap, at this one, and the distance settled */
