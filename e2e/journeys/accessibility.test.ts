@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   accessibilityFindings,
   artifacts,
+  PHONE,
   route,
   signedInStorage,
   takeNewDriverGift,
@@ -21,6 +22,7 @@ const DRIVER = '13800138000';
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15000 });
 
 const found: Record<string, AxeFinding[]> = {};
+const TALL = 2400;
 afterAll(() => {
   mkdirSync(artifacts, { recursive: true });
   writeFileSync(join(artifacts, 'accessibility.json'), JSON.stringify(found, null, 2));
@@ -72,6 +74,18 @@ async function scan(phone: Phone, name: string) {
   await phone.shot(`a11y-${name}`);
   const told = findings.flatMap((f) => f.nodes.map((n) => `${f.rule} (${f.impact}) ${n.target}: ${n.html}`));
   expect.soft(told, `axe-core on ${name}`).toEqual([]);
+  // axe-core cannot tell the ground of text scrolled out of sight: the contrast once more on a screen
+  // tall enough to show the rest of the page
+  await phone.page.setViewportSize({ width: PHONE.viewport.width, height: TALL });
+  const below = await accessibilityFindings(phone.page, ['color-contrast']);
+  await phone.page.setViewportSize(PHONE.viewport);
+  found[`${name}-whole`] = below;
+  expect
+    .soft(
+      below.flatMap((f) => f.nodes.map((n) => `${f.rule} (${f.impact}) ${n.target}: ${n.html}`)),
+      `axe-core on the whole of ${name}`,
+    )
+    .toEqual([]);
   const odd = (await primaryButtons(phone)).filter((b) => b.look !== PRIMARY);
   expect.soft(odd, `primary buttons on ${name}`).toEqual([]);
 }
@@ -199,11 +213,13 @@ async function completedOrder(open = false): Promise<string> {
   return row.orderId;
 }
 
-async function stationId(): Promise<number> {
+/** the first station of 海口, or its first closed one */
+async function stationId(closed = false): Promise<number> {
   const row = await db()
     .selectFrom('station')
     .select('stationId')
     .where('regionId', '=', '460100')
+    .$if(closed, (q) => q.where('stationState', '=', 1))
     .orderBy('sort')
     .executeTakeFirstOrThrow();
   return row.stationId;
@@ -385,6 +401,9 @@ visit('pages/home/intellect/intellect', async () => {
   await tap(phone, '.intellect-footer-button', '预约换电');
   await shown(phone, '.van-picker');
   await scan(phone, 'station-detail-reservation-picker');
+  const closed = await at(`pages/home/intellect/intellect?id=${await stationId(true)}`);
+  await shown(closed, '.intellect-state.closed');
+  await scan(closed, 'station-detail-closed');
 });
 
 visit('pages/my/favourites/favourites', async () => {
