@@ -522,6 +522,14 @@ visit('pages/home/coupon/coupon', async () => {
   await tap(phone, '.coupon-row');
   await shown(phone, '.coupon-popup-card');
   await scan(phone, 'coupons-popup');
+  await tap(phone, '.coupon-popup-close');
+  await phone.page.locator('.coupon-popup-card').waitFor({ state: 'hidden' });
+  // the used and the lapsed ones, greyed
+  for (const [i, name] of ['coupons-used', 'coupons-lapsed'].entries()) {
+    await top(phone).locator('.coupon-tab').nth(i + 1).click();
+    await shown(phone, '.coupon-row.grey');
+    await scan(phone, name);
+  }
 });
 
 visit('pages/home/setmeal/setmeal', async () => {
