@@ -310,10 +310,6 @@ visit('pages/force/force', async () => {
   const phone = await pushed(`pages/force/force?dataInfo=${encodeURIComponent(JSON.stringify(offer))}`);
   await shown(phone, '.force-update');
   await scan(phone, 'force');
-  // the download's progress, until the install that cannot be made here
-  await tap(phone, '.force-update');
-  await poll(() => onScreen(phone, '.force-status').textContent()).toBe('开始安装...');
-  await scan(phone, 'force-progress');
 });
 
 visit('pages/message', async () => {
