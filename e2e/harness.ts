@@ -299,17 +299,23 @@ export interface AxeFinding {
 const BLOCKING: readonly ImpactValue[] = ['critical', 'serious'];
 
 /**
- * axe-core's critical and serious findings on what the page shows once it is at rest. Frames are not
- * entered: a web view's own page is another site's.
+ * axe-core's critical and serious findings on what the page shows once it is at rest, of all its rules
+ * or of `rules` only. Frames are not entered: a web view's own page is another site's.
  */
-export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
+export async function accessibilityFindings(page: Page, rules?: string[]): Promise<AxeFinding[]> {
   await settled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const results = await page.evaluate(() =>
-    (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(
-      document,
-      { resultTypes: ['violations'], iframes: false },
-    ),
+  const results = await page.evaluate(
+    (only) =>
+      (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(
+        document,
+        {
+          resultTypes: ['violations'],
+          iframes: false,
+          ...(only ? { runOnly: { type: 'rule', values: only } } : {}),
+        },
+      ),
+    rules,
   );
   return results.violations
     .filter((v) => BLOCKING.includes(v.impact ?? null))
