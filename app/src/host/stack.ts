@@ -1,6 +1,7 @@
 import { markRaw, nextTick, ref, shallowReactive, shallowRef, type Component, type Ref } from 'vue';
 import { findPage, loadPage, type PageRow } from '../pages';
 import { parseUrl } from './url';
+import { usePage } from './hooks';
 import { painted } from './paint';
 import { loadPullRefresh, pullRefresh } from './pullRefresh';
 
@@ -32,8 +33,6 @@ export interface PageInstance {
   readonly title: Ref<string>;
   /** true while the page's pull-down refresh indicator shows */
   readonly refreshing: Ref<boolean>;
-  /** the page component's exposed methods (defineExpose), once mounted */
-  $vm: Record<string, any> | null;
   hooks: Record<HookName, Set<(...args: any[]) => any>>;
   /** called by the view when the page component has mounted */
   mounted: () => void;
@@ -130,7 +129,6 @@ export function newPageInstance(
     component: markRaw(component),
     title: ref(row.title ?? ''),
     refreshing: ref(false),
-    $vm: null,
     hooks: Object.fromEntries(HOOK_NAMES.map((name) => [name, new Set()])) as PageInstance['hooks'],
     mounted,
     whenMounted,
@@ -188,6 +186,72 @@ function unload(page: PageInstance): void {
   fire(page, 'unload');
   const at = stack.indexOf(page);
   if (at >= 0) stack.splice(at, 1);
+  settleResult(page);
+}
+
+// ---- pages opened for a result
+
+/**
+ * a page that hands a value of type T back to the page that opened it (openForResult); declared once
+ * beside the page, and used by both sides
+ */
+export interface PageResult<T> {
+  readonly route: string;
+  /** never set: it carries the value's type from the page to its opener */
+  readonly value?: T;
+}
+
+export function pageResult<T>(route: string): PageResult<T> {
+  return { route };
+}
+
+interface Awaiting {
+  opener: PageInstance | undefined;
+  handed?: { value: unknown };
+  settle: (value: unknown) => void;
+}
+const awaiting = new WeakMap<PageInstance, Awaiting>();
+
+/**
+ * pushes the page of `result` with `query` and resolves, once it has left the stack, with what it
+ * handed back; undefined when it handed nothing back, was not opened, or its opener left too (a
+ * relaunch). The opener is shown again before the value arrives.
+ */
+export function openForResult<T>(
+  result: PageResult<T>,
+  query: Record<string, string> = {},
+): Promise<T | undefined> {
+  const search = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return new Promise<T | undefined>((settle) => {
+    const wait = (page: PageInstance, opener: PageInstance | undefined) =>
+      awaiting.set(page, { opener, settle: settle as (value: unknown) => void });
+    void open('/' + result.route + (search ? '?' + search : ''), 'push', wait).then(
+      (opened) => opened || settle(undefined),
+      () => settle(undefined),
+    );
+  });
+}
+
+/** in a page's setup: the function that hands `result`'s value back to the page that opened it */
+export function useHandBack<T>(result: PageResult<T>): (value: T) => void {
+  const page = usePage();
+  if (page.route !== result.route) throw new Error(`${page.route} hands back no result of ${result.route}`);
+  return (value) => {
+    const waiting = awaiting.get(page);
+    if (waiting) waiting.handed = { value };
+  };
+}
+
+function settleResult(page: PageInstance): void {
+  const waiting = awaiting.get(page);
+  if (!waiting) return;
+  awaiting.delete(page);
+  // after the navigation that closed it, which may have closed the opener as well
+  queueMicrotask(() =>
+    waiting.settle(waiting.opener && stack.includes(waiting.opener) ? waiting.handed?.value : undefined),
+  );
 }
 
 // The page that a tap on the top page is likely to open (the station list, from home) is drawn ahead
@@ -235,19 +299,38 @@ function takeReady(url: string, how: Opening): PageInstance | null {
   return kept.page;
 }
 
-function open(url: string, how: Opening): Promise<boolean> {
+// A push under way: until its page is in place, over the page it was asked from, another push opens
+// nothing (the second tap of a finger that landed twice, or a tap on another link meanwhile). Other
+// navigations are not held back: a redirect of the service client must always get through.
+let pushing = false;
+
+function open(
+  url: string,
+  how: Opening,
+  opened?: (page: PageInstance, opener: PageInstance | undefined) => void,
+): Promise<boolean> {
+  const push = how === 'push';
+  if (push && pushing) return Promise.resolve(false);
+  if (push) pushing = true;
   return serial(async () => {
-    const page = takeReady(url, how) ?? (await createPage(url));
-    if (!page) return false;
-    const top = currentPage();
-    if (how === 'push' && top) fire(top, 'hide');
-    if (how === 'redirect' && top) unload(top);
-    if (how === 'relaunch') while (stack.length) unload(stack[stack.length - 1]);
-    // a page kept ready becomes the top one in the same render: it is kept, not drawn again
-    stack.push(page);
-    if (ready.value?.page === page) ready.value = null;
-    topChanged();
-    await start(page, how);
+    let page: PageInstance | null;
+    try {
+      page = takeReady(url, how) ?? (await createPage(url));
+      if (!page) return false;
+      const top = currentPage();
+      if (push && top) fire(top, 'hide');
+      if (how === 'redirect' && top) unload(top);
+      if (how === 'relaunch') while (stack.length) unload(stack[stack.length - 1]);
+      opened?.(page, top);
+      // a page kept ready becomes the top one in the same render: it is kept, not drawn again
+      stack.push(page);
+      if (ready.value?.page === page) ready.value = null;
+      topChanged();
+      await page.whenMounted;
+    } finally {
+      if (push) pushing = false;
+    }
+    await start(page!, how);
     return true;
   });
 }
@@ -310,6 +393,7 @@ export function stopPullDownRefresh(): void {
 /** for tests: forget every page */
 export function resetStack(): void {
   ready.value = null;
+  pushing = false;
   stack.splice(0);
   loadedPages.clear();
   queue = Promise.resolve();
