@@ -6,7 +6,6 @@ import { rpxToVw } from './build/rpx.ts';
 import { precompress } from './build/precompress.ts';
 import { firstPagePreload } from './build/firstPage.ts';
 import { fontsAsFiles } from './build/fontFiles.ts';
-import { LAUNCH_SESSION_KEY, LAUNCH_SNAPSHOT_KEY, WEB_STORE_PREFIX } from './src/utils/launchHints.ts';
 
 // the simulator the dev server forwards service calls to (npm run dev starts it on this port)
 const simulator = process.env.SIMULATOR_URL || 'http://localhost:8080';
@@ -31,11 +30,9 @@ export default defineConfig(({ mode }) => {
         firstLaunch: 'pages/startpage/StartGuide.vue',
         signedIn: 'pages/home/home.vue',
         signedOut: 'pages/login/login.vue',
-        storagePrefix: WEB_STORE_PREFIX,
+        storagePrefix: 'CapacitorStorage.',
         firstKey: 'first',
         tokenKey: 'token',
-        sessionKey: LAUNCH_SESSION_KEY,
-        snapshotKey: LAUNCH_SNAPSHOT_KEY,
       }),
       // the phone's app has no service worker, and nothing fetches a compressed copy of its files
       !native &&

@@ -51,8 +51,7 @@ export interface Launch {
   /** bytes over the wire (headers included) of everything that had arrived by the first paint */
   bytes: number;
   files: number;
-  /** when the app's own first page was put in the document (after index.html's copy of its frame: the guide's on a
-   * first launch, the page's kept from the last launch on a later one) */
+  /** when the app's own first page was put in the document (on a first launch after index.html's frame of the guide) */
   page: number;
   /** when the first launch's guide picture had arrived */
   picture: number;
@@ -256,7 +255,7 @@ export async function pageSwitch(
             { capture: true, once: true },
           );
           new MutationObserver((_, observer) => {
-            // the top page: a page kept ready is in the document before the tap opens it
+            // the station list, on top
             if (
               !touched ||
               !document.querySelector('#app .uni-page.is-top[data-route="pages/home/exchangePower/exchangePower"]')
@@ -337,9 +336,7 @@ export function printDelivery(f: Awaited<ReturnType<typeof delivery>>) {
   console.log(
     `  app, warm, signed in (home) ${ms(f.warmSignedIn)}  (against bare cold: ${f.warmSignedIn < f.bare ? 'below' : 'NOT below'})`,
   );
-  console.log(
-    `  app, warm: its own page in the document (after the copy of it the last launch kept) ${ms(f.warmPage)}, signed in ${ms(f.warmSignedInPage)}`,
-  );
+  console.log(`  app, warm: its own page in the document ${ms(f.warmPage)}, signed in ${ms(f.warmSignedInPage)}`);
   console.log(
     `  sent before the first paint ${(f.bytes / 1024).toFixed(1)} KB in ${f.files} responses (goal ≤ 100 KB)`,
   );

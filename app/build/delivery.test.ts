@@ -5,12 +5,8 @@ import {
   filesOfPage,
   FRAME_PAINT_WAIT_MS,
   preloadScript,
-  SNAPSHOT_MAX_MS,
-  snapshotScript,
   withEntryFromScript,
-  withSnapshotScript,
 } from './firstPage.ts';
-import { LAUNCH_SESSION_KEY, LAUNCH_SNAPSHOT_KEY, sessionMark } from '../src/utils/launchHints.ts';
 import { fontsAsFiles } from './fontFiles.ts';
 
 const chunk = (fileName: string, imports: string[], css: string[] = [], facade?: string) =>
@@ -60,8 +56,6 @@ describe('the first page fetched beside the entry', () => {
     storagePrefix: 'CapacitorStorage.',
     firstKey: 'first',
     tokenKey: 'token',
-    sessionKey: LAUNCH_SESSION_KEY,
-    snapshotKey: LAUNCH_SNAPSHOT_KEY,
   };
   const files = (js: string) => ({ js: [js], css: [js.replace('.js', '.css')] });
   const script = preloadScript('/', options, {
@@ -102,8 +96,6 @@ describe('the first page fetched beside the entry', () => {
     [{}, ['/s.js', '/guide.js']],
     [{ 'CapacitorStorage.first': 'firstLoad' }, ['/s.js', '/out.js']],
     [{ 'CapacitorStorage.first': 'firstLoad', 'CapacitorStorage.token': 'abc' }, ['/s.js', '/in.js']],
-    // a phone's store, of which only "first" and a mark of the session are kept where the script reads
-    [{ 'CapacitorStorage.first': 'firstLoad', [LAUNCH_SESSION_KEY]: sessionMark('abc') }, ['/s.js', '/in.js']],
   ])('with %o in the store asks for the entry, then %o', (stored, pages) => {
     run(stored);
     // a later launch links the stylesheets, so that the pages' loader finds them; the first only fetches
@@ -170,120 +162,6 @@ describe('the first page fetched beside the entry', () => {
       vi.stubGlobal('PerformanceObserver', undefined);
       run({}, true);
       expect(asked()[0]).toEqual(['script module', '/main.js']);
-    });
-  });
-
-  describe("a later launch's copy of its first page", () => {
-    // a copy as the app keeps it (host/launchSnapshot.ts), made by this build (its entry is main.js)
-    const copy = (over: object = {}) =>
-      JSON.stringify({
-        build: '/main.js',
-        session: sessionMark('abc'),
-        address: '#/pages/home/home',
-        root: '--status-bar-height: 24px;',
-        html: '<div class="host"><p class="home">首页</p></div>',
-        ...over,
-      });
-    const later = { 'CapacitorStorage.first': 'firstLoad' };
-    const launch = (stored: Record<string, string>, hash = '') => {
-      vi.stubGlobal('innerWidth', 375);
-      history.replaceState(null, '', '/' + hash);
-      run(stored);
-      return doc.documentElement.hasAttribute('data-launch-snapshot');
-    };
-    afterEach(() => history.replaceState(null, '', '/'));
-
-    it.each([
-      // what is stored, the address, drawn
-      ['made by this build for this session: drawn', { token: 'abc' }, '', true],
-      ['on a reload of its own page: drawn', { token: 'abc' }, '#/pages/home/home', true],
-      ['made without a session, none now: drawn', { snapshot: copy({ session: '' }) }, '', true],
-      [
-        'made by another build: not drawn',
-        { token: 'abc', snapshot: copy({ build: '/old-main.js' }) },
-        '',
-        false,
-      ],
-      ['made for another session: not drawn', { token: 'abd' }, '', false],
-      ['made for a session, signed out now: not drawn', {}, '', false],
-      [
-        'made without a session, signed in now: not drawn',
-        { token: 'abc', snapshot: copy({ session: '' }) },
-        '',
-        false,
-      ],
-      ['on a reload of another page: not drawn', { token: 'abc' }, '#/pages/station/detail?id=1', false],
-      ['unreadable: not drawn', { token: 'abc', snapshot: '{"build":' }, '', false],
-      ['none kept: not drawn', { token: 'abc', snapshot: '' }, '', false],
-      // on a phone only the session's mark is beside the copy
-      ['on a phone, for this session: drawn', { mark: sessionMark('abc') }, '', true],
-      ['on a phone, for another session: not drawn', { mark: sessionMark('abd') }, '', false],
-    ])('a copy %s', (_, { token, mark, snapshot = copy() }: { token?: string; mark?: string; snapshot?: string }, hash, drawn) => {
-      const stored: Record<string, string> = { ...later };
-      if (token) stored['CapacitorStorage.token'] = token;
-      if (mark) stored[LAUNCH_SESSION_KEY] = mark;
-      if (snapshot) stored[LAUNCH_SNAPSHOT_KEY] = snapshot;
-      expect(launch(stored, hash)).toBe(drawn);
-    });
-
-    it('is never drawn on the first launch, nor in the wide window that shows the app in a frame', () => {
-      expect(launch({ 'CapacitorStorage.token': 'abc', [LAUNCH_SNAPSHOT_KEY]: copy() })).toBe(false);
-      vi.stubGlobal('innerWidth', 1280);
-      history.replaceState(null, '', '/');
-      run({ ...later, 'CapacitorStorage.token': 'abc', [LAUNCH_SNAPSHOT_KEY]: copy() });
-      expect(doc.documentElement.hasAttribute('data-launch-snapshot')).toBe(false);
-    });
-
-    it('links the stylesheets first, holding the first paint, and asks for the code once the copy is painted', () => {
-      const observer = paintObserver();
-      vi.useFakeTimers();
-      launch({ ...later, 'CapacitorStorage.token': 'abc', [LAUNCH_SNAPSHOT_KEY]: copy() });
-      expect(asked()).toEqual([
-        ['stylesheet', '/main.css'],
-        ['stylesheet', '/s.css'],
-        ['stylesheet', '/in.css'],
-      ]);
-      const links = [...doc.head.querySelectorAll('link')];
-      expect(links.every((l) => l.getAttribute('blocking') === 'render')).toBe(true);
-      observer.report!(['first-contentful-paint']);
-      expect(asked().slice(3)).toEqual([
-        ['script module', '/main.js'],
-        ['modulepreload', '/vue.js'],
-        ['modulepreload', '/s.js'],
-        ['modulepreload', '/in.js'],
-      ]);
-      vi.advanceTimersByTime(FRAME_PAINT_WAIT_MS);
-      expect(asked()).toHaveLength(7);
-    });
-
-    it("the body's script draws the chosen copy, out of reach of taps, and takes it away if the app never does", () => {
-      vi.useFakeTimers();
-      localStorage.setItem(LAUNCH_SNAPSHOT_KEY, copy());
-      const page = document.implementation.createHTMLDocument('');
-      const draw = () => new Function('document', snapshotScript(LAUNCH_SNAPSHOT_KEY))(page);
-      draw();
-      expect(page.getElementById('launch-snapshot')).toBeNull();
-
-      page.documentElement.setAttribute('data-launch-snapshot', '');
-      draw();
-      const drawn = page.getElementById('launch-snapshot')!;
-      expect(drawn.innerHTML).toBe('<div class="host"><p class="home">首页</p></div>');
-      expect(drawn.getAttribute('aria-hidden')).toBe('true');
-      expect(drawn.style.pointerEvents).toBe('none');
-      expect(page.documentElement.style.getPropertyValue('--status-bar-height')).toBe('24px');
-      vi.advanceTimersByTime(SNAPSHOT_MAX_MS);
-      expect(page.getElementById('launch-snapshot')).toBeNull();
-
-      // a copy gone from the store meanwhile draws nothing
-      localStorage.removeItem(LAUNCH_SNAPSHOT_KEY);
-      expect(draw).not.toThrow();
-      expect(page.getElementById('launch-snapshot')).toBeNull();
-    });
-
-    it("goes just before the app's root in index.html", () => {
-      const out = withSnapshotScript('<body>\n<div id="app"></div>\n</body>', 'draw()');
-      expect(out.indexOf('<script>draw()</script>')).toBeLessThan(out.indexOf('<div id="app">'));
-      expect(() => withSnapshotScript('<body></body>', 'draw()')).toThrow(/root/);
     });
   });
 

@@ -28,10 +28,6 @@ export interface FirstPageOptions {
   storagePrefix: string;
   firstKey: string;
   tokenKey: string;
-  /** on a phone, the mark of the session kept beside the app's own store (utils/launchHints.ts) */
-  sessionKey: string;
-  /** where the app keeps the copy of the page a later launch draws first (host/launchSnapshot.ts) */
-  snapshotKey: string;
 }
 
 export interface PageFiles {
@@ -74,8 +70,8 @@ export function filesOfEntry(bundle: OutputBundle, entry: OutputChunk): PageFile
   return { js, css: [...(entry.viteMetadata?.importedCss ?? [])] };
 }
 
-/** how long a launch that draws a frame from index.html (the guide's, or a later launch's copy of its
- * page) waits for it to be reported painted before loading anyway */
+/** how long a launch that draws the guide's frame from index.html waits for it to be reported painted
+ * before loading anyway */
 export const FRAME_PAINT_WAIT_MS = 300;
 
 /** the inline script: reads the store as the entry page does and adds the entry and the preload links */
@@ -98,31 +94,21 @@ export function preloadScript(
   const key = (k: string) => JSON.stringify(options.storagePrefix + k);
   return (
     `(function(){var p=${table},l=[p.entry],k=0,d=document,h=d.head,P=self.PerformanceObserver;` +
-    // (on a phone the store is elsewhere: there "first" is mirrored, and only a mark of the session)
-    `try{var s=localStorage,t=s.getItem(${key(options.tokenKey)})||'',M=s.getItem(${JSON.stringify(options.sessionKey)});` +
-    `k=!!s.getItem(${key(options.firstKey)});l.push(!k?p.firstLaunch:t||M?p.signedIn:p.signedOut)}catch(e){}` +
-    // a later launch draws the copy the last one kept of its first page, when this build made it for this
-    // session and the address names no other page; the stylesheets then hold the first paint, so that
-    // the copy is never drawn without them
-    `var R=0;if(k)try{var n=JSON.parse(s.getItem(${JSON.stringify(options.snapshotKey)})),m='';` +
-    `if(t){for(var i=0,x=0x811c9dc5;i<t.length;i++)x=Math.imul(x^t.charCodeAt(i),16777619);m=(x>>>0).toString(16)}else m=M||'';` +
-    `R=n&&n.build===p.app.js[0]&&n.session===m&&(!location.hash||location.hash===n.address)&&!(innerWidth>=600&&self===top);` +
-    `if(R)d.documentElement.setAttribute('data-launch-snapshot','')}catch(e){}` +
+    `try{var s=localStorage;k=!!s.getItem(${key(options.firstKey)});` +
+    `l.push(!k?p.firstLaunch:s.getItem(${key(options.tokenKey)})?p.signedIn:p.signedOut)}catch(e){}` +
     // the entry's module (it runs once it is in, so it waits for its stylesheets itself: main.ts), the
     // chunks it imports and its stylesheets, then the pages'
     `function go(){if(go.d)return;go.d=1;var e=d.createElement('script');e.type='module';e.crossOrigin='';e.src=p.app.js[0];h.appendChild(e);` +
-    `p.app.js.slice(1).forEach(function(u){a('modulepreload',u)});R||p.app.css.forEach(function(u){a('stylesheet',u)});` +
-    `l.forEach(function(f){f.js.forEach(function(u){a('modulepreload',u)});R||f.css.forEach(function(u){k?a('stylesheet',u):a('preload',u,'style')})})}` +
-    // the copy's stylesheets at once, as it is drawn with them
-    `if(R){p.app.css.forEach(function(u){a('stylesheet',u)});l.forEach(function(f){f.css.forEach(function(u){a('stylesheet',u)})})}` +
-    // the guide's frame or the copy first: the code on their first paint, or after a while if that is
-    // not reported (a tab in the background paints nothing)
-    `if((R||d.documentElement.hasAttribute('data-launch-guide'))&&P&&(P.supportedEntryTypes||[]).indexOf('paint')>=0){` +
+    `p.app.js.slice(1).forEach(function(u){a('modulepreload',u)});p.app.css.forEach(function(u){a('stylesheet',u)});` +
+    `l.forEach(function(f){f.js.forEach(function(u){a('modulepreload',u)});f.css.forEach(function(u){k?a('stylesheet',u):a('preload',u,'style')})})}` +
+    // the guide's frame first: the code on its first paint, or after a while if that is not reported
+    // (a tab in the background paints nothing)
+    `if(d.documentElement.hasAttribute('data-launch-guide')&&P&&(P.supportedEntryTypes||[]).indexOf('paint')>=0){` +
     `new P(function(x,o){if(x.getEntriesByName('first-contentful-paint').length){o.disconnect();go()}}).observe({type:'paint',buffered:true});` +
     `setTimeout(go,${FRAME_PAINT_WAIT_MS})}else go();` +
     // a stylesheet marks itself once loaded or failed, so that the entry can tell what it still waits for
     `function a(r,u,t){var e=d.createElement('link');e.rel=r;e.href=u;e.crossOrigin='';if(t)e.as=t;` +
-    `if(r==='stylesheet'){if(R)e.setAttribute('blocking','render');e.onload=e.onerror=function(){e.setAttribute('data-loaded','')}}h.appendChild(e)}})()`
+    `if(r==='stylesheet')e.onload=e.onerror=function(){e.setAttribute('data-loaded','')};h.appendChild(e)}})()`
   );
 }
 
@@ -147,40 +133,10 @@ export function firstPagePreload(options: FirstPageOptions): Plugin {
           signedIn: filesOfPage(bundle, options.signedIn, entry),
           signedOut: filesOfPage(bundle, options.signedOut, entry),
         };
-        const loading = withEntryFromScript(
-          html,
-          config.base,
-          pages.app,
-          preloadScript(config.base, options, pages),
-        );
-        return withSnapshotScript(loading, snapshotScript(options.snapshotKey));
+        return withEntryFromScript(html, config.base, pages.app, preloadScript(config.base, options, pages));
       },
     },
   };
-}
-
-/** how long a launch's copy of its first page stays at most, should the app never take over */
-export const SNAPSHOT_MAX_MS = 10_000;
-
-/**
- * the script at the start of the body that draws the copy the head's script chose (it marks <html
- * data-launch-snapshot>); the copy cannot be tapped, and goes once the app's own page is in the document
- */
-export function snapshotScript(snapshotKey: string): string {
-  return (
-    `(function(){var d=document,r=d.documentElement;if(!r.hasAttribute('data-launch-snapshot'))return;` +
-    `try{var n=JSON.parse(localStorage.getItem(${JSON.stringify(snapshotKey)})),f=d.createElement('div');` +
-    `f.id='launch-snapshot';f.setAttribute('aria-hidden','true');f.inert=true;` +
-    `f.style.cssText='position:fixed;top:0;right:0;bottom:0;left:0;pointer-events:none';f.innerHTML=n.html;` +
-    `if(n.root)r.style.cssText=n.root;d.body.appendChild(f);setTimeout(function(){f.remove()},${SNAPSHOT_MAX_MS})}catch(e){}})()`
-  );
-}
-
-/** index.html with the snapshot's script just before the app's root element */
-export function withSnapshotScript(html: string, script: string): string {
-  const root = '<div id="app"></div>';
-  if (!html.includes(root)) throw new Error('index.html has no app root');
-  return html.replace(root, `<script>${script}</script>\n    ${root}`);
 }
 
 /** index.html without the tags that load the entry, and with the script that does in their place */

@@ -19,12 +19,6 @@ export interface PageRow {
   barButton?: { icon: string; color: string };
   /** the bar's own colours, where they differ from the kind's */
   barColors?: { background: string; text: string };
-  /**
-   * the page's setup does nothing but set up its state (no call, timer or listener; its hooks do the
-   * rest): it may be drawn before it opens, while the phone is idle or while a tap on what opens it is
-   * still pressed
-   */
-  drawAhead?: boolean;
 }
 
 type Row = Omit<PageRow, 'reachBottom' | 'notes'> & Partial<Pick<PageRow, 'reachBottom' | 'notes'>>;
@@ -35,7 +29,7 @@ const rows: Row[] = [
   { route: 'pages/webview/webview', title: '', bar: 'own', pull: false, notes: 'payment web view' },
   { route: 'pages/webview/webh5', title: '', bar: 'system', pull: false, notes: 'linked web page' },
   { route: 'pages/home/home', title: '首页', bar: 'own', pull: false, notes: 'hosts the three footer tabs' },
-  { route: 'pages/login/login', title: '登录', bar: 'own', pull: false, drawAhead: true },
+  { route: 'pages/login/login', title: '登录', bar: 'own', pull: false },
   { route: 'pages/force/force', title: null, bar: 'overlay', pull: false, notes: 'update page over the current page' },
   { route: 'pages/message', title: '消息', bar: 'system', pull: true, notes: 'default target of opened notifications' },
   { route: 'pages/invoiceApplication', title: '发票申请', bar: 'system', pull: true },
@@ -56,7 +50,7 @@ const rows: Row[] = [
   { route: 'pages/popup/package/package', title: '套餐说明', bar: 'overlay', pull: false },
   { route: 'pages/popup/result', title: '结果', bar: 'overlay', pull: false },
   { route: 'pages/home/city', title: '选择城市', bar: 'system', pull: false },
-  { route: 'pages/home/exchangePower/exchangePower', title: '换电推荐', bar: 'own', pull: true, drawAhead: true },
+  { route: 'pages/home/exchangePower/exchangePower', title: '换电推荐', bar: 'own', pull: true },
   { route: 'pages/home/intellect/intellect', title: '智能找站', bar: 'floating', pull: false },
   { route: 'pages/home/order/replacementOrder', title: '换电订单', bar: 'own', pull: true },
   { route: 'pages/home/order/detail', title: '订单详情', bar: 'own', pull: false },

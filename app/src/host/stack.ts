@@ -1,4 +1,4 @@
-import { markRaw, nextTick, ref, shallowReactive, shallowRef, type Component, type Ref } from 'vue';
+import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue';
 import { findPage, loadPage, type PageRow } from '../pages';
 import { parseUrl } from './url';
 import { usePage } from './hooks';
@@ -65,7 +65,6 @@ export function onTopChange(fn: () => void): () => void {
 }
 
 function topChanged(): void {
-  if (ready.value && ready.value.over !== currentPage()) ready.value = null;
   for (const fn of [...topListeners]) {
     try {
       fn();
@@ -135,8 +134,8 @@ export function newPageInstance(
   };
 }
 
-// the code of pages loaded before: opening one again goes on in the same task, instead of waiting
-// for the module loader to hand over what it already has
+// the code of pages loaded before: opening one again does not wait for the module loader to hand over
+// what it already has
 const loadedPages = new Map<string, Component>();
 
 /** the page's component, loaded once */
@@ -153,19 +152,14 @@ async function createPage(url: string): Promise<PageInstance | null> {
     console.warn(`[host] no page at "${url}"`);
     return null;
   }
-  const parts = pageParts(row);
-  return newPageInstance(row, parts instanceof Promise ? await parts : parts, query);
+  return newPageInstance(row, await pageParts(row), query);
 }
 
-/**
- * The page's code and what its frame needs besides (the pull-to-refresh of a page that has it); at
- * once, without a promise, when both were loaded before
- */
-export function pageParts(row: PageRow): Component | Promise<Component> {
-  const loaded = loadedPages.get(row.route);
+/** the page's code and what its frame needs besides (the pull-to-refresh of a page that has it) */
+export async function pageParts(row: PageRow): Promise<Component> {
   const refresh = row.pull && !pullRefresh() ? loadPullRefresh() : undefined;
-  if (loaded && !refresh) return loaded;
-  return Promise.all([loadPageCode(row.route), refresh]).then(([component]) => component);
+  const [component] = await Promise.all([loadPageCode(row.route), refresh]);
+  return component;
 }
 
 async function start(page: PageInstance, how: Opening): Promise<void> {
@@ -254,50 +248,7 @@ function settleResult(page: PageInstance): void {
   );
 }
 
-// The page that a tap on the top page is likely to open (the station list, from home) is drawn ahead
-// once the phone is idle and kept, out of sight beside the screen: the tap then only moves it in. It
-// is drawn without a query; the push that opens it hands it its own. Only a page whose setup does
-// nothing but set up state is drawn this way (its hooks run once it opens), and it is dropped as soon
-// as another page comes to the top, since it was drawn for the taps of the page below it.
-interface Ready {
-  page: PageInstance;
-  /** the top page it was drawn over */
-  over: PageInstance;
-}
-const ready = shallowRef<Ready | null>(null);
-
-/** the page kept ready above the top page (HostView draws it), not on the stack */
-export function readyPage(): PageInstance | null {
-  return ready.value?.page ?? null;
-}
-
-/**
- * draws the page of `route` ahead and keeps it for a push from the top page; false when its setup may
- * do more than set up state or its code is not in yet
- */
-export function keepReady(route: string): boolean {
-  const over = currentPage();
-  const row = findPage(route);
-  if (!over || !row?.drawAhead) return false;
-  if (ready.value?.page.route === route && ready.value.over === over) return true;
-  const parts = pageParts(row);
-  if (parts instanceof Promise) return false;
-  ready.value = { page: newPageInstance(row, parts), over };
-  return true;
-}
-
 type Opening = 'push' | 'redirect' | 'relaunch';
-
-/** the page kept ready, when this navigation is a push of its route from the page it was drawn over */
-function takeReady(url: string, how: Opening): PageInstance | null {
-  const kept = ready.value;
-  if (!kept || how !== 'push' || kept.over !== currentPage()) return null;
-  const { route, query } = parseUrl(url);
-  if (kept.page.route !== route) return null;
-  // its hooks have not run: the query it opens with is still its own to take
-  (kept.page as { options: Record<string, string> }).options = query;
-  return kept.page;
-}
 
 // A push under way: until its page is in place, over the page it was asked from, another push opens
 // nothing (the second tap of a finger that landed twice, or a tap on another link meanwhile). Other
@@ -315,16 +266,14 @@ function open(
   return serial(async () => {
     let page: PageInstance | null;
     try {
-      page = takeReady(url, how) ?? (await createPage(url));
+      page = await createPage(url);
       if (!page) return false;
       const top = currentPage();
       if (push && top) fire(top, 'hide');
       if (how === 'redirect' && top) unload(top);
       if (how === 'relaunch') while (stack.length) unload(stack[stack.length - 1]);
       opened?.(page, top);
-      // a page kept ready becomes the top one in the same render: it is kept, not drawn again
       stack.push(page);
-      if (ready.value?.page === page) ready.value = null;
       topChanged();
       await page.whenMounted;
     } finally {
@@ -392,7 +341,6 @@ export function stopPullDownRefresh(): void {
 
 /** for tests: forget every page */
 export function resetStack(): void {
-  ready.value = null;
   pushing = false;
   stack.splice(0);
   loadedPages.clear();

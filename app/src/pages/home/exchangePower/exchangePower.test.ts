@@ -309,18 +309,3 @@ describe('station list filters', () => {
     expect((await open()).wrapper.findAll('.station-filter.is-on')).toHaveLength(2);
   });
 });
-
-describe('station list drawn ahead while home is idle', () => {
-  it('asks the service nothing, shows nothing and leaves nothing behind', async () => {
-    const { setWarmContext, warmPage } = await import('@/host/warm');
-    const { createApp } = await import('vue');
-    setWarmContext(createApp({ render: () => null })._context);
-    const before = document.body.innerHTML;
-    warmPage('pages/home/exchangePower/exchangePower', ExchangePower);
-    await flushPromises();
-    await painted();
-    expect(search).not.toHaveBeenCalled();
-    expect(host.showLoading).not.toHaveBeenCalled();
-    expect(document.body.innerHTML).toBe(before);
-  });
-});
