@@ -26,13 +26,12 @@ export default defineConfig(({ mode }) => {
       vue({ features: { optionsAPI: false } }),
       fontsAsFiles(),
       firstPagePreload({
-        entry: 'pages/startpage/startpage.vue',
-        firstLaunch: 'pages/startpage/StartGuide.vue',
-        signedIn: 'pages/home/home.vue',
-        signedOut: 'pages/login/login.vue',
-        storagePrefix: 'CapacitorStorage.',
-        firstKey: 'first',
-        tokenKey: 'token',
+        pages: {
+          start: 'pages/startpage/startpage.vue',
+          guide: 'pages/startpage/StartGuide.vue',
+          home: 'pages/home/home.vue',
+          login: 'pages/login/login.vue',
+        },
       }),
       // the phone's app has no service worker, and nothing fetches a compressed copy of its files
       !native &&

@@ -1,12 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Rollup } from 'vite';
 import {
   filesOfEntry,
   filesOfPage,
-  FRAME_PAINT_WAIT_MS,
-  preloadScript,
+  compileLaunchScript,
+  guideStyles,
+  launchScript,
   withEntryFromScript,
 } from './firstPage.ts';
+import { FRAME_PAINT_WAIT_MS } from '../src/launch/guideFrame.ts';
 import { fontsAsFiles } from './fontFiles.ts';
 
 const chunk = (fileName: string, imports: string[], css: string[] = [], facade?: string) =>
@@ -48,121 +50,136 @@ describe('the first page fetched beside the entry', () => {
     });
   });
 
-  const options = {
-    entry: '',
-    firstLaunch: '',
-    signedIn: '',
-    signedOut: '',
-    storagePrefix: 'CapacitorStorage.',
-    firstKey: 'first',
-    tokenKey: 'token',
-  };
-  const files = (js: string) => ({ js: [js], css: [js.replace('.js', '.css')] });
-  const script = preloadScript('/', options, {
-    app: { js: ['main.js', 'vue.js'], css: ['main.css'] },
-    entry: files('s.js'),
-    firstLaunch: files('guide.js'),
-    signedIn: files('in.js'),
-    signedOut: files('out.js'),
-  });
-  // a stand-in document whose head is not in a page, so that nothing the script adds is loaded
-  const standIn = () => ({
-    head: document.createElement('head'),
-    documentElement: document.createElement('html'),
-    createElement: (tag: string) => document.createElement(tag),
-  });
-  let doc = standIn();
-  /** what the head asks for, in order: [rel or script, address] */
-  const asked = () =>
-    [...doc.head.children].map((e) =>
-      e instanceof HTMLScriptElement
-        ? ['script ' + e.type, e.getAttribute('src')]
-        : [(e as HTMLLinkElement).rel, e.getAttribute('href')],
-    );
-  const run = (stored: Record<string, string>, guide = false) => {
-    localStorage.clear();
-    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-    doc = standIn();
-    doc.documentElement.toggleAttribute('data-launch-guide', guide);
-    new Function('document', script)(doc);
-  };
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
-  });
+  describe('the inline script', () => {
+    const files = (name: string) => ({ js: [`${name}.js`], css: [`${name}.css`] });
+    const table = {
+      app: { js: ['main.js', 'vue.js'], css: ['main.css'] },
+      start: files('s'),
+      guide: files('guide'),
+      home: files('in'),
+      login: files('out'),
+    };
+    let script = '';
+    beforeAll(async () => {
+      script = launchScript(await compileLaunchScript(), '/', table);
+    }, 30_000);
 
-  it.each([
-    // stored values, the page files asked for
-    [{}, ['/s.js', '/guide.js']],
-    [{ 'CapacitorStorage.first': 'firstLoad' }, ['/s.js', '/out.js']],
-    [{ 'CapacitorStorage.first': 'firstLoad', 'CapacitorStorage.token': 'abc' }, ['/s.js', '/in.js']],
-  ])('with %o in the store asks for the entry, then %o', (stored, pages) => {
-    run(stored);
-    // a later launch links the stylesheets, so that the pages' loader finds them; the first only fetches
-    const later = 'CapacitorStorage.first' in stored;
-    const css = pages.map((f) => [later ? 'stylesheet' : 'preload', f.replace('.js', '.css')]);
-    expect(asked()).toEqual([
+    interface Launch {
+      stored?: Record<string, string>;
+      width?: number;
+      agent?: string;
+      shell?: object;
+      paints?: boolean;
+    }
+    // a stand-in window and document, so that nothing the script adds is loaded
+    function launch({ stored = {}, width = 375, agent = 'Android 14', shell = {}, paints = true }: Launch = {}) {
+      // a head in no page: nothing it links is fetched
+      const root = document.createElement('html');
+      const doc = {
+        head: root.appendChild(document.createElement('head')),
+        documentElement: root,
+        body: null,
+        createElement: (tag: string) => document.createElement(tag),
+        getElementById: (id: string) => root.querySelector('#' + id),
+      };
+      const store = new Map(Object.entries(stored));
+      const observed: { report?: (name: string) => void } = {};
+      const win = {
+        document: doc,
+        localStorage: { getItem: (k: string) => store.get(k) ?? null },
+        navigator: { userAgent: agent },
+        innerWidth: width,
+        PerformanceObserver: paints
+          ? Object.assign(
+              function (this: unknown, callback: (list: unknown, o: unknown) => void) {
+                const self = { observe: () => undefined, disconnect: () => undefined };
+                observed.report = (name) => callback({ getEntriesByName: (n: string) => (n === name ? [{}] : []) }, self);
+                return self;
+              },
+              { supportedEntryTypes: ['paint'] },
+            )
+          : undefined,
+        ...shell,
+      } as Record<string, unknown>;
+      win.self = win.top = win;
+      new Function('window', script)(win);
+      const asked = () =>
+        [...doc.head.children].map((e) =>
+          e instanceof HTMLScriptElement ? ['script ' + e.type, e.getAttribute('src')] : [(e as HTMLLinkElement).rel, e.getAttribute('href')],
+        );
+      return { doc, asked, paint: (name: string) => observed.report!(name) };
+    }
+    const entry = [
       ['script module', '/main.js'],
       ['modulepreload', '/vue.js'],
       ['stylesheet', '/main.css'],
-      ...pages.flatMap((f, i) => [['modulepreload', f], css[i]]),
-    ]);
-  });
+    ];
+    const pagesOf = (...names: string[]) => names.flatMap((f) => [['modulepreload', `/${f}.js`], ['stylesheet', `/${f}.css`]]);
+    const later = { 'CapacitorStorage.first': 'firstLoad' };
 
-  it('a stylesheet marks itself loaded or failed, so that the entry knows what it waits for', () => {
-    run({ 'CapacitorStorage.first': 'firstLoad' });
-    const [main, page] = doc.head.querySelectorAll('link[rel="stylesheet"]');
-    main.dispatchEvent(new Event('load'));
-    page.dispatchEvent(new Event('error'));
-    expect([main.hasAttribute('data-loaded'), page.hasAttribute('data-loaded')]).toEqual([true, true]);
-  });
+    it.each([
+      ['a signed-out later launch', { stored: later }, pagesOf('s', 'out')],
+      ['a signed-in later launch', { stored: { ...later, 'CapacitorStorage.token': 'abc' } }, pagesOf('s', 'in')],
+      // the frame's window loads the app only to put it in a frame
+      ['a wide window', { stored: later, width: 1280 }, []],
+      // a phone's store is elsewhere: the start page alone, whatever localStorage holds
+      ['a phone', { shell: { androidBridge: {} } }, pagesOf('s')],
+    ])('%s asks for the entry, then the pages it opens on', (_, setup: Launch, pages) => {
+      const { asked, doc } = launch(setup);
+      expect(asked()).toEqual([...entry, ...pages]);
+      expect(doc.getElementById('launch-guide')).toBeNull();
+    });
 
-  function paintObserver() {
-    const observer: { report?: (names: string[]) => void; disconnected: boolean } = { disconnected: false };
-    vi.stubGlobal(
-      'PerformanceObserver',
-      Object.assign(
-        function (this: unknown, callback: (list: unknown, o: unknown) => void) {
-          const self = { observe: () => undefined, disconnect: () => (observer.disconnected = true) };
-          observer.report = (names) =>
-            callback({ getEntriesByName: (n: string) => (names.includes(n) ? [{}] : []) }, self);
-          return self;
-        },
-        { supportedEntryTypes: ['paint', 'resource'] },
-      ),
-    );
-    return observer;
-  }
+    it('a stylesheet marks itself loaded or failed, so that the entry knows what it waits for', () => {
+      const { doc } = launch({ stored: later });
+      const [main, page] = doc.head.querySelectorAll('link[rel="stylesheet"]');
+      main.dispatchEvent(new Event('load'));
+      page.dispatchEvent(new Event('error'));
+      expect([main.hasAttribute('data-loaded'), page.hasAttribute('data-loaded')]).toEqual([true, true]);
+    });
 
-  describe('while index.html draws the guide', () => {
-    it('asks for no code until its frame is painted, then for all of it once', () => {
-      const observer = paintObserver();
+    it.each([
+      ['Android', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile', 'android'],
+      ['an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) Mobile/15E148', 'ios'],
+    ])('a first launch on %s draws the guide and asks for its picture first, the code once painted', (_, agent, folder) => {
       vi.useFakeTimers();
-      run({}, true);
-      expect(asked()).toEqual([]);
-      observer.report!(['first-paint']);
-      expect(asked()).toEqual([]);
-      observer.report!(['first-contentful-paint']);
-      expect(asked()[0]).toEqual(['script module', '/main.js']);
-      expect(observer.disconnected).toBe(true);
-      const all = asked().length;
+      const { asked, doc, paint } = launch({ agent });
+      const picture = `/static/img/start/${folder}/page1`;
+      expect(asked()).toEqual([['preload', picture + '.webp']]);
+      const preload = doc.head.querySelector('link')!;
+      expect([preload.as, preload.type, preload.getAttribute('crossorigin')]).toEqual(['image', 'image/webp', null]);
+      const frame = doc.getElementById('launch-guide')!;
+      expect(frame.querySelector('source')!.srcset).toBe(picture + '.webp');
+      expect(frame.querySelector('img')!.getAttribute('src')).toBe(picture + '.png');
+      expect(frame.querySelectorAll('.startpage-dot')).toHaveLength(3);
+      expect(frame.querySelector('.startpage-skip')!.textContent).toBe('跳过');
+      paint('first-paint');
+      expect(asked()).toHaveLength(1);
+      paint('first-contentful-paint');
+      expect(asked().slice(1)).toEqual([...entry, ...pagesOf('s', 'guide')]);
       vi.advanceTimersByTime(FRAME_PAINT_WAIT_MS);
-      expect(asked()).toHaveLength(all);
+      expect(asked()).toHaveLength(1 + entry.length + 4);
     });
 
     it('loads anyway when no paint is reported (a tab in the background), or paints cannot be observed', () => {
-      paintObserver();
       vi.useFakeTimers();
-      run({}, true);
+      const quiet = launch();
       vi.advanceTimersByTime(FRAME_PAINT_WAIT_MS - 1);
-      expect(asked()).toEqual([]);
+      expect(quiet.asked()).toHaveLength(1);
       vi.advanceTimersByTime(1);
-      expect(asked()[0]).toEqual(['script module', '/main.js']);
-
-      vi.stubGlobal('PerformanceObserver', undefined);
-      run({}, true);
-      expect(asked()[0]).toEqual(['script module', '/main.js']);
+      expect(quiet.asked()[1]).toEqual(['script module', '/main.js']);
+      expect(launch({ paints: false }).asked()[1]).toEqual(['script module', '/main.js']);
     });
+  });
+
+  it('the guide\'s styles for the frame are the stylesheets of its own chunk', () => {
+    const withGuide = {
+      ...bundle,
+      'assets/guide-1.js': chunk('assets/guide-1.js', [], ['assets/guide-1.css'], '/app/src/pages/startpage/StartGuide.vue'),
+      'assets/guide-1.css': { type: 'asset', fileName: 'assets/guide-1.css', source: '.startpage-dot{width:2vw}\n' },
+    } as unknown as Rollup.OutputBundle;
+    expect(guideStyles(withGuide, 'pages/startpage/StartGuide.vue')).toBe('.startpage-dot{width:2vw}');
+    expect(() => guideStyles(bundle, 'pages/startpage/StartGuide.vue')).toThrow(/not a chunk/);
   });
 
   it("takes the entry's own tags out of index.html and puts the script at the end of the head", () => {
