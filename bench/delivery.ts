@@ -343,6 +343,13 @@ export function printDelivery(f: Awaited<ReturnType<typeof delivery>>) {
   console.log(
     `  tap on 更多 → station list frame: first ${ms(f.push.first)} (median of ${f.push.firsts.map(ms).join(', ')}), then ${f.push.after.map(ms).join(', ')} (goal ≤ 100 ms)`,
   );
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  const later = Math.max(f.warmPage, f.warmSignedInPage);
+  const slowestTap = Math.max(f.push.first, ...f.push.after);
+  console.log('goals');
+  console.log(`  the app's own start page, answering taps: ${(f.page / f.bare).toFixed(2)}x the bare page (≤ 1.3x: ${met(f.page <= 1.3 * f.bare)})`);
+  console.log(`  a later launch's own page: ${ms(later)} against the bare page cold ${ms(f.bare)} (below: ${met(later < f.bare)})`);
+  console.log(`  tap → frame of a page push, first tap included: ${ms(slowestTap)} at most (≤ 100 ms: ${met(slowestTap <= 100)})`);
 }
 
 // run alone: `npx tsx bench/delivery.ts` (APP_DIST=<folder> for another build, DELIVERY_RUNS=<n>); with
