@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
 import {
   filesOfEntry,
@@ -8,7 +8,6 @@ import {
   launchScript,
   withEntryFromScript,
 } from './firstPage.ts';
-import { FRAME_PAINT_WAIT_MS } from '../src/launch/guideFrame.ts';
 import { fontsAsFiles } from './fontFiles.ts';
 
 const chunk = (fileName: string, imports: string[], css: string[] = [], facade?: string) =>
@@ -69,10 +68,9 @@ describe('the first page fetched beside the entry', () => {
       width?: number;
       agent?: string;
       shell?: object;
-      paints?: boolean;
     }
     // a stand-in window and document, so that nothing the script adds is loaded
-    function launch({ stored = {}, width = 375, agent = 'Android 14', shell = {}, paints = true }: Launch = {}) {
+    function launch({ stored = {}, width = 375, agent = 'Android 14', shell = {} }: Launch = {}) {
       // a head in no page: nothing it links is fetched
       const root = document.createElement('html');
       const doc = {
@@ -83,22 +81,11 @@ describe('the first page fetched beside the entry', () => {
         getElementById: (id: string) => root.querySelector('#' + id),
       };
       const store = new Map(Object.entries(stored));
-      const observed: { report?: (name: string) => void } = {};
       const win = {
         document: doc,
         localStorage: { getItem: (k: string) => store.get(k) ?? null },
         navigator: { userAgent: agent },
         innerWidth: width,
-        PerformanceObserver: paints
-          ? Object.assign(
-              function (this: unknown, callback: (list: unknown, o: unknown) => void) {
-                const self = { observe: () => undefined, disconnect: () => undefined };
-                observed.report = (name) => callback({ getEntriesByName: (n: string) => (n === name ? [{}] : []) }, self);
-                return self;
-              },
-              { supportedEntryTypes: ['paint'] },
-            )
-          : undefined,
         ...shell,
       } as Record<string, unknown>;
       win.self = win.top = win;
@@ -107,7 +94,7 @@ describe('the first page fetched beside the entry', () => {
         [...doc.head.children].map((e) =>
           e instanceof HTMLScriptElement ? ['script ' + e.type, e.getAttribute('src')] : [(e as HTMLLinkElement).rel, e.getAttribute('href')],
         );
-      return { doc, asked, paint: (name: string) => observed.report!(name) };
+      return { doc, asked };
     }
     const entry = [
       ['script module', '/main.js'],
@@ -141,34 +128,18 @@ describe('the first page fetched beside the entry', () => {
     it.each([
       ['Android', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile', 'android'],
       ['an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) Mobile/15E148', 'ios'],
-    ])('a first launch on %s draws the guide and asks for its picture first, the code once painted', (_, agent, folder) => {
-      vi.useFakeTimers();
-      const { asked, doc, paint } = launch({ agent });
-      const picture = `/static/img/start/${folder}/page1`;
-      expect(asked()).toEqual([['preload', picture + '.webp']]);
-      const preload = doc.head.querySelector('link')!;
-      expect([preload.as, preload.type, preload.getAttribute('crossorigin')]).toEqual(['image', 'image/webp', null]);
+    ])("a first launch on %s draws the guide's frame and asks for the guide's code; its picture once the entry is in", (_, agent, folder) => {
+      const { asked, doc } = launch({ agent });
+      expect(asked()).toEqual([...entry, ...pagesOf('s', 'guide')]);
       const frame = doc.getElementById('launch-guide')!;
-      expect(frame.querySelector('source')!.srcset).toBe(picture + '.webp');
-      expect(frame.querySelector('img')!.getAttribute('src')).toBe(picture + '.png');
       expect(frame.querySelectorAll('.startpage-dot')).toHaveLength(3);
+      expect(frame.querySelector('.startpage-dot.active')).toBe(frame.querySelector('.startpage-dot'));
       expect(frame.querySelector('.startpage-skip')!.textContent).toBe('跳过');
-      paint('first-paint');
-      expect(asked()).toHaveLength(1);
-      paint('first-contentful-paint');
-      expect(asked().slice(1)).toEqual([...entry, ...pagesOf('s', 'guide')]);
-      vi.advanceTimersByTime(FRAME_PAINT_WAIT_MS);
-      expect(asked()).toHaveLength(1 + entry.length + 4);
-    });
-
-    it('loads anyway when no paint is reported (a tab in the background), or paints cannot be observed', () => {
-      vi.useFakeTimers();
-      const quiet = launch();
-      vi.advanceTimersByTime(FRAME_PAINT_WAIT_MS - 1);
-      expect(quiet.asked()).toHaveLength(1);
-      vi.advanceTimersByTime(1);
-      expect(quiet.asked()[1]).toEqual(['script module', '/main.js']);
-      expect(launch({ paints: false }).asked()[1]).toEqual(['script module', '/main.js']);
+      expect(frame.querySelector('img')).toBeNull();
+      doc.head.querySelector('script')!.dispatchEvent(new Event('load'));
+      const picture = `/static/img/start/${folder}/page1`;
+      expect(frame.querySelector('.startpage-slide source')!.getAttribute('srcset')).toBe(picture + '.webp');
+      expect(frame.querySelector('.startpage-slide img')!.getAttribute('src')).toBe(picture + '.png');
     });
   });
 

@@ -83,22 +83,22 @@ describe('delivery of the web build', () => {
     expect(await worker.text()).toContain('precache');
   });
 
-  it("a new driver's first launch: the guide's picture is asked for first, the app's code once that frame is painted", async () => {
-    const { page } = await journey.open();
+  it("a new driver's first launch: the guide's frame is painted before the app's code is in, its picture asked for once after it", async () => {
+    const { page } = await journey.open({ slow: true });
     await page.locator('.uni-page[data-route="pages/startpage/startpage"]').waitFor();
-    const { paint, picture, code } = await page.evaluate(() => {
-      const files = performance.getEntriesByType('resource');
-      const start = (pattern: RegExp) => files.filter((f) => pattern.test(f.name)).map((f) => f.startTime);
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((f) => f.name.includes('/static/img/start/')));
+    const { paint, picture, entry } = await page.evaluate(() => {
+      const files = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       return {
         paint: performance.getEntriesByName('first-contentful-paint')[0].startTime,
-        picture: start(/\/static\/img\/start\//),
-        code: start(/\/assets\/.+\.(js|css)$/),
+        picture: files.filter((f) => f.name.includes('/static/img/start/')).map((f) => [f.name, f.startTime] as const),
+        entry: files.find((f) => /\/assets\/index-[^/]+\.js$/.test(f.name))!.responseEnd,
       };
     });
+    expect(paint).toBeLessThan(entry);
     expect(picture).toHaveLength(1);
-    expect(code.length).toBeGreaterThan(3);
-    expect(Math.min(...code)).toBeGreaterThan(picture[0]);
-    expect(Math.min(...code)).toBeGreaterThanOrEqual(paint);
+    expect(picture[0][0]).toMatch(/\/static\/img\/start\/android\/page1\.webp$/);
+    expect(picture[0][1]).toBeGreaterThanOrEqual(entry);
   });
 
   it("the app's guide takes over from index.html's copy without a frame between them", async () => {

@@ -1,13 +1,12 @@
-import { guidePicture, planLaunch, WEB_STORE_PREFIX, type LaunchFacts, type Opening } from './plan';
-import { drawGuideFrame, FRAME_PAINT_WAIT_MS } from './guideFrame';
+import { planLaunch, WEB_STORE_PREFIX, type LaunchFacts, type Opening } from './plan';
+import { drawGuideFrame, drawGuidePicture } from './guideFrame';
 
 // index.html's inline script, compiled by the build (build/launchScript.ts), which hands it the files
 // of the entry and of each first page. The pages are lazy chunks, so the first page would be fetched
 // only once the entry has run: this asks for its files beside the entry's, for the page the launch
 // opens on, decided as the app decides it (launch/plan.ts).
 //
-// On a first launch it draws the guide's first frame and asks for its picture first; the app's code is
-// asked for once that frame is on screen, so that nothing the frame does not need competes with it.
+// On a first launch it draws the guide's first frame at once.
 
 export interface PageFiles {
   js: string[];
@@ -54,37 +53,28 @@ function start(files: LaunchFiles, w: Shell): void {
     doc.head.appendChild(e);
   };
   const pages = plan.framed ? [] : [files.start, ...(plan.opens ? [files[plan.opens]] : [])];
-  let loading = false;
-  const load = () => {
-    if (loading) return;
-    loading = true;
-    const [module, ...imports] = files.app.js;
-    const entry = doc.createElement('script');
-    entry.type = 'module';
-    entry.crossOrigin = '';
-    entry.src = module;
-    doc.head.appendChild(entry);
-    imports.forEach((u) => link('modulepreload', u));
-    files.app.css.forEach((u) => link('stylesheet', u));
-    for (const page of pages) {
-      page.js.forEach((u) => link('modulepreload', u));
-      // linked, not only fetched: a lazy page's loader waits for the load of each stylesheet of the
-      // page that it does not find linked
-      page.css.forEach((u) => link('stylesheet', u));
-    }
-  };
-  if (plan.opens !== 'guide') return load();
-  // fetched as the pictures that show it are: without CORS
-  link('preload', guidePicture(plan.platform, 1, 'webp'), { as: 'image', type: 'image/webp', fetchPriority: 'high' });
-  drawGuideFrame(doc, plan.platform);
-  const Observer = w.PerformanceObserver;
-  if (!Observer || !(Observer.supportedEntryTypes ?? []).includes('paint')) return load();
-  new Observer((list, observer) => {
-    if (!list.getEntriesByName('first-contentful-paint').length) return;
-    observer.disconnect();
-    load();
-  }).observe({ type: 'paint', buffered: true });
-  setTimeout(load, FRAME_PAINT_WAIT_MS);
+  const [module, ...imports] = files.app.js;
+  const entry = doc.createElement('script');
+  entry.type = 'module';
+  entry.crossOrigin = '';
+  entry.src = module;
+  if (plan.opens === 'guide') {
+    // the guide's frame at once, its picture once the app's code is in: the code is what the guide
+    // needs to answer a tap, and the picture would hold it back
+    const frame = drawGuideFrame(doc);
+    const picture = () => drawGuidePicture(frame, plan.platform);
+    entry.addEventListener('load', picture, { once: true });
+    entry.addEventListener('error', picture, { once: true });
+  }
+  doc.head.appendChild(entry);
+  imports.forEach((u) => link('modulepreload', u));
+  files.app.css.forEach((u) => link('stylesheet', u));
+  for (const page of pages) {
+    page.js.forEach((u) => link('modulepreload', u));
+    // linked, not only fetched: a lazy page's loader waits for the load of each stylesheet of the page
+    // that it does not find linked
+    page.css.forEach((u) => link('stylesheet', u));
+  }
 }
 
 start(LAUNCH_FILES, window);

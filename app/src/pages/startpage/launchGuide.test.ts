@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { drawGuideFrame } from '@/launch/guideFrame';
+import { drawGuideFrame, drawGuidePicture } from '@/launch/guideFrame';
 import { dropLaunchGuide } from './launchGuide';
 
 afterEach(() => {
@@ -8,7 +8,7 @@ afterEach(() => {
 
 describe("index.html's frame of the guide", () => {
   it('goes once the start page has taken over', () => {
-    drawGuideFrame(document, 'ios');
+    drawGuidePicture(drawGuideFrame(document), 'ios');
     expect(document.querySelector('#launch-guide .startpage-picture')!.getAttribute('src')).toBe(
       '/static/img/start/ios/page1.png',
     );
