@@ -255,7 +255,7 @@ export async function pageSwitch(
             { capture: true, once: true },
           );
           new MutationObserver((_, observer) => {
-            // the station list, on top
+            // the station list on top: a page drawn ahead is in the document before the tap opens it
             if (
               !touched ||
               !document.querySelector('#app .uni-page.is-top[data-route="pages/home/exchangePower/exchangePower"]')

@@ -19,6 +19,11 @@ export interface PageRow {
   barButton?: { icon: string; color: string };
   /** the bar's own colours, where they differ from the kind's */
   barColors?: { background: string; text: string };
+  /**
+   * the page's setup does nothing but set up its state (no call, timer or listener; its hooks do the
+   * rest), so that the host may draw it ahead of a tap that opens it (host/stack.ts)
+   */
+  drawAhead?: boolean;
 }
 
 type Row = Omit<PageRow, 'reachBottom' | 'notes'> & Partial<Pick<PageRow, 'reachBottom' | 'notes'>>;
@@ -50,7 +55,7 @@ const rows: Row[] = [
   { route: 'pages/popup/package/package', title: '套餐说明', bar: 'overlay', pull: false },
   { route: 'pages/popup/result', title: '结果', bar: 'overlay', pull: false },
   { route: 'pages/home/city', title: '选择城市', bar: 'system', pull: false },
-  { route: 'pages/home/exchangePower/exchangePower', title: '换电推荐', bar: 'own', pull: true },
+  { route: 'pages/home/exchangePower/exchangePower', title: '换电推荐', bar: 'own', pull: true, drawAhead: true },
   { route: 'pages/home/intellect/intellect', title: '智能找站', bar: 'floating', pull: false },
   { route: 'pages/home/order/replacementOrder', title: '换电订单', bar: 'own', pull: true },
   { route: 'pages/home/order/detail', title: '订单详情', bar: 'own', pull: false },

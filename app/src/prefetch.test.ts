@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { findPage } from './pages';
 import { likelyNext, prefetchNext } from './prefetch';
 
@@ -27,7 +27,7 @@ describe('prefetching the likely next pages', () => {
       }
     };
 
-    const using = { idle, load };
+    const using = { idle, load, drawAhead: () => {} };
     prefetchNext('pages/home/home', using);
     expect(loaded).toEqual([]); // nothing before the phone is idle
     await drain();
@@ -39,5 +39,32 @@ describe('prefetching the likely next pages', () => {
     await drain();
     // only the one that failed is fetched again
     expect(loaded.slice(likelyNext['pages/home/home'].length)).toEqual(['pages/home/wallet/wallet']);
+  });
+
+  it('has each page drawn ahead once its code is in, and again each time the page is on top', async () => {
+    vi.resetModules(); // a fresh record of what was fetched
+    const { prefetchNext, likelyNext: next } = await import('./prefetch');
+    const home = 'pages/home/home';
+    const tasks: (() => void)[] = [];
+    const events: string[] = [];
+    const using = {
+      idle: (task: () => void) => void tasks.push(task),
+      load: (route: string) => () => (events.push(`load ${route}`), Promise.resolve({})),
+      drawAhead: (route: string, from: string) => void events.push(`ahead ${route} from ${from}`),
+    };
+    const drain = async () => {
+      while (tasks.length) {
+        tasks.shift()!();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    };
+    prefetchNext(home, using);
+    await drain();
+    expect(events).toEqual(next[home].flatMap((r) => [`load ${r}`, `ahead ${r} from ${home}`]));
+    // back on home: nothing is fetched again
+    events.length = 0;
+    prefetchNext(home, using);
+    await drain();
+    expect(events).toEqual(next[home].map((r) => `ahead ${r} from ${home}`));
   });
 });

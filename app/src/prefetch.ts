@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import { findPage } from './pages';
-import { loadPageCode, pageParts } from './host/stack';
+import { drawAhead, loadPageCode, pageParts } from './host/stack';
 
 // Pages the driver is likely to open next from a page, fetched while the phone has nothing else to do,
 // so that a tap draws the next page's frame without waiting for its code.
@@ -31,6 +31,7 @@ export const whenIdle: Idle = (task) => {
 };
 
 const fetched = new Set<string>();
+const loaded = new Set<string>();
 
 /** a page's code and what its frame needs besides */
 function fetchPage(route: string): () => Promise<Component> {
@@ -48,22 +49,35 @@ function saveData(): boolean {
 interface Prefetching {
   idle: Idle;
   load: (route: string) => () => Promise<Component>;
+  /** draws the page `route` ahead for a tap on the page `from`, if that is still on top and its row allows */
+  drawAhead: (route: string, from: string) => void;
 }
 
-const prefetching: Prefetching = { idle: whenIdle, load: fetchPage };
+const prefetching: Prefetching = { idle: whenIdle, load: fetchPage, drawAhead: (next, from) => void drawAhead(next, from) };
 
-/** fetches the likely next pages of a route one at a time when the phone is idle, each once */
+/**
+ * fetches the likely next pages of a route one at a time when the phone is idle, each once, and has
+ * the host draw each ahead once its code is in (at once, when idle, if it was fetched before)
+ */
 export function prefetchNext(route: string, using: Partial<Prefetching> = {}): void {
-  const { idle, load } = { ...prefetching, ...using };
+  const { idle, load, drawAhead: draw } = { ...prefetching, ...using };
   if (typeof navigator !== 'undefined' && saveData()) return;
-  const queue = (likelyNext[route] ?? []).filter((r) => !fetched.has(r));
+  const next = likelyNext[route] ?? [];
+  for (const page of next) if (loaded.has(page)) idle(() => draw(page, route));
+  const queue = next.filter((r) => !fetched.has(r));
   const step = () => {
     const page = queue.shift();
     if (!page) return;
     if (fetched.has(page)) return step();
     fetched.add(page);
     load(page)().then(
-      () => idle(step),
+      () => {
+        loaded.add(page);
+        idle(() => {
+          draw(page, route);
+          step();
+        });
+      },
       () => {
         fetched.delete(page);
         idle(step);

@@ -24,13 +24,15 @@ function testPage(name: string) {
   });
 }
 
-const rows: PageRow[] = ['a', 'b', 'c', 'd', 'login'].map((n) => ({
+const rows: PageRow[] = ['a', 'b', 'c', 'd', 'login', 'list'].map((n) => ({
   route: `pages/${n}`,
   title: n.toUpperCase(),
   bar: n === 'c' ? 'overlay' : n === 'd' ? 'floating' : 'system',
   pull: false,
   reachBottom: 50,
   notes: '',
+  // its setup only sets up state
+  drawAhead: n === 'list',
 }));
 
 const codeLoads: string[] = [];
@@ -357,6 +359,87 @@ describe('a page opened for a result', () => {
   it('is handed back to only by the page it names', async () => {
     await host.reLaunch('/pages/a');
     await expect(handBackOnTop()).rejects.toThrow('pages/a hands back no result of pages/b');
+  });
+});
+
+describe('a page drawn ahead for the tap', () => {
+  const top = () => host.currentPage()!.route;
+  const kept = () => wrapper.findAll('.uni-page[data-ahead]').map((w) => w.attributes('data-route'));
+
+  it('is drawn out of sight over the top page and opens in place on a push of its route, with its query', async () => {
+    const { drawAhead } = await import('./stack');
+    await host.reLaunch('/pages/a');
+    // its code is not in yet: nothing is drawn
+    expect(drawAhead('pages/list', top())).toBe(false);
+    await host.navigateTo('/pages/list');
+    await host.navigateBack();
+    await settle();
+    setups.length = 0;
+    log.length = 0;
+
+    expect(drawAhead('pages/list', top())).toBe(true);
+    expect(drawAhead('pages/list', top())).toBe(true); // once
+    await nextTick();
+    expect(kept()).toEqual(['pages/list']);
+    const frame = wrapper.get('.uni-page[data-ahead]').element as HTMLElement;
+    expect(frame.style.transform).toBe('translateX(100%)');
+    expect(frame.inert).toBe(true);
+    expect(frame.getAttribute('aria-hidden')).toBe('true');
+    expect(frame.classList.contains('is-top')).toBe(false);
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a']);
+    expect(setups).toEqual(['list']);
+    expect(log).toEqual([]); // no hook before it opens
+
+    // moved in for the tap's frame; out of the keyboard's reach until that frame is painted
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const opening = host.navigateTo('/pages/list?city=%E6%B5%B7%E5%8F%A3');
+    await vi.waitFor(() => expect(frames.length).toBeGreaterThan(0));
+    expect([frame.style.transform, frame.inert, frame.classList.contains('is-top')]).toEqual(['', true, true]);
+    raf.mockRestore();
+    frames.forEach((cb) => cb(0));
+    await opening;
+    await settle();
+    expect(setups).toEqual(['list']);
+    expect(log).toEqual(['a:hide', 'list:load{"city":"海口"}', 'list:show', 'list:ready']);
+    expect(frame.isConnected && frame.classList.contains('is-top')).toBe(true);
+    expect([frame.style.transform, frame.inert, frame.hasAttribute('data-ahead')]).toEqual(['', false, false]);
+    expect(visibleRoutes()).toEqual(['pages/list']);
+    expect(host.getCurrentPages()[1].options).toEqual({ city: '海口' });
+  });
+
+  it.each([
+    ['a push of another page', () => host.navigateTo('/pages/b'), ['b']],
+    ['a redirect to its route', () => host.redirectTo('/pages/list'), ['list']],
+    ['a relaunch on its route', () => host.reLaunch('/pages/list'), ['list']],
+    ['a back to the page below', () => host.navigateBack(), []],
+  ])('is dropped by %s, which opens a page of its own', async (_, navigate, opened) => {
+    const { drawAhead } = await import('./stack');
+    await host.reLaunch('/pages/list');
+    await host.reLaunch('/pages/a');
+    await host.navigateTo('/pages/b');
+    await settle();
+    expect(drawAhead('pages/list', top())).toBe(true);
+    await nextTick();
+    setups.length = 0;
+    await navigate();
+    await settle();
+    expect(kept()).toEqual([]);
+    expect(setups).toEqual(opened);
+  });
+
+  it('is only drawn for a page whose setup does nothing but set up state', async () => {
+    const { drawAhead } = await import('./stack');
+    await host.reLaunch('/pages/a');
+    await host.reLaunch('/pages/b');
+    await settle();
+    expect(drawAhead('pages/a', top())).toBe(false);
+    // nor for a page that is no longer on top
+    await host.reLaunch('/pages/list');
+    await host.reLaunch('/pages/b');
+    expect(drawAhead('pages/list', 'pages/a')).toBe(false);
+    await nextTick();
+    expect(kept()).toEqual([]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { markRaw, nextTick, ref, shallowReactive, type Component, type Ref } from 'vue';
+import { markRaw, nextTick, ref, shallowReactive, shallowRef, type Component, type Ref } from 'vue';
 import { findPage, loadPage, type PageRow } from '../pages';
 import { parseUrl } from './url';
 import { usePage } from './hooks';
@@ -26,8 +26,8 @@ export interface PageInstance {
   readonly id: number;
   /** route without leading slash, as in the page table */
   readonly route: string;
-  /** the query the page was opened with, decoded once */
-  readonly options: Record<string, string>;
+  /** the query the page was opened with, decoded once (a page drawn ahead is given it as it opens) */
+  options: Record<string, string>;
   readonly row: PageRow;
   readonly component: Component;
   readonly title: Ref<string>;
@@ -65,6 +65,7 @@ export function onTopChange(fn: () => void): () => void {
 }
 
 function topChanged(): void {
+  if (ahead.value && ahead.value.over !== currentPage()) ahead.value = null;
   for (const fn of [...topListeners]) {
     try {
       fn();
@@ -248,6 +249,49 @@ function settleResult(page: PageInstance): void {
   );
 }
 
+// ---- the page drawn ahead
+//
+// The first time a page is drawn costs far more than later times (its code runs for the first time);
+// on a slowed phone the first tap on home's "更多" took over 100 ms to the station list's frame without
+// this, some 30 ms with it. So the page a tap on the top page is likely to open (a row of the page
+// table marked drawAhead: a page whose setup does nothing but set up state) is drawn once the phone is
+// idle and kept out of sight beside the screen; a push of its route from that page takes it, with its
+// own query, and its hooks run only then. It is dropped as soon as another page comes to the top.
+interface Ahead {
+  page: PageInstance;
+  /** the top page it was drawn over */
+  over: PageInstance;
+}
+const ahead = shallowRef<Ahead | null>(null);
+
+/** the page drawn ahead over the top page (HostView draws it out of sight), not on the stack */
+export function pageAhead(): PageInstance | null {
+  return ahead.value?.page ?? null;
+}
+
+/** draws the page of `route` ahead for a push from the top page, while that is `from`; false when it is
+ * not, the page is not to be drawn ahead, or its code is not in yet */
+export function drawAhead(route: string, from: string): boolean {
+  const over = currentPage();
+  const row = findPage(route);
+  const component = loadedPages.get(route);
+  if (over?.route !== from || !row?.drawAhead || !component || (row.pull && !pullRefresh())) return false;
+  if (ahead.value?.page.route !== route || ahead.value.over !== over)
+    ahead.value = { page: newPageInstance(row, component), over };
+  return true;
+}
+
+/** the page drawn ahead, when this navigation is a push of its route from the page it was drawn over */
+function takeAhead(url: string, how: Opening): PageInstance | null {
+  const kept = ahead.value;
+  if (!kept || how !== 'push' || kept.over !== currentPage()) return null;
+  const { route, query } = parseUrl(url);
+  if (kept.page.route !== route) return null;
+  // its hooks have not run: the query it opens with is still its own to take
+  kept.page.options = query;
+  return kept.page;
+}
+
 type Opening = 'push' | 'redirect' | 'relaunch';
 
 // A push under way: until its page is in place, over the page it was asked from, another push opens
@@ -266,7 +310,7 @@ function open(
   return serial(async () => {
     let page: PageInstance | null;
     try {
-      page = await createPage(url);
+      page = takeAhead(url, how) ?? (await createPage(url));
       if (!page) return false;
       const top = currentPage();
       if (push && top) fire(top, 'hide');
@@ -274,6 +318,8 @@ function open(
       if (how === 'relaunch') while (stack.length) unload(stack[stack.length - 1]);
       opened?.(page, top);
       stack.push(page);
+      // the page drawn ahead becomes the top one in the same render: kept, not drawn again
+      if (ahead.value?.page === page) ahead.value = null;
       topChanged();
       await page.whenMounted;
     } finally {
@@ -341,6 +387,7 @@ export function stopPullDownRefresh(): void {
 
 /** for tests: forget every page */
 export function resetStack(): void {
+  ahead.value = null;
   pushing = false;
   stack.splice(0);
   loadedPages.clear();

@@ -309,3 +309,13 @@ describe('station list filters', () => {
     expect((await open()).wrapper.findAll('.station-filter.is-on')).toHaveLength(2);
   });
 });
+
+describe('station list drawn ahead while home is idle', () => {
+  it('asks the service nothing and shows no indicator before it opens', async () => {
+    await mountPage(ExchangePower, 'pages/home/exchangePower/exchangePower');
+    await flushPromises();
+    await painted();
+    expect(search).not.toHaveBeenCalled();
+    expect(host.showLoading).not.toHaveBeenCalled();
+  });
+});
