@@ -4,6 +4,7 @@ import { parseUrl } from './url';
 import { usePage } from './hooks';
 import { painted } from './paint';
 import { loadPullRefresh, pullRefresh } from './pullRefresh';
+import { hasTitleBar, loadTitleBar, titleBar } from './titleBar';
 
 // The navigation stack and the page lifecycle. Every page of the stack stays mounted with its state;
 // the view (HostView) draws the stack, this module decides what is on it and when hooks run.
@@ -156,10 +157,18 @@ async function createPage(url: string): Promise<PageInstance | null> {
   return newPageInstance(row, await pageParts(row), query);
 }
 
-/** the page's code and what its frame needs besides (the pull-to-refresh of a page that has it) */
+/** the loaders of what a page's frame needs besides its code and is not in yet: the title bar and the
+ * pull-to-refresh of a page that has them */
+function missingParts(row: PageRow): (() => Promise<void>)[] {
+  const missing: (() => Promise<void>)[] = [];
+  if (hasTitleBar(row) && !titleBar()) missing.push(loadTitleBar);
+  if (row.pull && !pullRefresh()) missing.push(loadPullRefresh);
+  return missing;
+}
+
+/** the page's code and what its frame needs besides */
 export async function pageParts(row: PageRow): Promise<Component> {
-  const refresh = row.pull && !pullRefresh() ? loadPullRefresh() : undefined;
-  const [component] = await Promise.all([loadPageCode(row.route), refresh]);
+  const [component] = await Promise.all([loadPageCode(row.route), ...missingParts(row).map((load) => load())]);
   return component;
 }
 
@@ -275,7 +284,7 @@ export function drawAhead(route: string, from: string): boolean {
   const over = currentPage();
   const row = findPage(route);
   const component = loadedPages.get(route);
-  if (over?.route !== from || !row?.drawAhead || !component || (row.pull && !pullRefresh())) return false;
+  if (over?.route !== from || !row?.drawAhead || !component || missingParts(row).length) return false;
   if (ahead.value?.page.route !== route || ahead.value.over !== over)
     ahead.value = { page: newPageInstance(row, component), over };
   return true;
