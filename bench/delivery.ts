@@ -112,8 +112,8 @@ export interface LaunchFigures {
   warm: number;
   warmSignedIn: number;
   /** the app's own page in the document on those launches */
-  warmPage: number;
-  warmSignedInPage: number;
+  laterPage: number;
+  laterSignedInPage: number;
   bytes: number;
   files: number;
   /** the app's own start page in the document, and the guide's picture in, cold */
@@ -201,8 +201,8 @@ export async function launches(
     cold: median(cold.map((c) => c.fcp)),
     warm: median(warm.map((w) => w.fcp)),
     warmSignedIn: median(warmSignedIn.map((w) => w.fcp)),
-    warmPage: median(warm.map((w) => w.page)),
-    warmSignedInPage: median(warmSignedIn.map((w) => w.page)),
+    laterPage: median(warm.map((w) => w.page)),
+    laterSignedInPage: median(warmSignedIn.map((w) => w.page)),
     bytes: median(cold.map((c) => c.bytes)),
     files: median(cold.map((c) => c.files)),
     page: median(cold.map((c) => c.page)),
@@ -336,7 +336,7 @@ export function printDelivery(f: Awaited<ReturnType<typeof delivery>>) {
   console.log(
     `  app, warm, signed in (home) ${ms(f.warmSignedIn)}  (against bare cold: ${f.warmSignedIn < f.bare ? 'below' : 'NOT below'})`,
   );
-  console.log(`  app, warm: its own page in the document ${ms(f.warmPage)}, signed in ${ms(f.warmSignedInPage)}`);
+  console.log(`  app, warm: its own page in the document ${ms(f.laterPage)}, signed in ${ms(f.laterSignedInPage)}`);
   console.log(
     `  sent before the first paint ${(f.bytes / 1024).toFixed(1)} KB in ${f.files} responses (goal ≤ 100 KB)`,
   );
@@ -344,7 +344,7 @@ export function printDelivery(f: Awaited<ReturnType<typeof delivery>>) {
     `  tap on 更多 → station list frame: first ${ms(f.push.first)} (median of ${f.push.firsts.map(ms).join(', ')}), then ${f.push.after.map(ms).join(', ')} (goal ≤ 100 ms)`,
   );
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
-  const later = Math.max(f.warmPage, f.warmSignedInPage);
+  const later = Math.max(f.laterPage, f.laterSignedInPage);
   const slowestTap = Math.max(f.push.first, ...f.push.after);
   console.log('goals');
   console.log(`  the app's own start page, answering taps: ${(f.page / f.bare).toFixed(2)}x the bare page (≤ 1.3x: ${met(f.page <= 1.3 * f.bare)})`);

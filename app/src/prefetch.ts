@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import { findPage } from './pages';
-import { drawAhead, loadPageCode, pageParts } from './host/stack';
+import { drawAhead, loadPageCode, loadPageParts } from './host/stack';
 
 // Pages the driver is likely to open next from a page, fetched while the phone has nothing else to do,
 // so that a tap draws the next page's frame without waiting for its code.
@@ -37,7 +37,7 @@ const loaded = new Set<string>();
 function fetchPage(route: string): () => Promise<Component> {
   return async () => {
     const row = findPage(route);
-    return row ? pageParts(row) : loadPageCode(route);
+    return row ? loadPageParts(row) : loadPageCode(route);
   };
 }
 

@@ -154,7 +154,7 @@ async function createPage(url: string): Promise<PageInstance | null> {
     console.warn(`[host] no page at "${url}"`);
     return null;
   }
-  return newPageInstance(row, await pageParts(row), query);
+  return newPageInstance(row, await loadPageParts(row), query);
 }
 
 /** the loaders of what a page's frame needs besides its code and is not in yet: the title bar and the
@@ -167,7 +167,7 @@ function missingParts(row: PageRow): (() => Promise<void>)[] {
 }
 
 /** the page's code and what its frame needs besides */
-export async function pageParts(row: PageRow): Promise<Component> {
+export async function loadPageParts(row: PageRow): Promise<Component> {
   const [component] = await Promise.all([loadPageCode(row.route), ...missingParts(row).map((load) => load())]);
   return component;
 }
