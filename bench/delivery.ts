@@ -345,7 +345,7 @@ export function printDelivery(f: Awaited<ReturnType<typeof delivery>>) {
   );
   const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
   const later = Math.max(f.laterPage, f.laterSignedInPage);
-  const slowestTap = Math.max(f.push.first, ...f.push.after);
+  const slowestTap = Math.max(...f.push.firsts, ...f.push.after);
   console.log('goals');
   console.log(`  the app's own start page, answering taps: ${(f.page / f.bare).toFixed(2)}x the bare page (≤ 1.3x: ${met(f.page <= 1.3 * f.bare)})`);
   console.log(`  a later launch's own page: ${ms(later)} against the bare page cold ${ms(f.bare)} (below: ${met(later < f.bare)})`);
