@@ -21,8 +21,7 @@ export interface PageRow {
   barColors?: { background: string; text: string };
   /**
    * the page's setup does nothing but set up its state (no call, timer or listener; its hooks do the
-   * rest): it may be drawn before it opens, while the phone is idle or while a tap on what opens it is
-   * still pressed
+   * rest), so that the host may draw it ahead of a tap that opens it (host/stack.ts)
    */
   drawAhead?: boolean;
 }
@@ -35,7 +34,7 @@ const rows: Row[] = [
   { route: 'pages/webview/webview', title: '', bar: 'own', pull: false, notes: 'payment web view' },
   { route: 'pages/webview/webh5', title: '', bar: 'system', pull: false, notes: 'linked web page' },
   { route: 'pages/home/home', title: '首页', bar: 'own', pull: false, notes: 'hosts the three footer tabs' },
-  { route: 'pages/login/login', title: '登录', bar: 'own', pull: false, drawAhead: true },
+  { route: 'pages/login/login', title: '登录', bar: 'own', pull: false },
   { route: 'pages/force/force', title: null, bar: 'overlay', pull: false, notes: 'update page over the current page' },
   { route: 'pages/message', title: '消息', bar: 'system', pull: true, notes: 'default target of opened notifications' },
   { route: 'pages/invoiceApplication', title: '发票申请', bar: 'system', pull: true },
