@@ -1,0 +1,65 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import vue from 'eslint-plugin-vue';
+import vueParser from 'vue-eslint-parser';
+import globals from 'globals';
+import prettier from 'eslint-config-prettier/flat';
+
+// One lint over the app, the simulator, the journeys and the benches. The type-aware rules read
+// each workspace's own tsconfig through the project service, so a file is checked with the same
+// types the typecheck uses.
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/',
+      '**/dist/',
+      'app/android/',
+      'app/ios/',
+      'app/public/',
+      'app/dev-dist/',
+      '**/*.d.ts',
+      'e2e/.output/',
+      'bench/.output/',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  // layout belongs to prettier; this turns off only the rules that would fight it
+  prettier,
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: {
+        parser: tseslint.parser,
+        extraFileExtensions: ['.vue'],
+        projectService: {
+          // config files that no workspace tsconfig includes
+          allowDefaultProject: ['vitest.config.ts', 'server/vitest.config.ts', 'scripts/*.ts'],
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      // a leading underscore marks a parameter or slot kept for its position
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        {
+          argsIgnorePattern: '^_',
+          varsIgnorePattern: '^_',
+          caughtErrorsIgnorePattern: '^_',
+          destructuredArrayIgnorePattern: '^_',
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.js', '**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: { globals: { ...globals.node } },
+  },
+);
