@@ -150,7 +150,7 @@ describe('delivery and failure', () => {
       const task = client.post({
         url: '/x',
         toast: true,
-        success: (r: any) => order.push(`success:${r.code}`),
+        success: (r) => order.push(`success:${r ? r.code : r}`),
         fail: () => order.push('fail'),
         complete: () => {
           order.push('complete');
@@ -167,7 +167,7 @@ describe('delivery and failure', () => {
     const { client } = harness({ fail: 'request:fail net::ERR_CONNECTION_REFUSED' });
     const order: string[] = [];
     await new Promise<void>((resolve) =>
-      client.get({ url: '/x', fail: (e: any) => order.push(e.errMsg), complete: () => resolve() }),
+      client.get({ url: '/x', fail: (e) => order.push(e.errMsg), complete: () => resolve() }),
     );
     expect(order).toEqual(['request:fail net::ERR_CONNECTION_REFUSED']);
   });
@@ -179,7 +179,7 @@ describe('delivery and failure', () => {
       url: '/x',
       success: () => order.push('success'),
       fail: () => order.push('fail'),
-      complete: (r: any) => order.push(`complete:${r.errMsg}`),
+      complete: (r) => order.push(`complete:${r.errMsg}`),
     });
     task.abort();
     expect(order).toEqual(['complete:request:fail abort']);
