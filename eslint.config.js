@@ -58,6 +58,22 @@ export default tseslint.config(
     },
   },
   {
+    // a page is named after its route and its file (the page table maps one to the other); no
+    // template uses a page as an element, so its one-word name cannot shadow an HTML element
+    files: ['app/src/pages/**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'off' },
+  },
+  {
+    // tests draw small stand-ins for the components around the one under test; they are no
+    // components of the app, and their props are whatever the test hands in
+    files: ['**/*.test.ts'],
+    rules: {
+      'vue/one-component-per-file': 'off',
+      'vue/require-prop-types': 'off',
+      'vue/require-default-prop': 'off',
+    },
+  },
+  {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
     languageOptions: { globals: { ...globals.node } },

@@ -153,7 +153,7 @@ describe('navigation and lifecycle', () => {
     await host.navigateTo('/pages/b');
     const pages = host.getCurrentPages();
     await host.navigateBack();
-    pages[pages.length - 2].$vm!.callbackCheckCity('海口市');
+    (pages[pages.length - 2].$vm!.callbackCheckCity as (city: string) => void)('海口市');
     expect(log).toContain('a:callback:海口市');
   });
 

@@ -92,6 +92,9 @@ async function openHome() {
 
 enableAutoUnmount(afterEach);
 
+/** what the city page hands back to the page below it */
+const chooseCity = (vm: unknown, city: { regionid: string; name: string }) =>
+  (vm as { callbackCheckCity(city: { regionid: string; name: string }): void }).callbackCheckCity(city);
 const listCall = () => fakes.api.intelligentStationSearching.mock.calls.at(-1)?.[0];
 
 beforeEach(() => {
@@ -281,7 +284,7 @@ describe('home: the station tab', () => {
     answer('intelligentStationSearching', { code: 200, rows: [], total: 0 });
     await wrapper.get('.home-station .home-city').trigger('click');
     expect(fakes.navigateTo).toHaveBeenLastCalledWith('/pages/home/city');
-    (wrapper.vm as any).callbackCheckCity({ regionid: '469000', name: '三沙市' });
+    chooseCity(wrapper.vm, { regionid: '469000', name: '三沙市' });
     await flushPromises();
     expect(listCall()).toMatchObject({ cityId: '469000' });
     expect(wrapper.findAll('.station-card')).toHaveLength(0);
@@ -413,12 +416,12 @@ describe('home: prompts, chooser and tabs', () => {
     // a city chosen from the map reloads only the map
     await wrapper.get('.home-map .home-city').trigger('click');
     const lists = fakes.api.intelligentStationSearching.mock.calls.length;
-    (wrapper.vm as any).callbackCheckCity({ regionid: '110100', name: '北京市' });
+    chooseCity(wrapper.vm, { regionid: '110100', name: '北京市' });
     await flushPromises();
     expect(maps.props('regionid')).toBe('110100');
     expect(fakes.api.intelligentStationSearching.mock.calls.length).toBe(lists);
     // the same city again: the map reloads itself
-    (wrapper.vm as any).callbackCheckCity({ regionid: '110100', name: '北京市' });
+    chooseCity(wrapper.vm, { regionid: '110100', name: '北京市' });
     expect(fakes.getStationInfo).toHaveBeenCalledTimes(1);
 
     // shown again with location refused: the bar; with location allowed: the map reloads
