@@ -10,16 +10,20 @@ import prettier from 'eslint-config-prettier/flat';
 // types the typecheck uses.
 export default tseslint.config(
   {
+    // what git ignores (.gitignore), and the native projects the Capacitor CLI writes
     ignores: [
       '**/node_modules/',
       '**/dist/',
+      '**/dist-native/',
+      '**/data/',
+      '**/coverage/',
+      'e2e/artifacts/',
+      'bench/results/',
+      'bench/.tools/',
       'app/android/',
       'app/ios/',
       'app/public/',
       'app/dev-dist/',
-      '**/*.d.ts',
-      'e2e/.output/',
-      'bench/.output/',
     ],
   },
   js.configs.recommended,
