@@ -4,6 +4,7 @@ export const api = {
   getUserCars: '/app/app/my/getUserCars',
   getUserYearData: '/app/app/my/getUserYearData',
   getUserMonthData: '/app/app/my/getUserMonthData',
+  getUserMonthTrend: '/app/app/my/getUserMonthTrend',
   getMyQrcode: '/app/app/my/getMyQrcode',
   userInfo: '/app/app/my/getUserInformation',
   loginOut: '/app/app/my/loginOut',
@@ -27,6 +28,8 @@ export const getUserYearData = (): Reply<Partial<Statistics> | Envelope> =>
   ajax.post({ url: api.getUserYearData });
 export const getUserMonthData = (): Reply<Partial<Statistics> | Envelope> =>
   ajax.post({ url: api.getUserMonthData });
+/** the last six months, oldest first (trend.ts) */
+export const getUserMonthTrend = (): Reply<unknown[] | Envelope> => ajax.post({ url: api.getUserMonthTrend });
 /** the QR picture's path on the file host */
 export const getMyQrcode = (): Reply<string | Envelope> => ajax.post({ url: api.getMyQrcode });
 export const userInfo = (): Reply<{ status?: string | number } | Envelope> =>
