@@ -96,9 +96,6 @@ async function openHome() {
 
 enableAutoUnmount(afterEach);
 
-/** what the city page hands back to the page below it */
-const chooseCity = (vm: unknown, city: { regionid: string; name: string }) =>
-  (vm as { callbackCheckCity(city: { regionid: string; name: string }): void }).callbackCheckCity(city);
 const listCall = () => fakes.api.intelligentStationSearching.mock.calls.at(-1)?.[0];
 
 beforeEach(() => {
