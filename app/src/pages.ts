@@ -96,7 +96,7 @@ const rows: Row[] = [
     bar: 'system',
     pull: false,
     notes: 'bar in the accent colour with white title and white back arrow',
-    barColors: { background: 'var(--accent)', text: '#FFFFFF' },
+    barColors: { background: 'var(--accent-ground)', text: '#FFFFFF' },
   },
   { route: 'pages/register/register', title: '', bar: 'own', pull: false },
 ];
