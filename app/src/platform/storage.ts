@@ -39,12 +39,12 @@ export function decodeValue(raw: string): unknown {
 
 // index.html's scripts choose a launch's first frame before any code runs, from localStorage, where
 // the web layer keeps this store. On a phone the store is elsewhere, so what they read is mirrored
-// there: "first" as it is stored, and of the session only its mark, never the token.
+// there: "first" and "theme" as they are stored, and of the session only its mark, never the token.
 function mirrorForLaunch(key: string): void {
-  if (!native || (key !== 'first' && key !== 'token')) return;
+  if (!native || (key !== 'first' && key !== 'token' && key !== 'theme')) return;
   try {
     const [name, value] =
-      key === 'first'
+      key !== 'token'
         ? [WEB_STORE_PREFIX + key, cache.get(key)]
         : [LAUNCH_SESSION_KEY, sessionMark(String(getStorageSync(key) ?? '')) || undefined];
     if (value === undefined) localStorage.removeItem(name);
@@ -66,6 +66,7 @@ export async function hydrateStorage(): Promise<void> {
   });
   mirrorForLaunch('first');
   mirrorForLaunch('token');
+  mirrorForLaunch('theme');
 }
 
 /** a key never written reads as the empty text */
