@@ -75,7 +75,7 @@ describe('on a phone', () => {
     vi.doUnmock('@capacitor/preferences');
   });
 
-  it('keeps beside it, for the launch scripts, whether the guide was seen and a mark of the session, never the token', async () => {
+  it('keeps beside it, for the launch scripts, whether the guide was seen, the theme chosen and a mark of the session, never the token', async () => {
     const { sessionMark } = await import('../utils/launchHints');
     const token = 'eyJhbGciOiJIUzI1NiJ9.driver-13800138000';
     const a = await freshStore();
@@ -83,14 +83,17 @@ describe('on a phone', () => {
     a.setStorageSync('first', 'firstLoad');
     a.setStorageSync('token', token);
     a.setStorageSync('user', { userName: '张师傅' });
+    a.setStorageSync('theme', 'dark');
     await a.flushStorage();
     expect(device.get('token')).toBe(token);
     expect({ ...localStorage }).toEqual({
       'CapacitorStorage.first': 'firstLoad',
+      'CapacitorStorage.theme': 'dark',
       'launch-session': sessionMark(token),
     });
 
     a.removeStorageSync('token'); // signed out
+    a.removeStorageSync('theme');
     await a.flushStorage();
     expect({ ...localStorage }).toEqual({ 'CapacitorStorage.first': 'firstLoad' });
 
