@@ -180,7 +180,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   app.decorate('now', now);
   app.decorate('sessionPolicy', sessions);
   app.decorate('runtime', {
-    versionOffer: options.versionOffer ?? 'none',
+    versionOffer: options.versionOffer ?? 'latest',
     singleSession: options.singleSession ?? true,
   });
   app.decorate('sms', createSmsService(db, { log: options.smsLog ?? console.log, now }));

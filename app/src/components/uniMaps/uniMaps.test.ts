@@ -199,6 +199,8 @@ describe('uniMaps replies', () => {
     await flushPromises();
     expect(markersShown()).toEqual([]);
     expect(fakes.view.setCenter.mock.calls.length).toBe(centres);
+    // the home screen hears how many the city has: 2, nothing for the refusal, then none
+    expect(wrapper.emitted('listed')).toEqual([[2], [0]]);
   });
 });
 
