@@ -61,7 +61,7 @@ describe('payment web view', () => {
     expect(frame.attributes('referrerpolicy')).toBe('origin');
     expect(wrapper.get('.uni-head-title').text()).toBe('支付');
     expect(wrapper.get('.uni-head-left i').attributes('style')).toMatch(
-      /color: (#3C9BB4|rgb\(60, 155, 180\))/i,
+      /color: var\(--accent-bright\)/,
     );
     expect(wrapper.text()).not.toContain('无法打开该支付页面');
     wrapper.unmount();
