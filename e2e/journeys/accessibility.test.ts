@@ -17,7 +17,13 @@ import {
 // pickers open: nothing critical or serious may be found, in the light theme and again at night (the
 // phone set to dark, which the app follows by default).
 
-const journey = useJourney({ swapDelayMs: 0 });
+const byDay = useJourney({ swapDelayMs: 0 });
+// the night pass has a simulator of its own, so that it finds each driver's records as the day pass did
+let atNight: ReturnType<typeof useJourney> | undefined;
+const journey = {
+  sim: () => (night ? atNight! : byDay).sim(),
+  open: (options?: PhoneOptions) => (night ? atNight! : byDay).open(options),
+};
 const DRIVER = '13800138000';
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15000 });
 
@@ -684,6 +690,7 @@ describe('accessibility', () => {
 });
 
 describe('accessibility at night', () => {
+  atNight = useJourney({ swapDelayMs: 0 });
   it.each(visits)('%s', async (_name, run) => {
     night = true;
     try {
