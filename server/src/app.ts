@@ -55,6 +55,14 @@ import { demoOfferKey } from './modules/version/service.js';
 import { walletRoutes } from './modules/wallet/routes.js';
 import { gopayRoutes, payTypeDevRoutes, paysimRoutes } from './paysim/routes.js';
 import {
+  connectionsCheckingIntervalMs,
+  defaultConnectionLimits,
+  guardConnections,
+  type ConnectionLimits,
+} from './security/connections.js';
+import { appPagePolicyOf, securityHeadersHook } from './security/headers.js';
+import { originGate } from './security/origin.js';
+import {
   defaultDemoPassword,
   defaultDownloadUrl,
   defaultSwapDelayMs,
@@ -62,6 +70,7 @@ import {
 } from './settings.js';
 import { defaultTimeZone, setServiceTimeZone, type Clock } from './time.js';
 import { createWorker, periodicJob, type Worker } from './work.js';
+import { defaultWaitSettings, type WaitSettings } from './modules/stationWait/service.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const bundledProfileDir = join(serverDir, 'assets', 'profile');
@@ -105,12 +114,18 @@ export interface BuildOptions {
   packageShop?: PackageShop;
   /** query plugins over the database (tests make SQLite's queries interleave as a networked database's do) */
   dbPlugins?: KyselyPlugin[];
+  /** pages of other origins that may call the service besides its own and the phone shell's (APP_ORIGINS) */
+  appOrigins?: string[];
   /** the key payment orders are signed with (PAYSIM_SECRET; unset, one the database keeps for every instance) */
   paysimSecret?: string;
+  /** time-outs and caps of the connections (security/connections.ts has the defaults) */
+  connections?: Partial<ConnectionLimits>;
   /** in demo mode the stations report changing figures this often (ms); off when 0 or unset */
   stationTickMs?: number;
   /** addresses (or CIDR ranges) of proxies in front whose X-Forwarded-For is believed; none by default */
   trustProxy?: string[];
+  /** the time of one swap at a station without swap times yet, and the city speed of the drive there */
+  stationWait?: Partial<WaitSettings>;
   /**
    * the operator's time zone (Asia/Shanghai): times are shown, and price periods, opening hours, days
    * and months are chosen, by its clock whatever the host's; one zone for the whole process
@@ -136,6 +151,8 @@ declare module 'fastify' {
     runtime: Runtime;
     swaps: SwapLifecycle;
     work: Worker;
+    /** what the expected wait at a station and the order "最快换上电" reckon with */
+    waits: WaitSettings;
     sessionPolicy: SessionPolicy;
     pay: PayService;
   }
@@ -166,19 +183,31 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     throw error;
   }
 
+  const connections = { ...defaultConnectionLimits, ...options.connections };
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
     // the load balancer's addresses: request.ip is then the client's, from X-Forwarded-For
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     // a JSON body of a few fields; uploads have their own limit
     bodyLimit: 1024 * 1024,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+    requestTimeout: connections.requestTimeoutMs,
+    http: {
+      headersTimeout: connections.headersTimeoutMs,
+      connectionsCheckingInterval: connectionsCheckingIntervalMs,
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  guardConnections(app.server, connections, options.trustProxy);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const sessions = sessionPolicy(now, options.sessionIdleDays);
 
   app.decorate('db', db);
   app.decorate('now', now);
   app.decorate('sessionPolicy', sessions);
+  app.decorate('waits', {
+    defaultSwapMs: options.stationWait?.defaultSwapMs ?? defaultWaitSettings.defaultSwapMs,
+    citySpeedKmh: options.stationWait?.citySpeedKmh ?? defaultWaitSettings.citySpeedKmh,
+  });
   app.decorate('runtime', {
     versionOffer: options.versionOffer ?? 'latest',
     singleSession: options.singleSession ?? true,
@@ -257,6 +286,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await db.destroy();
   });
 
+  app.addHook('onRequest', securityHeadersHook);
   await app.register(formbody);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -278,7 +308,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   await app.register(
     async (api) => {
       api.setErrorHandler(envelopeErrorHandler);
-      api.addHook('onRoute', apiRouteHooks(db, sessions));
+      api.addHook('onRoute', apiRouteHooks(db, sessions, originGate(options.appOrigins)));
       await api.register(versionRoutes);
       await api.register(accountRoutes);
       await api.register(stationRoutes);
@@ -324,8 +354,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       },
       { prefix: '/dev' },
     );
-    // the simulated payment channels: outside /dev, as the phone reaches them like the providers' servers
-    await app.register(paysimRoutes, { prefix: '/paysim' });
+    // the simulated payment channels: outside /dev, as the phone reaches them like the providers'
+    // servers; they take money, so like /dev they answer this machine or the holder of the demo key
+    await app.register(
+      async (paysim) => {
+        paysim.addHook('onRequest', demoGate(demoAllowed));
+        await paysim.register(paysimRoutes);
+      },
+      { prefix: '/paysim' },
+    );
   }
 
   await app.register(healthRoutes);
@@ -347,6 +384,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
 
   const appDist = options.appDist ?? defaultAppDist;
   if (existsSync(join(appDist, 'index.html'))) {
+    const appPagePolicy = appPagePolicyOf(join(appDist, 'index.html'));
+    const appPage = new Set(['index.html', 'index.html.br', 'index.html.gz'].map((f) => join(appDist, f)));
     await app.register(fastifyStatic, {
       root: appDist,
       prefix: '/',
@@ -359,6 +398,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
         // manifest keep their names and are asked for again on every launch
         const hashed = file.startsWith(join(appDist, 'assets') + sep);
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (appPage.has(file)) reply.header('content-security-policy', appPagePolicy());
       },
     });
   } else {

@@ -21,10 +21,13 @@ const app = await buildServer({
   downloadUrl: settings.downloadUrl,
   swapDelayMs: settings.swapDelayMs,
   stationTickMs: settings.stationTickMs,
+  stationWait: { defaultSwapMs: settings.stationSwapMinutes * 60_000, citySpeedKmh: settings.citySpeedKmh },
   sessionIdleDays: settings.sessionIdleDays,
   timeZone: settings.timeZone,
   legacyTimeZone: settings.legacyTimeZone,
   demoKey,
+  appOrigins: settings.appOrigins,
+  connections: settings.connections,
   trustProxy: settings.trustProxy,
   logger: true,
 });

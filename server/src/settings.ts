@@ -1,6 +1,7 @@
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { defaultCitySpeedKmh, defaultSwapMinutes } from './modules/stationWait/service.js';
 import { defaultTimeZone, timeZoneName } from './time.js';
 
 /**
@@ -42,15 +43,40 @@ export interface Settings {
   swapDelayMs: number;
   /** demo stations report figures this often; 0 keeps them still */
   stationTickMs: number;
+  /** one swap at a station that has no swap times yet, in minutes, for its expected wait */
+  stationSwapMinutes: number;
+  /** the speed the drive to a station is reckoned at, for "最快换上电" (km/h) */
+  citySpeedKmh: number;
   sessionIdleDays: number;
   /** lets demo routes answer away from this machine; empty: main picks a random one */
   demoKey: string;
+  /** origins of pages besides the service's own that may call it (a web build served elsewhere) */
+  appOrigins: string[];
+  /** what of the connections' caps and time-outs is set (the rest keeps security/connections.ts's defaults) */
+  connections: { perAddress?: number; total?: number; keepAliveTimeoutMs?: number };
   /** the operator's time zone: what drivers are shown, and what price periods and opening hours follow */
   timeZone: string;
   /** the zone of the host that wrote the local times of an older database; empty: this process's */
   legacyTimeZone: string;
   /** the load balancers in front, whose X-Forwarded-For tells the client's address */
   trustProxy: string[];
+}
+
+function connectionSettings(env: NodeJS.ProcessEnv): Settings['connections'] {
+  const set: Settings['connections'] = {};
+  const names = [
+    ['perAddress', 'CONNECTIONS_PER_ADDRESS', 0],
+    ['total', 'MAX_CONNECTIONS', 1],
+    ['keepAliveTimeoutMs', 'KEEP_ALIVE_TIMEOUT_MS', 1],
+  ] as const;
+  for (const [key, name, min] of names) {
+    const value = env[name];
+    if (value === undefined || value === '') continue;
+    const n = Number(value);
+    if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+    set[key] = n;
+  }
+  return set;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -82,6 +108,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const stationTickMs = Number(env.STATION_TICK_MS || defaultStationTickMs);
   if (!Number.isFinite(stationTickMs) || stationTickMs < 0)
     throw new Error('STATION_TICK_MS must be a number of milliseconds');
+  const stationSwapMinutes = Number(env.STATION_SWAP_MINUTES || defaultSwapMinutes);
+  if (!Number.isFinite(stationSwapMinutes) || stationSwapMinutes <= 0)
+    throw new Error('STATION_SWAP_MINUTES must be a positive number of minutes');
+  const citySpeedKmh = Number(env.CITY_SPEED_KMH || defaultCitySpeedKmh);
+  if (!Number.isFinite(citySpeedKmh) || citySpeedKmh <= 0)
+    throw new Error('CITY_SPEED_KMH must be a positive speed in km/h');
   const databaseUrl = env.DATABASE_URL || '';
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl))
     throw new Error(
@@ -102,8 +134,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     downloadUrl: env.DOWNLOAD_URL || defaultDownloadUrl,
     swapDelayMs,
     stationTickMs,
+    stationSwapMinutes,
+    citySpeedKmh,
     sessionIdleDays,
     demoKey: env.DEMO_KEY || '',
+    connections: connectionSettings(env),
+    appOrigins: (env.APP_ORIGINS || '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     timeZone: zoneSetting('SERVICE_TIME_ZONE', env.SERVICE_TIME_ZONE) || defaultTimeZone,
     legacyTimeZone: zoneSetting('LEGACY_TIME_ZONE', env.LEGACY_TIME_ZONE),
     trustProxy: (env.TRUST_PROXY ?? '')

@@ -169,7 +169,7 @@ export const actionSheet = reactive({
   used: false,
   show: false,
   items: [] as string[],
-  itemColor: 'var(--text-strong)',
+  itemColor: 'var(--text-heading)',
   label: '',
   resolve: null as null | ((r: ActionSheetResult) => void),
 });
@@ -183,7 +183,7 @@ export function showActionSheet(options: {
   actionSheet.resolve?.({ cancel: true, tapIndex: -1 });
   return new Promise((resolve) => {
     actionSheet.items = options.itemList;
-    actionSheet.itemColor = options.itemColor ?? 'var(--text-strong)';
+    actionSheet.itemColor = options.itemColor ?? 'var(--text-heading)';
     actionSheet.label = options.label ?? '';
     actionSheet.resolve = resolve;
     actionSheet.used = true;

@@ -7,6 +7,7 @@ import { notifyDriver, type NotifyDeps } from '../message/service.js';
 import { card, labelsOf, round2 } from '../station/card.js';
 import { distanceKm, type Position } from '../station/geo.js';
 import { query, stationReader } from '../station/reader.js';
+import { recordSwapTime } from '../stationWait/service.js';
 
 export const extrasMessages = {
   noStation: '站点不存在',
@@ -269,7 +270,8 @@ export async function favouriteIds(db: Db, userId: number): Promise<number[]> {
 
 /**
  * One step of the demo: a few stations report. Each either gives a battery to a swap (the queue
- * moves up) or gets one back from charging (up to a full rack), or only reports unchanged figures.
+ * moves up, and the swap, of 3 to 7 minutes, joins the station's swap times) or gets one back from
+ * charging (up to a full rack), or only reports unchanged figures.
  */
 export async function demoStep(deps: NotifyDeps, random: () => number = Math.random) {
   const stations = await deps.db
@@ -284,6 +286,14 @@ export async function demoStep(deps: NotifyDeps, random: () => number = Math.ran
     let figures: Figures = {};
     if (roll < 0.4 && s.norb > 0) {
       figures = { norb: s.norb - 1, numPeoInLine: Math.max(0, s.numPeoInLine - 1) };
+      const at = deps.now();
+      const took = Math.round((3 + random() * 4) * 60_000);
+      await recordSwapTime(deps.db, {
+        orderId: `demo-${s.stationId}-${at}-${i}`,
+        stationId: s.stationId,
+        commandedAtMs: at - took,
+        completedAtMs: at,
+      });
     } else if (roll < 0.8) {
       figures = { norb: Math.min(12, s.norb + 1), numPeoInLine: s.numPeoInLine + (random() < 0.3 ? 1 : 0) };
     }
@@ -291,79 +301,4 @@ export async function demoStep(deps: NotifyDeps, random: () => number = Math.ran
     s.norb = figures.norb ?? s.norb;
     s.numPeoInLine = figures.numPeoInLine ?? s.numPeoInLine;
   }
-}
-
-// ---- swap starts sent again
-
-/** a key the phone makes up for one swap start: 8 to 64 letters, digits, "-" or "_" */
-export const startKeyPattern = /^[A-Za-z0-9_-]{8,64}$/;
-
-export interface StartAnswer {
-  code: number;
-  msg: string;
-}
-
-/** the answer of a start still under way */
-const pending = 0;
-/**
- * a start still unanswered this long after its claim was made by an instance that died in the middle
- * (no start takes near this long): the next try with its key takes the claim over
- */
-export const abandonedStartMs = 30_000;
-
-/**
- * claims the key for this start, or, when a start with it came first, waits for that one's
- * answer (a start that was still under way when the connection dropped) and gives it
- */
-export async function claimStart(
-  db: Db,
-  userId: number,
-  idemKey: string,
-  orderId: string,
-  now: Clock,
-): Promise<StartAnswer | null> {
-  const claimed = await db
-    .insertInto('swapStartKey')
-    .values({ userId, idemKey, orderId, code: pending, msg: '', createdAtMs: now() })
-    .onConflict((oc) => oc.columns(['userId', 'idemKey']).doNothing())
-    .returning('idemKey')
-    .executeTakeFirst();
-  if (claimed) return null;
-  for (let waited = 0; ; waited += 100) {
-    const row = await db
-      .selectFrom('swapStartKey')
-      .select(['code', 'msg', 'createdAtMs'])
-      .where('userId', '=', userId)
-      .where('idemKey', '=', idemKey)
-      .executeTakeFirst();
-    // the first start failed unexpectedly and gave its claim up: this one may try
-    if (!row) return claimStart(db, userId, idemKey, orderId, now);
-    if (Number(row.code) !== pending) return { code: Number(row.code), msg: row.msg };
-    if (Number(row.createdAtMs) <= now() - abandonedStartMs) {
-      // its instance is gone: the claim is given up for it, by one waiter (the others find it taken)
-      await db
-        .deleteFrom('swapStartKey')
-        .where('userId', '=', userId)
-        .where('idemKey', '=', idemKey)
-        .where('code', '=', pending)
-        .where('createdAtMs', '=', row.createdAtMs)
-        .execute();
-      return claimStart(db, userId, idemKey, orderId, now);
-    }
-    if (waited > 10_000) throw new ServiceError('换电指令处理中，请稍后查看订单');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
-
-export async function answerStart(db: Db, userId: number, idemKey: string, answer: StartAnswer) {
-  await db
-    .updateTable('swapStartKey')
-    .set({ code: answer.code, msg: answer.msg })
-    .where('userId', '=', userId)
-    .where('idemKey', '=', idemKey)
-    .execute();
-}
-
-export async function releaseStart(db: Db, userId: number, idemKey: string) {
-  await db.deleteFrom('swapStartKey').where('userId', '=', userId).where('idemKey', '=', idemKey).execute();
 }
