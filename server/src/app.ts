@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
 import formbody from '@fastify/formbody';
@@ -185,6 +186,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   );
   app.decorateRequest('user', null as never);
   app.decorateRequest('sessionId', null);
+  // no request is older than its first hook: a check sent before it would not do
+  app.decorateRequest('arrivedAt', Number.NaN);
+  app.addHook('onRequest', (request, _reply, done) => {
+    request.arrivedAt = performance.now();
+    done();
+  });
 
   // open event streams would keep server.close() waiting
   app.addHook('preClose', async () => app.push.closeAll());

@@ -14,6 +14,7 @@ import * as m0011 from './0011_invoices.js';
 import * as m0012 from './0012_charging.js';
 import * as m0013 from './0013_shift_handover.js';
 import * as m0014 from './0014_station_extras.js';
+import * as m0025 from './0025_station_changes.js';
 
 // in order; a new migration gets the next number and is added here
 const migrations: Record<string, Migration> = {
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '0012_charging': m0012,
   '0013_shift_handover': m0013,
   '0014_station_extras': m0014,
+  '0025_station_changes': m0025,
 };
 
 export const migrationProvider: MigrationProvider = {

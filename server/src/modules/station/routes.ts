@@ -45,6 +45,8 @@ export const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { cityId, stationName, x, y, pageNum = 1, pageSize = 10, orderType } = request.body;
       const { openNow, minReady, noQueue } = request.body;
       const now = app.now();
+      // what the session check took in is enough for the search and the ages alike
+      const since = request.arrivedAt;
       const text = await searchReplyText(
         app.db,
         {
@@ -56,8 +58,9 @@ export const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           order: orderType,
           filters: { openNow: isOn(openNow), minReady, noQueue: isOn(noQueue) },
           now,
+          since,
         },
-        (stationIds) => figureAges(app.db, stationIds, now),
+        (stationIds) => figureAges(app.db, stationIds, now, since),
       );
       // the envelope as text already: sent as it is
       return reply.type('application/json; charset=utf-8').send(text);
@@ -69,6 +72,7 @@ export const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: Type.Object({ stationId: text(20), x: text(32), y: text(32) }) } },
     async (request) => {
       const { stationId, x, y } = request.body;
+      const since = request.arrivedAt;
       const detail = await stationDetail(
         app.db,
         request.user.userId,
@@ -76,7 +80,7 @@ export const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         parsePosition(x, y),
         app.now(),
       );
-      const [dated] = await withFigureAges(app.db, [detail], app.now());
+      const [dated] = await withFigureAges(app.db, [detail], app.now(), since);
       return ok(dated);
     },
   );

@@ -22,6 +22,8 @@ export interface StationQuery {
   filters?: StationFilters;
   /** the moment "open now" is about */
   now?: number;
+  /** what was committed before this moment (performance.now()) is seen; by default the call's start */
+  since?: number;
 }
 
 /*
@@ -30,9 +32,11 @@ export interface StationQuery {
  * a box around the phone on the spatial index that widens until it holds the page and proves it:
  * no station outside the box can be nearer than the farthest one on the page. Totals come from a
  * count kept per city and queue length. A name search first narrows the city to the stations whose
- * name or address holds the text, through the text index, and orders those. On SQLite the stations
- * of a small city are kept in memory between searches and ordered there: reading a few dozen rows
- * costs more than ordering them.
+ * name or address holds the text, through the text index, and orders those. The stations of the
+ * cities searched lately are kept in memory between searches, on a grid (a small city is ordered
+ * whole there: reading a few dozen rows costs more than ordering them), and so are the cards, kept
+ * in step with the log of changed stations: on SQLite its own numbers tell what is new, on
+ * PostgreSQL the change feed (db/changes.ts), which sees what other instances commit too.
  */
 
 type SpotRow = [stationId: number, x: number, y: number, sort: number, queue: number];
@@ -49,10 +53,9 @@ const byQueueThen =
 /** what the search keeps between calls, per database */
 interface SearchState {
   postgres: boolean;
-  /** none on PostgreSQL, where commits come out of the order of the change log */
-  cards: CardCache | null;
-  /** the same, kept in step with the cards */
-  grids: CityGrids | null;
+  cards: CardCache;
+  /** kept in step with the cards */
+  grids: CityGrids;
   /** stations per km² seen lately around the phones, by city and queue length */
   density: Map<string, number>;
   /** the database's version (reader.ts) when the kept cards and counts were last brought up to date */
@@ -68,23 +71,23 @@ async function findStations(db: Db, q: StationQuery) {
   let state = states.get(db);
   if (!state) {
     const postgres = dialectOf(db) === 'postgres';
-    const cards = postgres ? null : new CardCache();
     state = {
       postgres,
-      cards,
-      grids: cards && new CityGrids(),
+      cards: new CardCache(),
+      grids: new CityGrids(postgres),
       density: new Map(),
       version: null,
       counts: new Map(),
     };
     states.set(db, state);
   }
+  await reader.takeIn(q.since);
   // nothing committed since the last search: what is kept is as current as the tables
   const version = reader.version();
   if (version === null || version !== state.version) {
     state.counts.clear();
-    const changes = await state.cards?.sync(reader);
-    if (changes) state.grids!.changed(reader, changes);
+    const changes = await state.cards.sync(reader);
+    if (changes !== false) state.grids.changed(reader, changes);
     state.version = version;
   }
   const { postgres } = state;
@@ -97,7 +100,7 @@ async function findStations(db: Db, q: StationQuery) {
 
   const filtering = hasFilters(q.filters);
   const grid =
-    !name && !filtering && region && state.grids
+    !name && !filtering && region
       ? await state.grids.of(reader, region, await countOf(reader, state, region))
       : null;
   // reading a few dozen rows costs more than ordering them
@@ -147,10 +150,11 @@ async function findStations(db: Db, q: StationQuery) {
     }
   }
 
-  const ids = page.map((p) => p.stationId);
-  const found = state.cards
-    ? await state.cards.get(reader, ids)
-    : (await readCards(reader, postgres, ids)).cards;
+  const found = await state.cards.get(
+    reader,
+    postgres,
+    page.map((p) => p.stationId),
+  );
   return { page, found, total };
 }
 
@@ -229,13 +233,15 @@ const spotColumns = fragment(
 async function countOf(reader: StationReader, state: SearchState, region: string): Promise<number> {
   const kept = state.counts.get(region);
   if (kept !== undefined) return kept;
+  const version = state.version;
   const [[n]] = await reader.values<[number | null]>(
     region
       ? query`select sum(n) from station_count where region_id = ${region}`
       : query`select sum(n) from station_count`,
   );
   const total = Number(n ?? 0);
-  if (state.version !== null) state.counts.set(region, total);
+  // not when changes were taken in meanwhile, which the count might not show
+  if (version !== null && version === state.version) state.counts.set(region, total);
   return total;
 }
 
@@ -291,13 +297,17 @@ type CardValues = [
   labels: string,
 ];
 
-/** the cards of these stations with their labels, and the change log's latest entry as they were read */
+/**
+ * the cards of these stations with their labels, and the change log's latest entry as they were
+ * read (on PostgreSQL the feed's latest batch as the read began: the read sees what it brought)
+ */
 async function readCards(reader: StationReader, postgres: boolean, ids: number[]) {
   const cards = new Map<number, CardText>();
-  let seq: number | null = null;
+  let seq: number | null = reader.feed?.version ?? null;
   if (ids.length === 0) return { cards, seq };
+  const logged = fragment(postgres ? 'null' : '(select max(seq) from station_change)');
   const rows = await reader.values<CardValues>(
-    query`select (select max(seq) from station_change), s.station_id, s.station_name, s.region_id,
+    query`select ${logged}, s.station_id, s.station_name, s.region_id,
         s.station_location_x, s.station_location_y, s.station_state, s.station_address,
         s.station_business_hours, s.norb, s.num_peo_in_line, s.station_contact_phone, ${labelsOf(postgres)}
       from station s where ${idIn(postgres, ids)}`,
@@ -317,7 +327,7 @@ async function readCards(reader: StationReader, postgres: boolean, ids: number[]
     phone,
     labels,
   ] of rows) {
-    seq = at;
+    if (!postgres) seq = at;
     const row = {
       stationId,
       stationName,
@@ -352,6 +362,16 @@ class CardCache {
    * than the log keeps, none (false) when nothing changed
    */
   async sync(reader: StationReader): Promise<number[] | null | false> {
+    const feed = reader.feed;
+    if (feed) {
+      const seen = this.#seen;
+      this.#seen = feed.version;
+      if (seen === null) return false;
+      const ids = feed.changedSince(seen);
+      if (ids === null) this.#cards.clear();
+      else for (const id of ids) this.#cards.delete(id);
+      return ids?.length === 0 ? false : ids;
+    }
     if (this.#seen === null) {
       const [[latest]] = await reader.values<[number | null]>(query`select max(seq) from station_change`);
       this.#seen = latest ?? 0;
@@ -373,7 +393,7 @@ class CardCache {
     return ids;
   }
 
-  async get(reader: StationReader, ids: number[]): Promise<Map<number, CardText>> {
+  async get(reader: StationReader, postgres: boolean, ids: number[]): Promise<Map<number, CardText>> {
     const found = new Map<number, CardText>();
     const missing: number[] = [];
     for (const id of ids) {
@@ -383,7 +403,7 @@ class CardCache {
     }
     if (missing.length === 0) return found;
 
-    const read = await readCards(reader, false, missing);
+    const read = await readCards(reader, postgres, missing);
     const keep = this.#seen !== null && (read.seq ?? 0) >= this.#seen;
     for (const [stationId, cached] of read.cards) {
       found.set(stationId, cached);
@@ -416,6 +436,8 @@ class CityGrids {
   /** how many times changes were taken in */
   #changes = 0;
 
+  constructor(readonly postgres: boolean) {}
+
   /** the stations changed (null: any may have) are read again before the next grid is handed out */
   changed(reader: StationReader, ids: number[] | null) {
     this.#changes++;
@@ -427,7 +449,7 @@ class CityGrids {
       .then(async () => {
         if (this.#grids.size === 0) return;
         const rows = await reader.values<[regionId: string, ...SpotRow]>(
-          query`select s.region_id, ${spotColumns} from station s where ${idIn(false, ids)}`,
+          query`select s.region_id, ${spotColumns} from station s where ${idIn(this.postgres, ids)}`,
         );
         // all at once, so that a grid handed out is never half way through
         for (const grid of this.#grids.values()) for (const id of ids) grid.remove(id);
