@@ -1,16 +1,22 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The AndroidManifest.xml and Info.plist entries the plug-ins need (location permissions and texts, the
-// navigation app among the apps the phone may query) are listed in README.md, "Native builds".
+// The native projects (android/, ios/) are generated from this and committed; `npm run native:sync`
+// builds the web assets for the phone and brings the projects in step (README.md, "Native builds").
 const config: CapacitorConfig = {
   appId: 'com.chuancheng.swap.driver',
   appName: '川澄易换',
-  webDir: 'dist',
+  // the phone's build of the web assets (vite build --mode native), apart from the web's
+  webDir: 'dist-native',
   plugins: {
     // service calls go through the native HTTP stack (no CORS, the phone's own TLS)
     CapacitorHttp: { enabled: true },
-    // immersive: pages draw under the status bar, whose text is dark on the white pages
+    // immersive: pages draw under the status bar, whose text is dark on the white pages (LIGHT is the
+    // style for a light background). The launch screen's status bar is set the same way in
+    // styles.xml and Info.plist, before these load.
     StatusBar: { overlaysWebView: true, style: 'LIGHT' },
+    // Android's own bars (status and gesture) as above, whether or not the phone is in dark mode; the
+    // pages ask to be drawn edge to edge (viewport-fit=cover in index.html)
+    SystemBars: { style: 'LIGHT', initialViewportFitValueHint: 'cover' },
     // the launch screen stays until the first page has rendered (hideLaunchScreen)
     SplashScreen: { launchAutoHide: false },
   },

@@ -58,3 +58,35 @@ describe('map tile settings', () => {
     expect(await load({ VITE_MAP_TILES: '', ...built }, runTime)).toMatchObject(expected);
   });
 });
+
+describe('service origin', () => {
+  async function origin(built: Record<string, string>) {
+    vi.resetModules();
+    for (const [key, value] of Object.entries(built)) vi.stubEnv(key, value);
+    const { settings } = await import('./settings');
+    return { origin: settings.serviceOrigin, base: settings.baseUrl, images: settings.imageUrl };
+  }
+
+  it.each([
+    ['the web, unset: the origin that served the app', {}, location.origin],
+    [
+      'set: that origin, without a trailing slash',
+      { VITE_SERVICE_ORIGIN: 'https://svc.example.com/' },
+      'https://svc.example.com',
+    ],
+    // the phone's files are served from an origin of the app's own, which is no service
+    ['the phone, unset: none', { MODE: 'native' }, ''],
+    [
+      'the phone, set: that origin',
+      { MODE: 'native', VITE_SERVICE_ORIGIN: 'https://svc.example.com' },
+      'https://svc.example.com',
+    ],
+  ])('%s', async (_case, built, expected) => {
+    expect(location.origin).toMatch(/^https?:\/\/\w/);
+    expect(await origin({ VITE_SERVICE_ORIGIN: '', ...built })).toEqual({
+      origin: expected,
+      base: expected + '/api',
+      images: expected,
+    });
+  });
+});

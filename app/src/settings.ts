@@ -28,6 +28,8 @@ const defaultTiles = tileAddress === STREET_TILES;
 function serviceOrigin(): string {
   const configured = (env.VITE_SERVICE_ORIGIN as string | undefined) || '';
   if (configured) return configured.replace(/\/+$/, '');
+  // the phone's app is served from its own files, whose origin is no service
+  if (import.meta.env.MODE === 'native') return '';
   // unset on the web: the origin that served the app, so the built app works behind any server
   return typeof location !== 'undefined' && /^https?:$/.test(location.protocol) ? location.origin : '';
 }
@@ -72,6 +74,16 @@ export const settings = {
     env.VITE_MAP_ATTRIBUTION,
     defaultTiles ? STREET_TILES_ATTRIBUTION : '',
   ),
+  /**
+   * registration is open only to drivers in Beijing ("1"): the registration page then says so. This
+   * operator registers drivers where it runs stations, so the note stays away unless it is true
+   */
+  registrationBeijingOnly: env.VITE_REGISTRATION_BEIJING_ONLY === '1',
+  /**
+   * the navigation app's web page for route guidance, opened where the app runs in a browser; it
+   * takes `to` (longitude,latitude,name in GCJ-02)
+   */
+  webNavigation: (env.VITE_WEB_NAVIGATION as string) || 'https://uri.amap.com/navigation',
   /** geocoder address; empty asks the service simulator */
   geocoder: (env.VITE_GEOCODER as string) || '',
 };

@@ -148,9 +148,18 @@ describe('account journeys', () => {
       await expect.poll(() => route(phone)).toBe('pages/force/force');
       await top().locator('.force-card-bg').evaluate((img: HTMLImageElement) => img.decode());
       expect(await page.locator('.uni-page[data-route="pages/login/login"]').isVisible()).toBe(true);
-      expect(await top().locator('.force-content').textContent()).toContain('新增换电完成推送提醒');
+      const notes = top().locator('.force-content');
+      expect(await notes.textContent()).toContain('新增换电完成推送提醒');
       await settled(phone.page);
       await phone.shot('account-update-optional');
+      // the notes run past the box: the driver scrolls to the last one
+      const box = (await notes.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, 400);
+      await expect
+        .poll(() => notes.evaluate((el) => el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1))
+        .toBe(true);
+      await phone.shot('account-update-optional-last-note');
 
       await page.goBack();
       await expect.poll(() => route(phone)).toBe('pages/force/force');

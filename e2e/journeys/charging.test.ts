@@ -22,21 +22,11 @@ async function confirmResult(phone: Phone, msg: string) {
   await phone.top().locator('.result-sure').click();
 }
 
-/** the date-time picker of a field, turned one hour on for the end */
-async function pickTime(phone: Phone, field: string, laterHours = 0) {
+/** the date-time picker of a field, confirmed at the moment it opened: a charge that has happened */
+async function pickTime(phone: Phone, field: string) {
   await phone.top().locator(field).click();
   const picker = phone.top().locator('.date-picker');
   await picker.waitFor();
-  if (laterHours) {
-    const hours = picker.locator('.van-picker-column').nth(3);
-    const now = Number(
-      (await hours.locator('.van-picker-column__item--selected').textContent())?.replace(/\D/g, ''),
-    );
-    await hours
-      .locator('.van-picker-column__item')
-      .nth((now + laterHours) % 24)
-      .click();
-  }
   await picker.getByText('确定').click();
   await poll(() => phone.top().locator(field).inputValue()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
 }
@@ -78,7 +68,7 @@ describe('self-charging application', () => {
     await poll(() => top.locator('.voucher-plate').inputValue()).toBe('京A·D12345');
     await top.locator('.voucher-form input').nth(0).fill('35302');
     await pickTime(phone, '.voucher-start');
-    await pickTime(phone, '.voucher-end', 1);
+    await pickTime(phone, '.voucher-end');
     await top.locator('.voucher-form input').nth(3).fill('北京市朝阳区望京西路充电站');
     await top.locator('.voucher-amount').fill('45.20');
     await top.locator('.voucher-soc').fill('31');

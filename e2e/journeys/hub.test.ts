@@ -18,6 +18,8 @@ interface Station {
   norb: number | null;
   numPeoInLine: number | null;
   stationContactPhone: string;
+  stationLocationX: number;
+  stationLocationY: number;
 }
 
 // a loaded machine answers slower than expect.poll's default second
@@ -137,10 +139,20 @@ describe('hub journeys', () => {
     await chooser.getByText('取消').click();
     await chooser.waitFor({ state: 'detached' });
 
-    // "立即前往": the navigation app, which no web page has
+    // "立即前往": a web page can open no navigation app, so it opens the app's web page for the station
+    // (kept here: nothing may leave the machine); the chooser stays for the driver's return
+    await phone.page.evaluate(() => {
+      const opened: string[] = ((window as { opened?: string[] }).opened = []);
+      window.open = (url?: string | URL) => (opened.push(String(url)), {}) as Window;
+    });
     await top.locator('.station-card-go').first().click();
     await chooser.getByText('高德地图').click();
-    await poll(() => phone.page.locator('.van-dialog:visible .van-dialog__message').textContent()).toBe('本机未安装高德地图');
+    const { stationLocationX: lon, stationLocationY: lat, stationName } = expected[0];
+    await poll(() => phone.page.evaluate(() => (window as { opened?: string[] }).opened)).toEqual([
+      `https://uri.amap.com/navigation?to=${lon},${lat},${encodeURIComponent(String(stationName))}` +
+        '&mode=car&coordinate=gaode&callnative=1',
+    ]);
+    expect(await phone.page.locator('.van-dialog:visible').count()).toBe(0);
     await settled(phone.page);
     await phone.shot('hub-chooser-navigation');
   });
@@ -193,8 +205,16 @@ describe('hub journeys', () => {
     await top.locator('.uni-footer-item', { hasText: '我的' }).click();
 
     const figures = () => top.locator('.uni-my-figure-value').allTextContents();
+    // each figure with its unit; none where there is no figure
     const shown = (s: Record<string, unknown>) =>
-      [s.totalOdo, s.totalCount, s.rank ?? '-', s.carbonEmissionReduction ?? '-'].map((v) => String(v ?? ''));
+      (
+        [
+          [s.totalOdo, 'km', ''],
+          [s.totalCount, '次', ''],
+          [s.rank, '名', '-'],
+          [s.carbonEmissionReduction, 'kg', '-'],
+        ] as const
+      ).map(([v, unit, none]) => (v === null || v === undefined ? none : `${v}${unit}`));
     await poll(figures).toEqual(shown(year));
     await poll(() => top.locator('.uni-my-plate').textContent()).toBe(cars[0].carLpnNo);
     expect(await top.locator('.uni-my-name').textContent()).toBe('张师傅');

@@ -112,6 +112,32 @@ describe('swap orders', () => {
     expect(await phone.top().locator('.ev-submit').count()).toBe(0);
   });
 
+  it('an unpaid order shows what it comes to; its "查看评价" says why there is nothing to evaluate yet', async () => {
+    const { phone } = await onTheOrders();
+    const unpaid = rows(phone).filter({ has: phone.page.locator('.order-row-pay') }).first();
+    await unpaid.waitFor();
+    const orderId = (await unpaid.locator('.order-row-id').textContent())!.replace('订单号', '').trim();
+    const owed = await phone.sim.app.db
+      .selectFrom('swapOrder')
+      .select('amountFen')
+      .where('orderId', '=', orderId)
+      .executeTakeFirstOrThrow();
+    expect(await unpaid.locator('.order-row-due-amount').textContent()).toBe(`¥${owed.amountFen! / 100}`);
+    await settled(phone.page);
+    await phone.shot('orders-unpaid-row');
+
+    await unpaid.locator('.order-row-name').click();
+    await poll(() => route(phone)).toBe('pages/home/order/detail');
+    await phone.top().locator('.od-foot button', { hasText: '查看评价' }).click();
+    await poll(() => route(phone)).toBe('pages/home/evaluate/evaluate');
+    await poll(() => text(phone, '.ev-closed-text')).toBe('订单尚未支付，支付后才能评价');
+    expect(await phone.top().locator('.ev-face, .ev-field, .ev-submit').count()).toBe(0);
+    await settled(phone.page);
+    await phone.shot('orders-unpaid-evaluate');
+    await phone.page.goBack();
+    await poll(() => route(phone)).toBe('pages/home/order/detail');
+  });
+
   it('rebate header → rules popup → rebate details → another month', async () => {
     const { phone, token } = await onTheOrders();
     await phone.top().locator('.order-rebate').waitFor();

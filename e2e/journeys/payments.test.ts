@@ -125,6 +125,34 @@ describe('payments', () => {
     expect(await balance()).toBe(before);
   });
 
+  it('a channel order or payment record that gets no reply (a dropped connection) ends in "失败" on the payment page', async () => {
+    const phone = await signedIn();
+    const orderId = await unpaidSwap(8);
+    await openPayment(phone, orderId);
+    for (const [channel, path] of [
+      ['支付宝支付', '/api/pay/app/pay/ali/v2/app'],
+      ['微信支付', '/api/pay/app/pay/wx/v3/app'],
+      ['支付宝支付', '/api/app/app/wallet/recharge'],
+    ]) {
+      await phone.page.route(`**${path}`, (r) => r.abort('connectionreset'));
+      await choose(phone, channel);
+      await phone.top().locator('.op-pay').click();
+      // the page's own answer takes the place of the connection toast
+      await poll(() => phone.page.locator('.host-toast').textContent()).toBe('失败');
+      expect(await route(phone)).toBe('pages/orderPay');
+      expect(await phone.page.locator('.pay-sheet').count()).toBe(0);
+      await phone.page.unroute(`**${path}`);
+      await phone.page.locator('.host-toast').waitFor({ state: 'hidden' });
+    }
+    expect((await orderRow(orderId)).orderState).toBe(1);
+    // the connection back, the payment goes through
+    await choose(phone, '支付宝支付');
+    await phone.top().locator('.op-pay').click();
+    await phone.page.locator('.pay-sheet-confirm').click();
+    await poll(() => route(phone)).toBe('pages/popup/result');
+    expect(await resultMsg(phone)).toBe('支付成功');
+  });
+
   it('a wallet payment the service refuses shows its message and returns to the payment page', async () => {
     const phone = await signedIn();
     const left = await balance();

@@ -212,9 +212,20 @@ describe('station list', () => {
     await top().locator('.station-card-go').first().click();
     await expect.poll(() => text(top().locator('.uni-jump-navi'))).toBe('高德地图');
     await shot(phone, 'stations-list-chooser');
-    // a web page sees no navigation app
+    // a web page can open no navigation app: it opens the app's web page for the station (kept here,
+    // as nothing may leave the machine)
+    await page.evaluate(() => {
+      const opened: string[] = ((window as { opened?: string[] }).opened = []);
+      window.open = (url?: string | URL) => (opened.push(String(url)), {}) as Window;
+    });
+    const first = (await text(top().locator('.station-card-name').first())) ?? '';
     await top().locator('.uni-jump-navi').click();
-    await page.locator('.host-modal', { hasText: '本机未安装高德地图' }).waitFor();
+    await expect
+      .poll(() => page.evaluate(() => (window as { opened?: string[] }).opened))
+      .toEqual([expect.stringMatching(/^https:\/\/uri\.amap\.com\/navigation\?to=[\d.]+,[\d.]+,/)]);
+    const [opened] = (await page.evaluate(() => (window as { opened?: string[] }).opened)) ?? [];
+    expect(decodeURIComponent(opened)).toContain(first.trim());
+    expect(await page.locator('.host-modal').count()).toBe(0);
   });
 });
 
@@ -247,8 +258,12 @@ describe('station detail', () => {
       .evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await shot(phone, 'stations-detail-bottom');
 
+    // the bar that fills in on scrolling names the page as its header does
+    expect(await text(top().locator('.title-bar-title'))).toBe('站端详情');
+
     await top().locator('.intellect-icon-button[aria-label="呼叫"]').click();
-    await expect.poll(() => text(top().locator('.van-action-sheet__item'))).toMatch(/^呼叫\S+$/);
+    // the chooser of the station cards
+    await expect.poll(() => text(top().locator('.uni-jump-call'))).toMatch(/^呼叫 \S+$/);
     await shot(phone, 'stations-detail-call');
   });
 

@@ -96,11 +96,21 @@ describe('battery swap', () => {
     await banner.click();
     await poll(() => route(phone)).toBe('pages/home/order/replacementOrder');
 
-    // a second visit: nothing under way, no button
-    await phone.page.goBack();
-    await poll(() => route(phone)).toBe('pages/oneButton');
+    // paid from the wallet; back from the orders goes past the finished swap page to the map
+    const row = phone.top().locator('.order-row', { hasText: done.orderId });
+    await row.locator('.order-row-pay').click();
+    await poll(() => route(phone)).toBe('pages/orderPay');
+    await poll(() => phone.top().locator('.uni-pay-item.chosen').textContent()).toContain('钱包支付');
+    await phone.top().locator('.op-pay').click();
+    await poll(() => route(phone)).toBe('pages/popup/result');
+    await phone.top().locator('.result-sure').click();
+    await poll(() => route(phone)).toBe('pages/home/order/replacementOrder');
+    await poll(() => row.locator('.order-row-pay').count()).toBe(0);
     await phone.page.goBack();
     await poll(() => route(phone)).toBe('pages/home/home');
+    await phone.top().locator('.uni-maps-view').waitFor();
+
+    // a second visit: nothing under way, no button
     await phone.top().getByRole('button', { name: '一键换电' }).click();
     await poll(() => route(phone)).toBe('pages/oneButton');
     await phone.page.getByText('您当前没有进行中的换电订单').waitFor();

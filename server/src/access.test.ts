@@ -6,7 +6,7 @@ import { demoDriverPhone, secondDriverPhone } from './db/seed/users.js';
 import { stationCode } from './modules/swap/service.js';
 import { columnNames, numberFrom, snapshot, tableNames, tableRows } from './test/database.js';
 import { signIn, testServer, type ApiReply, type Caller } from './test/helpers.js';
-import { formatDateTime } from './time.js';
+import { formatDateTime, instant } from './time.js';
 
 // Who may call what, for every route the server has. Each protected route is called with a missing, a
 // junk, an ended (logged out) and a replaced token, and must refuse without changing anything; then a
@@ -231,15 +231,27 @@ const matrix: Record<string, Entry> = {
     call: () => [0, 1].map((isInvoice) => ({ body: { isInvoice, ...paging } })),
   },
   // the id travels as the bare body
-  'POST /api/app/app/novice/getDefaultInvoiceHeader': { call: (o) => [{ body: o.invoiceHeaderId }, { body: {} }] },
+  'POST /api/app/app/novice/getDefaultInvoiceHeader': {
+    call: (o) => [{ body: o.invoiceHeaderId }, { body: {} }],
+  },
   'POST /api/app/app/novice/createNoviceApply': {
     call: (o) =>
       [o.invoiceHeaderId, ''].map((invoiceHeaderId) => ({
-        body: { invoiceHeaderId, invoicePrice: '1', email: '', phone: '139', nvoiceCarProductId: o.consumerIds },
+        body: {
+          invoiceHeaderId,
+          invoicePrice: '1',
+          email: '',
+          phone: '139',
+          nvoiceCarProductId: o.consumerIds,
+        },
       })),
   },
-  'POST /api/app/app/novice/getInvoiceHeadList': { call: (o) => ({ body: { checkId: o.invoiceHeaderId, ...paging } }) },
-  'POST /api/app/app/novice/deleteInvoiceHeader': { call: (o) => ({ body: { invoiceHeaderId: o.invoiceHeaderId } }) },
+  'POST /api/app/app/novice/getInvoiceHeadList': {
+    call: (o) => ({ body: { checkId: o.invoiceHeaderId, ...paging } }),
+  },
+  'POST /api/app/app/novice/deleteInvoiceHeader': {
+    call: (o) => ({ body: { invoiceHeaderId: o.invoiceHeaderId } }),
+  },
   'POST /api/app/app/novice/comeInEditInvoiceHead': {
     call: (o) => ({ body: { invoiceHeaderId: o.invoiceHeaderId } }),
   },
@@ -248,7 +260,12 @@ const matrix: Record<string, Entry> = {
   },
   'POST /api/app/app/novice/editInvoiceHead': {
     call: (o) => ({
-      body: { invoiceHeaderId: o.invoiceHeaderId, invoiceHeaderType: '1', invoiceHeader: '改掉别人的抬头', isDefault: '0' },
+      body: {
+        invoiceHeaderId: o.invoiceHeaderId,
+        invoiceHeaderType: '1',
+        invoiceHeader: '改掉别人的抬头',
+        isDefault: '0',
+      },
     }),
   },
   'POST /api/app/app/integral/getUseIntegralDetail': { call: () => ({ body: paging }) },
@@ -271,7 +288,10 @@ const matrix: Record<string, Entry> = {
   'POST /api/app/app/favourite/ids': none,
   ...Object.fromEntries(
     ['favourite/add', 'favourite/remove', 'favourite/marks', 'readyWatch/add', 'readyWatch/cancel'].map(
-      (path) => [`POST /api/app/app/${path}`, { call: (o: Records) => ({ body: { stationId: o.stationId } }) }],
+      (path) => [
+        `POST /api/app/app/${path}`,
+        { call: (o: Records) => ({ body: { stationId: o.stationId } }) },
+      ],
     ),
   ),
 
@@ -468,7 +488,9 @@ async function makeRecords(app: App, phone: string): Promise<Records> {
     }),
   );
   records.invoiceHeaderId = String(title.data.invoiceHeaderId);
-  const invoiceable = await ok(driver.postForm('/api/app/app/novice/getExpensesRecordList', { isInvoice: 0, ...paging }));
+  const invoiceable = await ok(
+    driver.postForm('/api/app/app/novice/getExpensesRecordList', { isInvoice: 0, ...paging }),
+  );
   records.consumerIds = invoiceable.rows!.map((r) => r.consumerId).join(',');
 
   const car = await db.selectFrom('car').selectAll().where('userId', '=', user.userId).executeTakeFirst();
@@ -505,7 +527,7 @@ async function makeRecords(app: App, phone: string): Promise<Records> {
   // paid, as no payment route exists yet to pay it through
   await db
     .updateTable('swapOrder')
-    .set({ orderState: 2, payType: 1, paidAt: formatDateTime(app.now()) })
+    .set({ orderState: 2, payType: 1, paidAt: instant(app.now()) })
     .where('orderId', '=', orderId)
     .where('state', '=', 'completed')
     .execute();

@@ -55,7 +55,7 @@ import {
   defaultSwapDelayMs,
   type VersionOffer,
 } from './settings.js';
-import type { Clock } from './time.js';
+import { defaultTimeZone, setServiceTimeZone, type Clock } from './time.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const bundledProfileDir = join(serverDir, 'assets', 'profile');
@@ -103,6 +103,13 @@ export interface BuildOptions {
   paysimSecret?: string;
   /** in demo mode the stations report changing figures this often (ms); off when 0 or unset */
   stationTickMs?: number;
+  /**
+   * the operator's time zone (Asia/Shanghai): times are shown, and price periods, opening hours, days
+   * and months are chosen, by its clock whatever the host's; one zone for the whole process
+   */
+  timeZone?: string;
+  /** the zone in which the local times of an older database are read as it is migrated (the host's) */
+  legacyTimeZone?: string;
 }
 
 /** settings that may change while the server runs */
@@ -127,6 +134,7 @@ declare module 'fastify' {
 export type App = FastifyInstance;
 
 export async function buildServer(options: BuildOptions = {}): Promise<App> {
+  setServiceTimeZone(options.timeZone ?? defaultTimeZone);
   const now = options.now ?? Date.now;
   const downloadUrl = options.downloadUrl ?? defaultDownloadUrl;
   const db = (options.dbPlugins ?? []).reduce<Db>(
@@ -134,7 +142,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     openDatabase(options.dbFile ?? ':memory:'),
   );
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, { legacyTimeZone: options.legacyTimeZone });
     if (options.seed !== false) {
       await seedEmptyAreas(db, { demoPassword: options.demoPassword ?? defaultDemoPassword });
     }

@@ -22,15 +22,21 @@ const app = await buildServer({
   swapDelayMs: settings.swapDelayMs,
   stationTickMs: settings.stationTickMs,
   sessionIdleDays: settings.sessionIdleDays,
+  timeZone: settings.timeZone,
+  legacyTimeZone: settings.legacyTimeZone,
   demoKey,
   logger: true,
 });
 
 await app.listen({ port: settings.port, host: settings.host });
+// PORT=0 takes a free port: the line names the one taken
+const address = app.server.address();
+const port = address !== null && typeof address === 'object' ? address.port : settings.port;
 
 const lines = [
-  `换电站运营平台APP simulator: http://localhost:${settings.port}`,
+  `换电站运营平台APP simulator: http://localhost:${port}`,
   `  database: ${describeDatabase(settings.dbFile)}`,
+  `  time zone: ${settings.timeZone}`,
   `  demo drivers: ${demoDriverPhone} (password ${settings.demoPassword}), ${secondDriverPhone} (SMS code only)`,
 ];
 if (settings.demo) {

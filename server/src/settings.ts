@@ -1,6 +1,8 @@
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { defaultTimeZone, timeZoneName } from './time.js';
+
 export type VersionOffer = 'none' | 'optional' | 'forced' | 'latest';
 export const versionOffers: readonly VersionOffer[] = ['none', 'optional', 'forced', 'latest'];
 
@@ -38,11 +40,24 @@ export interface Settings {
   sessionIdleDays: number;
   /** lets demo routes answer away from this machine; empty: main picks a random one */
   demoKey: string;
+  /** the operator's time zone: what drivers are shown, and what price periods and opening hours follow */
+  timeZone: string;
+  /** the zone of the host that wrote the local times of an older database; empty: this process's */
+  legacyTimeZone: string;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
   if (value === undefined || value === '') return fallback;
   return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+function zoneSetting(name: string, value: string | undefined): string {
+  if (!value) return '';
+  try {
+    return timeZoneName(value);
+  } catch {
+    throw new Error(`${name} must be a time zone such as Asia/Shanghai`);
+  }
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -82,5 +97,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     stationTickMs,
     sessionIdleDays,
     demoKey: env.DEMO_KEY || '',
+    timeZone: zoneSetting('SERVICE_TIME_ZONE', env.SERVICE_TIME_ZONE) || defaultTimeZone,
+    legacyTimeZone: zoneSetting('LEGACY_TIME_ZONE', env.LEGACY_TIME_ZONE),
   };
 }

@@ -10,12 +10,15 @@ export interface AppProbe {
 }
 
 export interface Launcher {
+  /** a browser: it sees no installed app and opens web addresses only */
+  browser?: boolean;
   isInstalled(app: AppProbe): boolean;
   /** resolves true when the system has opened the link */
   openURL(url: string): Promise<boolean>;
 }
 
 export const webLauncher: Launcher = {
+  browser: true,
   isInstalled: () => false,
   async openURL(url) {
     if (!/^https?:\/\//i.test(url)) return false;
@@ -30,6 +33,11 @@ let launcher: Launcher = webLauncher;
 
 export function setLauncher(next: Launcher): void {
   launcher = next;
+}
+
+/** the app runs in a browser, where only web addresses open */
+export function inBrowser(): boolean {
+  return launcher.browser === true;
 }
 
 export function isAppInstalled(app: AppProbe): boolean {

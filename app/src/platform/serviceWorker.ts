@@ -17,7 +17,8 @@ export function serviceWorkerWanted(): boolean {
 const RETRIED = 'sw-update-reload';
 
 export async function registerServiceWorker(): Promise<void> {
-  if (!serviceWorkerWanted()) return;
+  // known at build time, so that the phone's build holds no registration at all
+  if (import.meta.env.MODE === 'native' || !serviceWorkerWanted()) return;
   const { Workbox } = await import('workbox-window');
   const wb = new Workbox('/sw.js', { scope: '/' });
   // a lazy page of this build that can no longer be fetched (the server has a newer build and this

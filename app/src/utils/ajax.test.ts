@@ -209,6 +209,16 @@ describe('encoding', () => {
     expect(sent[1].body).toBe('{}');
   });
 
+  it('a text is the bare body itself, under the JSON content type', () => {
+    const { client, sent } = harness('hang');
+    void client.post({ url: '/t', data: 'h2' });
+    void client.post({ url: '/e', data: '' });
+    expect(sent.map((s) => [s.body, s.header['Content-Type']])).toEqual([
+      ['h2', 'application/json;charset=UTF-8'],
+      ['', 'application/json;charset=UTF-8'],
+    ]);
+  });
+
   it('GET fields travel in the query string', () => {
     const { client, sent } = harness('hang');
     void client.get({ url: '/message/sms/vCode', data: { phone: '13800138000', q: 'a&b' } });

@@ -22,7 +22,8 @@ export type CallResult = any;
 
 export interface CallOptions {
   url: string;
-  data?: Record<string, unknown> | null;
+  /** the fields to send; a text is sent as the bare body itself, as it stands (POST only) */
+  data?: Record<string, unknown> | string | null;
   header?: Record<string, string>;
   contentType?: 'json' | 'form' | '';
   /** send no Authorization header */
@@ -179,8 +180,10 @@ export function createClient(clientDeps: ClientDeps) {
     let url = deps.baseUrl + options.url;
     let body: string | undefined;
     if (method === 'GET') {
-      const query = encodeFields(data);
+      const query = typeof data === 'string' ? '' : encodeFields(data);
       if (query) url += (url.includes('?') ? '&' : '?') + query;
+    } else if (typeof data === 'string') {
+      body = data;
     } else {
       body = kind === 'form' ? encodeFields(data) : JSON.stringify(data);
     }

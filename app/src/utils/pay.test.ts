@@ -310,6 +310,31 @@ describe('payment in the phone app', () => {
   });
 });
 
+describe('a call that gets no reply (a dropped connection)', () => {
+  const dropped = { errMsg: 'request:fail timeout' };
+  it.each([
+    ['the payment record', 'creatRecharge', payment(), '失败'],
+    ['the Alipay order', 'alipay', payment(), '失败'],
+    ['the WeChat Pay order', 'wxpay', payment({ payType: '1', entry: entry(WXPAY) }), '失败'],
+    ['the cloud order', 'gdpay', payment({ payType: '2', entry: entry(CLOUD) }), null],
+    ['the web cashier', 'charge', payment({ entry: entry(ALIPAY, 'H5') }), null],
+    ['the check', 'alipayCheck', payment(), null],
+  ] as const)('%s ends in its own branch, on the paying page', async (_, call, p, toast) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    fake[call].mockRejectedValue(dropped);
+    await payByChannel(p);
+    // the failure is the step's answer, not an error that escaped the payment
+    expect(warn).not.toHaveBeenCalled();
+    if (toast) expect(fake.failToast).toHaveBeenCalledExactlyOnceWith(toast);
+    else expect(fake.failToast).not.toHaveBeenCalled();
+    expect(fake.requestPayment).toHaveBeenCalledTimes(call === 'alipayCheck' ? 1 : 0);
+    expect(fake.navigateTo).not.toHaveBeenCalled();
+    expect(fake.redirectTo).not.toHaveBeenCalled();
+    expect(fake.hideLoading).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
+
 describe('payment on a cashier page', () => {
   it('cloud payment, whatever its delivery: gdpay, the id stored, the web view with the cloud check', async () => {
     const cashier = 'http://svc.test/paysim/cloud/cashier?rechargeId=78&sig=a%2Bb';

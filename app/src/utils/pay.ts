@@ -138,6 +138,12 @@ function paying() {
 }
 
 /**
+ * a call that failed in transport (a dropped connection) counts as one that gave no reply: the service
+ * client has shown its toast, and the step's own branch for a missing reply runs
+ */
+const noReply = (): undefined => undefined;
+
+/**
  * a reply comes after the driver may have left the paying page (the back key works under the
  * loading mask, a payment app takes its time): nothing then opens over whatever page is on top now
  */
@@ -192,7 +198,11 @@ async function goPay(options: Record<string, unknown>, page: PageInstance | unde
     return;
   }
   paying();
-  const reply = await charge({ ...options, rechargePayType: options.payType, rechargeAmount: options.money });
+  const reply = await charge({
+    ...options,
+    rechargePayType: options.payType,
+    rechargeAmount: options.money,
+  }).catch(noReply);
   if (!reply) return;
   if (!isOrder(reply)) return failToast('失败');
   setStorageSync('id', reply.rechargeId);
@@ -209,8 +219,13 @@ async function appCheck(
   page: PageInstance | undefined,
 ) {
   paying();
-  // a check that fails in transport rejects here: the client has shown its toast, no result page
-  const answer = await (code === '0' ? alipayCheck : wxpayCheck)(rechargeId);
+  let answer: Awaited<ReturnType<typeof alipayCheck>>;
+  try {
+    answer = await (code === '0' ? alipayCheck : wxpayCheck)(rechargeId);
+  } catch {
+    // not reachable: the client's toast, and no result page
+    return;
+  }
   if (sessionLost(answer) || !stillOn(page)) return;
   const paid = typeof answer === 'object' && answer !== null && Number(answer.code) === 200;
   await navigateTo(paid ? RESULT_PAID : RESULT_FAILED);
@@ -223,7 +238,7 @@ async function channelPayment(p: ChannelPayment, page: PageInstance | undefined)
   const isUserIntegral = consumerType === CONSUMER_TYPE.recharge ? INTEGRAL.skip : p.isUseIntegral;
 
   paying();
-  const record = await creatRecharge(rechargeBody({ ...p, payType: code }, consumerType));
+  const record = await creatRecharge(rechargeBody({ ...p, payType: code }, consumerType)).catch(noReply);
   if (!isRecord(record)) return failToast('失败');
   const { consumerId, operatorId, userId } = record;
 
@@ -237,7 +252,7 @@ async function channelPayment(p: ChannelPayment, page: PageInstance | undefined)
       money: p.amount,
       userId,
       isUserIntegral,
-    });
+    }).catch(noReply);
     if (!reply) return;
     if (!isOrder(reply) || !reply.content) return failToast('失败');
     return goPay({ rechargeId: reply.rechargeId, url: String(reply.content) }, page);
@@ -269,7 +284,7 @@ async function channelPayment(p: ChannelPayment, page: PageInstance | undefined)
     payType: code,
     userId,
     isUserIntegral,
-  });
+  }).catch(noReply);
   const orderInfo = isOrder(order) ? orderInformation(code, order) : null;
   if (!isOrder(order) || !orderInfo) return failToast('失败');
   hideLoading();

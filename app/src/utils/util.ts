@@ -8,6 +8,16 @@ export function timeStr(text: string | null | undefined): string {
   return at < 0 ? s : s.slice(0, at);
 }
 
+/**
+ * an identity card number as it may be shown: the first 3 and the last 4 characters, the rest masked;
+ * a number too short to keep any of it is masked whole
+ */
+export function maskedIdNumber(value: unknown): string {
+  const text = value === undefined || value === null ? '' : String(value).trim();
+  if (text.length < 8) return '*'.repeat(text.length);
+  return text.slice(0, 3) + '*'.repeat(text.length - 7) + text.slice(-4);
+}
+
 const pad2 = (n: number) => (n < 10 ? '0' + n : String(n));
 
 /**

@@ -3,7 +3,7 @@ import { CamelCasePlugin, Kysely, PostgresDialect, SqliteDialect, type SqliteDat
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 
-import { migrationProvider } from './migrations/index.js';
+import { migrationProvider, type MigrationOptions } from './migrations/index.js';
 import type { Database, Db } from './schema.js';
 
 export { dialectOf, isUniqueViolation, transactionLock, type DialectName } from './dialect.js';
@@ -33,6 +33,8 @@ export interface PostgresOptions {
 }
 
 const int8Oid = 20;
+const timestamptzOid = 1184;
+const timestampParser = pg.types.getTypeParser(timestamptzOid, 'text') as (value: string) => Date;
 
 function openPostgres(url: string, options: PostgresOptions): Db {
   const pool = new pg.Pool({
@@ -43,11 +45,14 @@ function openPostgres(url: string, options: PostgresOptions): Db {
     idle_in_transaction_session_timeout: 60_000,
     application_name: 'swap-simulator',
     types: {
-      // counts, sums and epoch milliseconds come as int8; as numbers they read as they do on SQLite
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === int8Oid && format !== 'binary'
-          ? (value: string) => Number(value)
-          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      // counts, sums and epoch milliseconds come as int8; as numbers they read as they do on SQLite.
+      // Instants come in the form SQLite keeps them in (ISO 8601 in UTC), whatever the session's zone.
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+        if (format === 'binary') return pg.types.getTypeParser(oid, format);
+        if (oid === int8Oid) return (value: string) => Number(value);
+        if (oid === timestamptzOid) return (value: string) => timestampParser(value).toISOString();
+        return pg.types.getTypeParser(oid, format);
+      }) as typeof pg.types.getTypeParser,
     },
   });
   // a connection that the server ends while idle (restart, timeout) is replaced on the next query
@@ -157,8 +162,8 @@ export function openDatabase(target: string, options: PostgresOptions = {}): Db 
   return isPostgresUrl(target) ? openPostgres(target, options) : openSqlite(target);
 }
 
-export async function migrateToLatest(db: Db): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+export async function migrateToLatest(db: Db, options: MigrationOptions = {}): Promise<void> {
+  const migrator = new Migrator({ db, provider: migrationProvider(options) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

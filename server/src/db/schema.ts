@@ -39,6 +39,7 @@ import type {
   RechargeCouponRuleTable,
   WalletAccountTable,
 } from '../modules/wallet/tables.js';
+import type { Instant } from '../time.js';
 
 // columns are camelCase here and snake_case in the database (CamelCasePlugin).
 // money columns, wherever they appear, hold integer fen; replies convert to yuan.
@@ -80,7 +81,7 @@ export interface AppUserTable {
   userType: Generated<number>;
   /** mobile number of the referrer given at registration */
   referrerPhone: string | null;
-  createdAt: string;
+  createdAt: Instant;
 }
 
 export interface UserSessionTable {
@@ -91,8 +92,8 @@ export interface UserSessionTable {
   /** push registration id of the phone */
   clientId: string;
   deviceType: string;
-  createdAt: string;
-  endedAt: string | null;
+  createdAt: Instant;
+  endedAt: Instant | null;
   /** 'replaced' (a later login), 'logout', 'deregistered', 'idle' (unused too long) */
   endReason: string | null;
   /** epoch ms of the last use, kept to the minute; 0 for sessions from before it was kept */
@@ -105,7 +106,7 @@ export interface SmsOutboxTable {
   text: string;
   /** the verification code the text carries, for the demo outbox */
   code: string | null;
-  sentAt: string;
+  sentAt: Instant;
 }
 
 export interface SmsCodeTable {
@@ -125,8 +126,8 @@ export interface BackOffApplicationTable {
   userId: number;
   /** "1" under review, "4" approved */
   status: string;
-  createdAt: string;
-  reviewedAt: string | null;
+  createdAt: Instant;
+  reviewedAt: Instant | null;
 }
 
 // areas with several tables bring them as one interface each

@@ -20,6 +20,13 @@ import {
   type PostgresTestRun,
 } from './postgres.js';
 
+/** a time of the operator's clock (Asia/Shanghai, the default zone) as an instant: "2026-05-01 14:04" */
+export function beijing(text: string): number {
+  const ms = Date.parse(`${text.replace(' ', 'T')}${text.length === 16 ? ':00' : ''}+08:00`);
+  if (Number.isNaN(ms)) throw new Error(`not a time: ${text}`);
+  return ms;
+}
+
 /** a reply of the service as the tests read it */
 export interface ApiReply {
   code: number;

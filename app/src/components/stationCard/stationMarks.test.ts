@@ -125,6 +125,17 @@ describe('the ready watch on the detail', () => {
     expect(marks.find('.station-marks-watch').exists()).toBe(false);
   });
 
+  it('is not offered at a closed station; a request made before it closed can still be cancelled', async () => {
+    api.stationMarks.mockResolvedValue({ favourite: false, readyWatch: false });
+    const marks = mount(StationMarks, { props: { station: { ...station, stationState: 1 } } });
+    await flushPromises();
+    expect(marks.find('.station-marks-watch').exists()).toBe(false);
+    api.stationMarks.mockResolvedValue({ favourite: false, readyWatch: true });
+    await marks.setProps({ station: { ...station, stationState: 1, norb: 0, stationId: 8 } });
+    await flushPromises();
+    expect(marks.get('.station-marks-watch').text()).toBe('取消到电提醒');
+  });
+
   it('shows a pending request even once batteries are back, so it can be cancelled', async () => {
     api.stationMarks.mockResolvedValue({ favourite: true, readyWatch: true });
     const marks = mount(StationMarks, { props: { station: { ...station, norb: 2 } } });

@@ -1,2 +1,9 @@
 export { default } from './uniJump.vue';
-export { navigationLink, startNavigation, NAVIGATION_APP, NOT_INSTALLED, type Destination } from './link';
+export {
+  navigationLink,
+  startNavigation,
+  webNavigationLink,
+  NAVIGATION_APP,
+  NOT_INSTALLED,
+  type Destination,
+} from './link';

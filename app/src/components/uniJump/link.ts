@@ -1,7 +1,8 @@
 import { showModal } from '@/host';
 import { getLocation } from '@/platform/location';
-import { isAppInstalled, openURL } from '@/platform/launcher';
+import { inBrowser, isAppInstalled, openURL } from '@/platform/launcher';
 import { getSystemInfoSync } from '@/platform/system';
+import { settings } from '@/settings';
 
 // Route guidance to a station in the one navigation app the system supports. The station detail
 // page builds the same link, so it lives here beside the chooser.
@@ -33,6 +34,16 @@ export function navigationLink(osName: string, installed: boolean, destination: 
   return 'iosamap://navi?sourceApplication=applicationName&poiid=BGVIS&lat=' + lat + '&lon=' + lon + '&dev=1';
 }
 
+/**
+ * the navigation app's web page for a browser, which can follow no app's scheme: the destination in
+ * the stations' datum, with its name when it has one; the page hands over to the app where it is installed
+ */
+export function webNavigationLink(destination: Destination): string {
+  const { lat, lon, localName } = destination;
+  const name = localName ? ',' + encodeURIComponent(localName) : '';
+  return `${settings.webNavigation}?to=${lon},${lat}${name}&mode=car&coordinate=gaode&callnative=1`;
+}
+
 /** starts route guidance; without a position nothing happens, without the app the driver is told */
 export async function startNavigation(destination: Destination): Promise<void> {
   try {
@@ -41,9 +52,15 @@ export async function startNavigation(destination: Destination): Promise<void> {
     console.warn('[navigation] no position', err);
     return;
   }
-  const osName = getSystemInfoSync().osName;
-  const scheme = osName === 'Android' ? NAVIGATION_APP.androidScheme : NAVIGATION_APP.iosScheme;
-  const installed = isAppInstalled({ pname: NAVIGATION_APP.pname, action: scheme });
-  const opened = await openURL(navigationLink(osName, installed, destination));
+  let link: string;
+  if (inBrowser()) {
+    link = webNavigationLink(destination);
+  } else {
+    const osName = getSystemInfoSync().osName;
+    const scheme = osName === 'Android' ? NAVIGATION_APP.androidScheme : NAVIGATION_APP.iosScheme;
+    const installed = isAppInstalled({ pname: NAVIGATION_APP.pname, action: scheme });
+    link = navigationLink(osName, installed, destination);
+  }
+  const opened = await openURL(link);
   if (!opened) await showModal({ content: NOT_INSTALLED, showCancel: false });
 }

@@ -4,13 +4,18 @@ import { flushPromises, mount } from '@vue/test-utils';
 const platform = vi.hoisted(() => ({
   getLocation: vi.fn(),
   isAppInstalled: vi.fn(() => false),
+  inBrowser: vi.fn(() => false),
   openURL: vi.fn(async (url: string) => url !== ''),
   osName: 'Android',
   makePhoneCall: vi.fn(async () => undefined),
   showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
 }));
 vi.mock('@/platform/location', () => ({ getLocation: platform.getLocation }));
-vi.mock('@/platform/launcher', () => ({ isAppInstalled: platform.isAppInstalled, openURL: platform.openURL }));
+vi.mock('@/platform/launcher', () => ({
+  isAppInstalled: platform.isAppInstalled,
+  openURL: platform.openURL,
+  inBrowser: platform.inBrowser,
+}));
 vi.mock('@/platform/system', () => ({ getSystemInfoSync: () => ({ osName: platform.osName, platform: '', statusBarHeight: 0 }) }));
 vi.mock('@/platform/dialer', () => ({ makePhoneCall: platform.makePhoneCall }));
 vi.mock('@/host', () => ({ showModal: platform.showModal }));
@@ -23,6 +28,7 @@ const station = { lat: '20.0417', lon: 110.20519000001, localName: '海口&lat=0
 beforeEach(() => {
   vi.clearAllMocks();
   platform.osName = 'Android';
+  platform.inBrowser.mockReturnValue(false);
   platform.getLocation.mockResolvedValue({ longitude: 110.2, latitude: 20.04 });
 });
 
@@ -88,6 +94,26 @@ describe('uniJump', () => {
     await flushPromises();
     expect(platform.openURL).not.toHaveBeenCalled();
     expect(platform.showModal).not.toHaveBeenCalled();
+  });
+
+  it('in a browser, which can open no app, opens the navigation page on the web for the station', async () => {
+    platform.inBrowser.mockReturnValue(true);
+    const wrapper = mount(UniJump, { props: { params: station } });
+    await wrapper.get('.uni-jump-navi').trigger('click');
+    await flushPromises();
+    expect(platform.isAppInstalled).not.toHaveBeenCalled();
+    expect(platform.openURL).toHaveBeenCalledExactlyOnceWith(
+      'https://uri.amap.com/navigation?to=110.20519000001,20.0417,' +
+        encodeURIComponent('海口&lat=0 站') +
+        '&mode=car&coordinate=gaode&callnative=1',
+    );
+    expect(platform.showModal).not.toHaveBeenCalled();
+    expect(wrapper.emitted('close')).toBeUndefined();
+    // a browser that refuses to open it: the driver is told, as on a phone without the app
+    platform.openURL.mockResolvedValueOnce(false);
+    await wrapper.get('.uni-jump-navi').trigger('click');
+    await flushPromises();
+    expect(platform.showModal).toHaveBeenCalledWith({ content: '本机未安装高德地图', showCancel: false });
   });
 
   it('"取消" closes', async () => {

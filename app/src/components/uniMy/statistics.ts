@@ -6,12 +6,18 @@ export const emptyStatistics = (): Statistics => ({ totalOdo: 0, totalCount: 0, 
 
 const orDash = (value: Statistics['rank']) => (value === null || value === undefined ? '-' : value);
 
+// the service sends bare numbers; each figure carries its unit, except where there is no figure
+const withUnit = (value: Statistics['rank'] | '', unit: string) => ({
+  value: value ?? '',
+  unit: value === '-' || value === '' || value === null || value === undefined ? '' : unit,
+});
+
 export function shownStatistics(s: Statistics) {
   return [
-    { label: '换电里程', value: s.totalOdo ?? '' },
-    { label: '换电次数', value: s.totalCount ?? '' },
-    { label: '换电排名', value: orDash(s.rank) },
-    { label: '碳减排量', value: orDash(s.carbonEmissionReduction) },
+    { label: '换电里程', ...withUnit(s.totalOdo, 'km') },
+    { label: '换电次数', ...withUnit(s.totalCount, '次') },
+    { label: '换电排名', ...withUnit(orDash(s.rank), '名') },
+    { label: '碳减排量', ...withUnit(orDash(s.carbonEmissionReduction), 'kg') },
   ];
 }
 

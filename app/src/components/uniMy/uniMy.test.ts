@@ -48,7 +48,7 @@ describe('uniMy on creation', () => {
     expect(wrapper.get('.uni-my-name').text()).toBe('张师傅');
     expect(wrapper.get('.uni-my-account').text()).toBe('账户：13800138000');
     expect(wrapper.get('.uni-my-period.is-selected').text()).toBe('本年');
-    expect(figures(wrapper)).toEqual(['1520.5', '32', '4', '86.2']);
+    expect(figures(wrapper)).toEqual(['1520.5km', '32次', '4名', '86.2kg']);
     expect(wrapper.findAll('.uni-my-figure-label').map((l) => l.text())).toEqual(['换电里程', '换电次数', '换电排名', '碳减排量']);
     expect(wrapper.get('.uni-my-plate').text()).toBe('琼A·D1234');
   });
@@ -71,12 +71,12 @@ describe('uniMy statistics', () => {
     await wrapper.findAll('.uni-my-period')[1].trigger('click');
     expect(wrapper.get('.uni-my-period.is-selected').text()).toBe('本月');
     await flushPromises();
-    expect(figures(wrapper)).toEqual(['120', '3', '-', '-']);
+    expect(figures(wrapper)).toEqual(['120km', '3次', '-', '-']);
 
     fakes.api.getUserYearData.mockResolvedValue({ ...year, rank: 0, carbonEmissionReduction: undefined });
     await wrapper.findAll('.uni-my-period')[0].trigger('click');
     await flushPromises();
-    expect(figures(wrapper)).toEqual(['1520.5', '32', '0', '-']);
+    expect(figures(wrapper)).toEqual(['1520.5km', '32次', '0名', '-']);
   });
 
   it('an empty or failed reply leaves the figures; a late reply of the other period is dropped', async () => {
@@ -87,7 +87,7 @@ describe('uniMy statistics', () => {
     await flushPromises();
     lateYear(year);
     await flushPromises();
-    expect(figures(wrapper)).toEqual(['120', '3', '-', '-']);
+    expect(figures(wrapper)).toEqual(['120km', '3次', '-', '-']);
 
     fakes.api.getUserYearData.mockResolvedValueOnce({ code: 200, msg: '' });
     await wrapper.findAll('.uni-my-period')[0].trigger('click');
@@ -95,12 +95,12 @@ describe('uniMy statistics', () => {
     fakes.api.getUserMonthData.mockResolvedValueOnce(false);
     await wrapper.findAll('.uni-my-period')[1].trigger('click');
     await flushPromises();
-    expect(figures(wrapper)).toEqual(['120', '3', '-', '-']);
+    expect(figures(wrapper)).toEqual(['120km', '3次', '-', '-']);
     // an empty payload is no figures either
     fakes.api.getUserYearData.mockResolvedValueOnce({});
     await wrapper.findAll('.uni-my-period')[0].trigger('click');
     await flushPromises();
-    expect(figures(wrapper)).toEqual(['120', '3', '-', '-']);
+    expect(figures(wrapper)).toEqual(['120km', '3次', '-', '-']);
   });
 });
 

@@ -71,14 +71,11 @@ export const getExpensesRecordList = (data: {
   ajax.post({ url: api.getExpensesRecordList, data, contentType: 'form' });
 
 /**
- * the title with that id, or the driver's default for an empty id. The service reads the id as the
- * bare JSON body (a JSON text), not as a field of an object
+ * the title with that id, or the driver's default for an empty id. The body is the id itself as bare
+ * text (h2, not "h2" nor an object), empty for the default
  */
 export const getDefaultInvoiceHeader = (invoiceHeaderId: Code): Reply<InvoiceTitle> =>
-  ajax.post({
-    url: api.getDefaultInvoiceHeader,
-    data: String(invoiceHeaderId ?? '') as unknown as Record<string, unknown>,
-  });
+  ajax.post({ url: api.getDefaultInvoiceHeader, data: String(invoiceHeaderId ?? '') });
 
 export const createNoviceApply = (data: Application): Reply<unknown> =>
   ajax.post({ url: api.createNoviceApply, data: { ...data } });

@@ -7,17 +7,22 @@ export interface MileageEntry {
   orderOdo: string;
 }
 
+/** a mileage as a driver writes one: digits with at most one point, no sign or exponent */
+const MILEAGE = /^(\d+\.?\d*|\.\d+)$/;
+
 /**
- * reads the mileage the driver typed (blanks around it ignored): a text that is not a number is
- * cleared; the settlement mileage is the entered mileage minus the last one, exactly, an empty
- * field counting as 0. What stays in the field is what the driver typed
+ * reads the mileage the driver typed (blanks around it ignored): a text that is not a plain decimal
+ * number ("1e5" is none) is cleared; the settlement mileage is the entered mileage minus the last
+ * one, exactly, and never less than 0 (an empty field, or one still below the last, settles nothing).
+ * What stays in the field is what the driver typed
  */
 export function enterMileage(entered: string, lastTimeOdo: unknown): MileageEntry {
   const last = subDecimal(lastTimeOdo, 0) === null ? 0 : lastTimeOdo;
   const text = entered.trim();
-  const orderOdo = subDecimal(text === '' ? '0' : text, last);
-  if (orderOdo === null) return { thisTimeOdo: '', orderOdo: subDecimal('0', last) ?? '0' };
-  return { thisTimeOdo: entered, orderOdo };
+  const taken = text === '' || MILEAGE.test(text);
+  const difference = subDecimal(taken && text !== '' ? text : '0', last) ?? '0';
+  const orderOdo = difference.startsWith('-') ? '0' : difference;
+  return { thisTimeOdo: taken ? entered : '', orderOdo };
 }
 
 const stages: SwapProgress['swapStage'][] = ['started', 'swapping', 'done'];

@@ -13,6 +13,8 @@ const host = vi.hoisted(() => ({
   hideLoading: vi.fn(),
   failToast: vi.fn(),
   navigateTo: vi.fn(async () => true),
+  redirectTo: vi.fn(async () => true),
+  navigateBack: vi.fn(async () => true),
 }));
 vi.mock('@/host', async (original) => ({ ...(await original<typeof import('@/host')>()), ...host }));
 
@@ -135,9 +137,17 @@ describe('one-button swap: mileage', () => {
     [' 120.125 ', '100.1', ' 120.125 ', '20.025'],
     ['100.12345', 0.1, '100.12345', '100.02345'],
     ['120.', 100, '120.', '20'],
-    ['', 100.1, '', '-100.1'],
-    ['abc', 100.1, '', '-100.1'],
-    ['12a', 100, '', '-100'],
+    ['.5', 0, '.5', '0.5'],
+    // nothing, or a mileage still below the last one, settles nothing: never a negative figure
+    ['', 100.1, '', '0'],
+    ['35100', 35260.4, '35100', '0'],
+    ['100.1', 100.1, '100.1', '0'],
+    // what is not a mileage as a driver writes one is cleared
+    ['abc', 100.1, '', '0'],
+    ['12a', 100, '', '0'],
+    ['1e5', 100, '', '0'],
+    ['-120', 100, '', '0'],
+    ['0x1F', 0, '', '0'],
   ])('"%s" with the last at %s leaves "%s" and %s km', async (entered, lastTimeOdo, input, orderOdo) => {
     const { wrapper } = await open({ ...order, lastTimeOdo });
     expect(await typeMileage(wrapper, entered)).toEqual({ input, orderOdo });
@@ -345,7 +355,29 @@ describe('one-button swap: progress', () => {
     expect(states(wrapper)).toEqual(['换电指令已发送:is-done', '正在更换电池:is-done', '换电完成:is-done']);
     expect(host.hideLoading).toHaveBeenCalledTimes(1);
     await tap(wrapper, '.one-button-orders', '查看换电订单');
-    expect(host.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/home/order/replacementOrder');
+    // in place of the finished page: back from the orders does not land on it
+    expect(host.redirectTo).toHaveBeenCalledExactlyOnceWith('/pages/home/order/replacementOrder');
+    expect(host.navigateTo).not.toHaveBeenCalled();
+  });
+
+  it('once the swap is done, coming back to the page from one opened over it goes on past it', async () => {
+    const { lifecycle } = await open({ ...order, changed: true });
+    // covered and uncovered while the swap is under way: the driver stays
+    await lifecycle('hide');
+    await lifecycle('show');
+    expect(host.navigateBack).not.toHaveBeenCalled();
+    push('HD202612230001', 'done');
+    await flushPromises();
+    // the app to the background and back: still here
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    await lifecycle('hide');
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
+    await lifecycle('show');
+    expect(host.navigateBack).not.toHaveBeenCalled();
+    // the push's orders opened over it, then back from them
+    await lifecycle('hide');
+    await lifecycle('show');
+    expect(host.navigateBack).toHaveBeenCalledExactlyOnceWith();
   });
 
   it('ignores other orders, unknown stages and a late earlier stage', async () => {

@@ -54,6 +54,6 @@ export function payEntryView(entry: SettlementEntry): PayEntryView {
     view: { ...entryView(entry), discount: !missing(rate) && Number(rate) < 1 ? `*${String(rate)}%` : '--' },
     wallet: counts(entry.walDed) ? `-¥${String(entry.walDed)}` : undefined,
     timeLabel: unpaid ? '换电完成时间：' : '结算时间：',
-    amountLabel: unpaid ? '待支付金額：¥' : '支付金額：¥',
+    amountLabel: unpaid ? '待支付金额：¥' : '支付金额：¥',
   };
 }

@@ -46,10 +46,28 @@ describe('result popup page', () => {
     // the text is shown as text, never as markup
     expect(wrapper.get('.result-msg').text()).toBe('<b>支付成功</b>');
     expect(wrapper.get('.result-sure').text()).toBe('确定');
+    await wrapper.get('.result-card').trigger('animationend');
     await wrapper.get('.result-sure').trigger('click');
     await wrapper.get('.result-sure').trigger('click');
     expect(navigateBack.mock.calls).toEqual([[2]]);
     wrapper.unmount();
+  });
+
+  it('a second tap of the finger that opened it, landing on 确定 while it comes in, does nothing', async () => {
+    vi.useFakeTimers();
+    try {
+      const { wrapper, lifecycle } = await mountPage(Result, 'pages/popup/result');
+      await lifecycle('load', { type: 'exchange', status: '1', msg: '接班成功', delta: '2' });
+      await wrapper.get('.result-sure').trigger('click');
+      expect(navigateBack).not.toHaveBeenCalled();
+      // where nothing animates, a moment later it answers
+      await vi.advanceTimersByTimeAsync(300);
+      await wrapper.get('.result-sure').trigger('click');
+      expect(navigateBack.mock.calls).toEqual([[2]]);
+      wrapper.unmount();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a tap on the dimmed area does not close it', async () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/test/mountPage';
 import type { CallOptions } from '@/utils/ajax';
+import { settings } from '@/settings';
 import { registrationProblem } from './rules';
 import Register from './register.vue';
 
@@ -67,6 +68,21 @@ describe('registration page', () => {
     await page.tap('.register-submit');
     expect(host.failToast.mock.calls).toEqual([['请输入正确的注册人手机号码。']]);
     expect(api.register).not.toHaveBeenCalled();
+  });
+
+  it('says registration is for Beijing drivers only where the operator has it so', async () => {
+    const at = settings.registrationBeijingOnly;
+    try {
+      for (const beijingOnly of [false, true]) {
+        settings.registrationBeijingOnly = beijingOnly;
+        const { wrapper } = await open();
+        expect(wrapper.find('.register-note').exists()).toBe(beijingOnly);
+        if (beijingOnly) expect(wrapper.get('.register-note').text()).toBe('注：注册功能仅北京用户可用');
+        wrapper.unmount();
+      }
+    } finally {
+      settings.registrationBeijingOnly = at;
+    }
   });
 
   it('sends the whole form with an empty code; "注册成功" relaunches at login', async () => {

@@ -16,5 +16,10 @@ export function columns(db: Kysely<any>) {
     real: (pg ? 'double precision' : 'real') as ColumnDataType,
     /** epoch milliseconds and other integers beyond 32 bits: every SQLite integer has 64 */
     bigint: (pg ? 'bigint' : 'integer') as ColumnDataType,
+    /**
+     * an instant: PostgreSQL's timestamptz; on SQLite ISO 8601 text in UTC, "2024-05-01T00:30:00.000Z"
+     * (the `Instant` of time.ts), which sorts in the order of time
+     */
+    instant: (pg ? 'timestamptz' : 'text') as ColumnDataType,
   };
 }

@@ -1,5 +1,7 @@
 import type { Migration, MigrationProvider } from 'kysely/migration';
 
+import { hostTimeZone } from '../../time.js';
+
 import * as m0001 from './0001_accounts.js';
 import * as m0002 from './0002_stations.js';
 import * as m0003 from './0003_driver_records.js';
@@ -14,10 +16,19 @@ import * as m0011 from './0011_invoices.js';
 import * as m0012 from './0012_charging.js';
 import * as m0013 from './0013_shift_handover.js';
 import * as m0014 from './0014_station_extras.js';
+import { instantsMigration } from './0020_instants.js';
 import * as m0025 from './0025_station_changes.js';
 
+export interface MigrationOptions {
+  /**
+   * the zone of the host that wrote the local date-times of a database from before instants were
+   * kept (LEGACY_TIME_ZONE); the migrating process's own zone when unset
+   */
+  legacyTimeZone?: string;
+}
+
 // in order; a new migration gets the next number and is added here
-const migrations: Record<string, Migration> = {
+const migrations = (options: MigrationOptions): Record<string, Migration> => ({
   '0001_accounts': m0001,
   '0002_stations': m0002,
   '0003_driver_records': m0003,
@@ -32,9 +43,10 @@ const migrations: Record<string, Migration> = {
   '0012_charging': m0012,
   '0013_shift_handover': m0013,
   '0014_station_extras': m0014,
+  '0020_instants': instantsMigration(() => options.legacyTimeZone || hostTimeZone()),
   '0025_station_changes': m0025,
-};
+});
 
-export const migrationProvider: MigrationProvider = {
-  getMigrations: async () => migrations,
-};
+export const migrationProvider = (options: MigrationOptions = {}): MigrationProvider => ({
+  getMigrations: async () => migrations(options),
+});

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { proofFileName, sniffImage } from '../../modules/charging/images.js';
 import type { ApplyState } from '../../modules/charging/tables.js';
-import { formatDateTime } from '../../time.js';
+import { instant, timeOnDay } from '../../time.js';
 import type { Db } from '../schema.js';
 import { demoCarPlate } from './cars.js';
 import { demoDriverIds, demoDriverPhone } from './users.js';
@@ -51,12 +51,7 @@ const applications: Seeded[] = [
   { daysAgo: 1, state: '1', mileage: '35260.4', battery: 23 },
 ];
 
-function at(now: number, daysAgo: number, hour: number): number {
-  const d = new Date(now);
-  d.setDate(d.getDate() - daysAgo);
-  d.setHours(hour, 0, 0, 0);
-  return d.getTime();
-}
+const at = (now: number, daysAgo: number, hour: number): number => timeOnDay(now, -daysAgo, hour);
 
 export async function seedCharging(db: Db): Promise<void> {
   const userId = (await demoDriverIds(db)).get(demoDriverPhone);
@@ -79,17 +74,17 @@ export async function seedCharging(db: Db): Promise<void> {
         userId,
         carId: car.carId,
         carLpnNo: demoCarPlate,
-        applyTime: formatDateTime(applied),
+        applyTime: instant(applied),
         applyTimeMs: applied,
         currentMileage: proof?.mileage ?? a.mileage,
         currentBattery: a.battery,
-        startTime: proof ? formatDateTime(at(now, a.daysAgo, proof.hours[0])) : null,
-        endTime: proof ? formatDateTime(at(now, a.daysAgo, proof.hours[1])) : null,
+        startTime: proof ? instant(at(now, a.daysAgo, proof.hours[0])) : null,
+        endTime: proof ? instant(at(now, a.daysAgo, proof.hours[1])) : null,
         address: proof?.address ?? null,
         amountFen: proof?.amountFen ?? null,
         packSoc: proof?.packSoc ?? null,
         applyState: a.state,
-        proofAt: proof ? formatDateTime(at(now, a.daysAgo, proof.hours[1] + 1)) : null,
+        proofAt: proof ? instant(at(now, a.daysAgo, proof.hours[1] + 1)) : null,
       })
       .returning('selfChargeId')
       .executeTakeFirstOrThrow();

@@ -1,4 +1,4 @@
-import { formatDateTime } from '../../time.js';
+import { instant } from '../../time.js';
 import type { Db } from '../schema.js';
 import { demoDriverIds, demoDriverPhone } from './users.js';
 
@@ -21,7 +21,7 @@ export async function seedInvoices(db: Db): Promise<void> {
       invoiceEmail: user.email ?? '',
       invoiceAddress: '海南省海口市龙华区滨海大道32号',
       isDefault: '0',
-      createdAt: formatDateTime(now),
+      createdAt: instant(now),
       updatedAtMs: now,
     })
     .execute();

@@ -1,6 +1,6 @@
 import { orderPayType } from '../../modules/order/service.js';
 import type { DriverNotice } from '../../modules/message/service.js';
-import { formatDateTime } from '../../time.js';
+import { instant, msOf } from '../../time.js';
 import { yuan } from '../../money.js';
 import type { Db } from '../schema.js';
 import { demoDriverIds, demoDriverPhone } from './users.js';
@@ -15,9 +15,6 @@ const paidBy: Record<number, string> = {
   [orderPayType.wechat]: '微信支付',
   [orderPayType.cloud]: '云闪付',
 };
-
-/** "yyyy-MM-dd hh:mm:ss" in local time, as the orders keep it */
-const msOf = (text: string) => new Date(text.replace(' ', 'T')).getTime();
 
 /** a welcome notice, and the swap and payment notices of the demo driver's last three weeks */
 export async function seedMessages(db: Db): Promise<void> {
@@ -102,7 +99,7 @@ export async function seedMessages(db: Db): Promise<void> {
         carLpnNo: notice.carLpnNo ?? null,
         moneyFen: notice.moneyFen ?? null,
         page: notice.page ?? null,
-        createdAt: formatDateTime(at),
+        createdAt: instant(at),
         createdAtMs: at,
       })),
     )

@@ -1,6 +1,6 @@
 import { orderPayType } from '../../modules/order/service.js';
 import { amountFen, priceAt } from '../../modules/swap/service.js';
-import { formatDateTime } from '../../time.js';
+import { compactDateTime, instant, timeOnDay } from '../../time.js';
 import type { Db } from '../schema.js';
 import { demoCarOdoM } from './cars.js';
 import { demoDriverIds, demoDriverPhone, secondDriverPhone } from './users.js';
@@ -191,25 +191,18 @@ const payTypes: Record<Payment, number | null> = {
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 const minute = 60_000;
 
+/** the operator's time of day ("08:30") so many days ago */
 function swapTime(now: number, daysAgo: number, at: string): number {
   const [h, m] = at.split(':').map(Number);
-  const d = new Date(now);
-  d.setDate(d.getDate() - daysAgo);
-  d.setHours(h, m, 0, 0);
-  return d.getTime();
+  return timeOnDay(now, -daysAgo, h, m);
 }
 
 function orderNumber(ms: number, index: number): string {
-  const d = new Date(ms);
-  return (
-    `HD${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}` +
-    `${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}${pad(3170 + index * 37, 4)}`
-  );
+  return `HD${compactDateTime(ms)}${pad(3170 + index * 37, 4)}`;
 }
 
 function packCode(ms: number, index: number): string {
-  const d = new Date(ms);
-  return `BP52A-${String(d.getFullYear()).slice(2)}${pad(d.getMonth() + 1)}${pad(d.getDate())}-${pad(1200 + index * 53, 4)}`;
+  return `BP52A-${compactDateTime(ms).slice(2, 8)}-${pad(1200 + index * 53, 4)}`;
 }
 
 async function seedRebateScheme(db: Db, userId: number | undefined, now: number) {
@@ -220,7 +213,7 @@ async function seedRebateScheme(db: Db, userId: number | undefined, now: number)
   if (userId !== undefined) {
     await db
       .insertInto('rebateMember')
-      .values({ userId, scheme: rebateScheme, joinedAt: formatDateTime(now - 90 * 86_400_000) })
+      .values({ userId, scheme: rebateScheme, joinedAt: instant(now - 90 * 86_400_000) })
       .execute();
   }
 }
@@ -285,10 +278,10 @@ export async function seedOrders(db: Db): Promise<void> {
       carLpnNo: car.carLpnNo,
       stationId,
       state: 'completed' as const,
-      beginAt: formatDateTime(beginAtMs),
+      beginAt: instant(beginAtMs),
       beginAtMs,
       commandedAtMs: beginAtMs + 2 * minute,
-      completedAt: formatDateTime(completedAtMs),
+      completedAt: instant(completedAtMs),
       completedAtMs,
       lastOdoM,
       thisOdoM: odoM,
@@ -305,7 +298,7 @@ export async function seedOrders(db: Db): Promise<void> {
       amountFen: amountFen(unitPriceFen, h.byEnergy ? energyWh : h.metres),
       orderState: paid ? 2 : 1,
       payType: payTypes[h.pay],
-      paidAt: paid ? formatDateTime(completedAtMs + (3 + ((index * 11) % 37)) * minute) : null,
+      paidAt: paid ? instant(completedAtMs + (3 + ((index * 11) % 37)) * minute) : null,
       isMixCar: h.shiftMetres ? 1 : 0,
       partnerSettlement: h.pay === 'partner' ? 1 : 0,
     };
@@ -322,7 +315,7 @@ export async function seedOrders(db: Db): Promise<void> {
     const e = h.evaluation;
     const row = rows[index];
     if (!e || !row.paidAt) return [];
-    const at = formatDateTime(row.completedAtMs + 90 * minute);
+    const at = instant(row.completedAtMs + 90 * minute);
     return [
       {
         swapOrderId: inserted.get(row.orderId) ?? 0,
@@ -355,8 +348,8 @@ export async function seedOrders(db: Db): Promise<void> {
         changeState: 2,
         changeCurrentOdo: String((row.lastOdoM + h.shiftMetres) / 1000),
         changeCurrentSoc: '58',
-        changeCreateTime: formatDateTime(handedAt),
-        changeConfirmTime: formatDateTime(handedAt + 6 * minute),
+        changeCreateTime: instant(handedAt),
+        changeConfirmTime: instant(handedAt + 6 * minute),
       })
       .execute();
   }

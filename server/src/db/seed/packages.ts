@@ -3,18 +3,14 @@ import { randomUUID } from 'node:crypto';
 import { orderPayType } from '../../modules/order/service.js';
 import { productType, usePeriod } from '../../modules/package/service.js';
 import { pointsEarnedFor, pointsTitles } from '../../modules/points/service.js';
-import { formatDateTime } from '../../time.js';
+import { instant, msOf, timeOnDay, type Instant } from '../../time.js';
 import type { Db } from '../schema.js';
 import { demoDriverIds, demoDriverPhone } from './users.js';
 
 const day = 86_400_000;
 
-/** the end of the day `days` days from `now` */
-function endOfDay(now: number, days: number): string {
-  const d = new Date(now + days * day);
-  d.setHours(23, 59, 59, 0);
-  return formatDateTime(d.getTime());
-}
+/** the end of the operator's day `days` days from `now` */
+const endOfDay = (now: number, days: number): Instant => instant(timeOnDay(now, days, 23, 59, 59));
 
 interface Offer {
   name: string;
@@ -155,8 +151,6 @@ async function seedOffers(db: Db, now: number, stationIds: Map<string, number>) 
   return ids;
 }
 
-const ms = (at: string) => new Date(at.replace(' ', 'T')).getTime();
-
 /**
  * The demo driver's packages and points over his history: the west mileage package, bought through
  * Alipay before his first package swap, and the energy package, bought with points and WeChat Pay;
@@ -192,7 +186,9 @@ async function seedDemoDriver(db: Db, userId: number, now: number, productIds: M
   const earnings = walletOrders
     .map((o) => ({ at: o.paidAt!, points: pointsEarnedFor(o.amountFen ?? 0), source: `order:${o.id}` }))
     .filter((e) => e.points > 0);
-  const earnedBefore = earnings.filter((e) => ms(e.at) < energyBought).reduce((sum, e) => sum + e.points, 0);
+  const earnedBefore = earnings
+    .filter((e) => msOf(e.at) < energyBought)
+    .reduce((sum, e) => sum + e.points, 0);
   const energy = productOf(energyPackage);
   const pointsSpent = Math.min(earnedBefore, 1_000, Number(energy.presentPriceFen));
 
@@ -210,7 +206,7 @@ async function seedDemoDriver(db: Db, userId: number, now: number, productIds: M
       productType: h.product.productType,
       totalMilli: Number(h.product.productSumMilli),
       surplusMilli: Number(h.product.productSumMilli),
-      validityBegin: formatDateTime(h.bought),
+      validityBegin: instant(h.bought),
       validityEnd:
         h.product.usePeriodType === usePeriod.fixedEnd
           ? (h.product.productValidityEnd ?? endOfDay(now, 30))
@@ -218,7 +214,7 @@ async function seedDemoDriver(db: Db, userId: number, now: number, productIds: M
       consumerId: null,
       paidFen: price - h.pointsSpent,
       pointsSpent: h.pointsSpent,
-      createdAt: formatDateTime(h.bought),
+      createdAt: instant(h.bought),
       settlementType: h.kind,
     };
   });
@@ -234,7 +230,7 @@ async function seedDemoDriver(db: Db, userId: number, now: number, productIds: M
       userId,
       swapOrderId: o.id,
       quantityMilli: quantity,
-      createdAt: o.completedAt ?? formatDateTime(o.completedAtMs ?? now),
+      createdAt: o.completedAt ?? instant(o.completedAtMs ?? now),
     });
     await db.updateTable('swapOrder').set({ packageMilli: quantity }).where('id', '=', o.id).execute();
   }
@@ -249,14 +245,14 @@ async function seedDemoDriver(db: Db, userId: number, now: number, productIds: M
     ...(pointsSpent > 0
       ? [
           {
-            at: formatDateTime(energyBought),
+            at: instant(energyBought),
             points: -pointsSpent,
             source: `package:seed-${held[1].uuid}:spent`,
             title: pointsTitles.packageSpent,
           },
         ]
       : []),
-  ].sort((a, b) => ms(a.at) - ms(b.at));
+  ].sort((a, b) => msOf(a.at) - msOf(b.at));
   let balance = 0;
   const records = changes.map((c) => {
     balance += c.points;
@@ -267,7 +263,7 @@ async function seedDemoDriver(db: Db, userId: number, now: number, productIds: M
       title: c.title,
       source: c.source,
       consumerDate: c.at,
-      createdAtMs: ms(c.at),
+      createdAtMs: msOf(c.at),
     };
   });
   if (records.length > 0) await db.insertInto('pointsRecord').values(records).execute();
@@ -304,11 +300,11 @@ async function seedDemoCoupons(db: Db, userId: number, now: number) {
     couponName: t.name,
     couponMoneyFen: t.fen,
     useRestrictionFen: t.restriction,
-    validityStartTime: formatDateTime(now + fromDays * day),
+    validityStartTime: instant(now + fromDays * day),
     validityEndTime: endOfDay(now, toDays),
-    usedAt: usedDaysAgo === undefined ? null : formatDateTime(now - usedDaysAgo * day),
+    usedAt: usedDaysAgo === undefined ? null : instant(now - usedDaysAgo * day),
     source: 'activity',
-    createdAt: formatDateTime(now + fromDays * day),
+    createdAt: instant(now + fromDays * day),
   });
   const [ten, five, eight] = templates;
   await db

@@ -1,4 +1,5 @@
 import { monthKey, yearKey } from '../../modules/statistics/service.js';
+import { wallClock } from '../../time.js';
 import type { Db } from '../schema.js';
 import { demoDriverIds, demoDriverPhone, secondDriverPhone } from './users.js';
 
@@ -7,7 +8,7 @@ const round1 = (n: number) => Math.round(n * 10) / 10;
 /** this year's and this month's figures, as of the day the database is seeded */
 export async function seedStatistics(db: Db): Promise<void> {
   const now = Date.now();
-  const earlierMonths = new Date(now).getMonth();
+  const earlierMonths = wallClock(now).month - 1;
   const ids = await demoDriverIds(db);
   const demo = ids.get(demoDriverPhone);
   const second = ids.get(secondDriverPhone);

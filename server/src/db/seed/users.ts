@@ -1,5 +1,5 @@
 import { hashPassword } from '../../modules/account/password.js';
-import { formatDateTime } from '../../time.js';
+import { instant } from '../../time.js';
 import type { Db } from '../schema.js';
 
 export const demoDriverPhone = '13800138000';
@@ -16,7 +16,7 @@ export async function demoDriverIds(db: Db): Promise<Map<string, number>> {
 }
 
 export async function seedUsers(db: Db, { demoPassword }: { demoPassword: string }): Promise<void> {
-  const createdAt = formatDateTime(Date.now());
+  const createdAt = instant(Date.now());
   await db
     .insertInto('appUser')
     .values([

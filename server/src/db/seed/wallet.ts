@@ -1,4 +1,4 @@
-import { formatDateTime } from '../../time.js';
+import { compactDateTime, instant, msOf } from '../../time.js';
 import type { Db } from '../schema.js';
 import { demoDriverIds, demoDriverPhone } from './users.js';
 
@@ -100,12 +100,12 @@ async function seedDemoWallet(db: Db, userId: number) {
 
   let balance = 0;
   let recharges = 0;
-  const ms = (at: string) => new Date(at.replace(' ', 'T')).getTime();
-  async function recharge(at: string) {
+  async function recharge(atMs: number) {
     const payType = recharges % 3;
     recharges += 1;
     balance += topUpFen;
-    const rechargeId = `${at.replace(/\D/g, '')}${String(recharges).padStart(16, '0')}`;
+    const rechargeId = `${compactDateTime(atMs)}${String(recharges).padStart(16, '0')}`;
+    const at = instant(atMs);
     const record = await db
       .insertInto('consumerRecord')
       .values({
@@ -150,7 +150,7 @@ async function seedDemoWallet(db: Db, userId: number) {
     const paidAt = o.paidAt!;
     const fromWallet = o.payType === 3;
     if (fromWallet && balance < amountFen) {
-      await recharge(formatDateTime(ms(paidAt) - 2 * hour));
+      await recharge(msOf(paidAt) - 2 * hour);
     }
     if (fromWallet) balance -= amountFen;
     await db
@@ -176,8 +176,8 @@ async function seedDemoWallet(db: Db, userId: number) {
   }
   if (balance < topUpFen) {
     const last = orders.at(-1)?.paidAt;
-    const at = last ? ms(last) + hour : Date.now() - 24 * hour;
-    await recharge(formatDateTime(Math.min(at, Date.now())));
+    const at = last ? msOf(last) + hour : Date.now() - 24 * hour;
+    await recharge(Math.min(at, Date.now()));
   }
   await db.insertInto('walletAccount').values({ userId, balanceFen: balance }).execute();
 }

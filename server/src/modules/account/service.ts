@@ -1,7 +1,7 @@
 import { isUniqueViolation, transactionLock } from '../../db/dialect.js';
 import type { Db, User } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
-import { formatDateTime } from '../../time.js';
+import { instant, shownTime } from '../../time.js';
 import { endSession, endUserSessions, issueSession, type SessionDevice } from '../session/service.js';
 import { hashPassword, verifyPassword } from './password.js';
 import { sendCode, useCode, type CodeContext } from './smsCode.js';
@@ -37,7 +37,7 @@ export function userRecord(user: User) {
     regionName: user.regionName,
     status: user.status,
     userType: user.userType,
-    createTime: user.createdAt,
+    createTime: shownTime(user.createdAt),
   };
 }
 
@@ -124,7 +124,7 @@ export async function register(ctx: AccountContext, input: RegisterInput) {
         passwordHash: await hashPassword(input.password),
         ...registrationCity,
         referrerPhone: referrer || null,
-        createdAt: formatDateTime(ctx.now()),
+        createdAt: instant(ctx.now()),
       })
       .execute();
   } catch (error: unknown) {
@@ -161,7 +161,7 @@ export async function userInformation(db: Db, userId: number) {
 
 /** files the leave-network application; the driver's status goes to "1", under review */
 export async function applyForBackOff(db: Db, user: User, now: () => number) {
-  const at = formatDateTime(now());
+  const at = instant(now());
   // the status is read again inside the transaction: requests arriving at once file one application
   const refusal = await db.transaction().execute(async (trx) => {
     await transactionLock(trx, 'backOff', user.userId);
@@ -184,7 +184,7 @@ export async function applyForBackOff(db: Db, user: User, now: () => number) {
 
 /** the operator's approval, offered to demos through /dev */
 export async function approveBackOff(db: Db, userId: number, now: () => number) {
-  const at = formatDateTime(now());
+  const at = instant(now());
   const updated = await db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('backOffApplication')

@@ -2,7 +2,7 @@ import { transactionLock } from '../../db/dialect.js';
 import type { Db } from '../../db/schema.js';
 import { messages, ServiceError } from '../../envelope.js';
 import { fenOf, yuan, yuanText } from '../../money.js';
-import { formatDateTime } from '../../time.js';
+import { instant, parseDateTime, shownTime, shownTimeOrEmpty, type Instant } from '../../time.js';
 import { currentCar } from '../car/service.js';
 import { notifyDriver, type NotifyDeps } from '../message/service.js';
 import { proofFileName, proofImagePath, proofImagesPerApplication, sniffImage } from './images.js';
@@ -41,12 +41,12 @@ type Row = Omit<SelfChargeTable, 'selfChargeId' | 'applyState'> & {
 function record(row: Row) {
   return {
     selfChargeId: row.selfChargeId,
-    applyTime: row.applyTime,
+    applyTime: shownTime(row.applyTime),
     currentMileage: row.currentMileage,
     currentBattery: row.currentBattery,
     carLpnNo: row.carLpnNo,
-    startTime: row.startTime ?? '',
-    endTime: row.endTime ?? '',
+    startTime: shownTimeOrEmpty(row.startTime),
+    endTime: shownTimeOrEmpty(row.endTime),
     address: row.address ?? '',
     amount: row.amountFen === null ? null : yuan(row.amountFen),
     packSoc: row.packSoc,
@@ -97,25 +97,14 @@ function batteryOf(value: unknown): number {
 /** plates compare without spaces and the middle dot, in upper case */
 const plateKey = (plate: string) => plate.replace(/[\s·•.\-]/g, '').toUpperCase();
 
-const dateTimePattern = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
+const dateTimePattern = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(?::\d{2})?$/;
 
-function dateTimeOf(value: unknown, message: string): string {
+function dateTimeOf(value: unknown, message: string): Instant {
   const typed = text(value);
-  const m = dateTimePattern.exec(typed);
-  if (!m) throw new ServiceError(message);
-  const [year, month, day, hour, minute, second = '00'] = m.slice(1);
-  const date = new Date(
-    Number(year),
-    Number(month) - 1,
-    Number(day),
-    Number(hour),
-    Number(minute),
-    Number(second),
-  );
-  // "2024-02-30" rolls over into March: not a day of the calendar
-  if (date.getMonth() !== Number(month) - 1 || date.getDate() !== Number(day) || Number(hour) > 23)
-    throw new ServiceError(message);
-  return `${year}-${month}-${day} ${hour}:${minute}:${second}`;
+  // "2024-02-30" is not a day of the calendar
+  const at = dateTimePattern.test(typed) ? parseDateTime(typed) : null;
+  if (at === null) throw new ServiceError(message);
+  return instant(at);
 }
 
 export async function applicationPage(db: Db, userId: number, pageNum: number, pageSize: number) {
@@ -162,7 +151,7 @@ export async function addApplication(db: Db, userId: number, input: ApplicationI
       userId,
       carId: car.carId,
       carLpnNo: car.carLpnNo,
-      applyTime: formatDateTime(now),
+      applyTime: instant(now),
       applyTimeMs: now,
       currentMileage,
       currentBattery,
@@ -310,7 +299,7 @@ export async function updateProof(db: Db, userId: number, input: ProofInput, now
         address,
         amountFen,
         packSoc: Number(packSocText),
-        proofAt: formatDateTime(now),
+        proofAt: instant(now),
       })
       .where('selfChargeId', '=', row.selfChargeId)
       .execute();

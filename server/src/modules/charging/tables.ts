@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Instant } from '../../time.js';
 
 /** "1" waiting for approval, "2" approved, "3" refused, "4" settled */
 export type ApplyState = '1' | '2' | '3' | '4';
@@ -10,14 +11,14 @@ export interface SelfChargeTable {
   carId: number;
   carLpnNo: string;
   /** "yyyy-MM-dd hh:mm:ss" */
-  applyTime: string;
+  applyTime: Instant;
   applyTimeMs: number;
   /** km, as typed: at applying, then at charging time once the proof is in */
   currentMileage: string;
   /** percent, 0 to 100 */
   currentBattery: number;
-  startTime: string | null;
-  endTime: string | null;
+  startTime: Instant | null;
+  endTime: Instant | null;
   address: string | null;
   /** money spent on the charge, integer fen */
   amountFen: number | null;
@@ -25,7 +26,7 @@ export interface SelfChargeTable {
   packSoc: number | null;
   applyState: Generated<ApplyState>;
   /** when the proof was last submitted; null until then */
-  proofAt: string | null;
+  proofAt: Instant | null;
 }
 
 /** a proof photo; it belongs to its application's proof once a submission names it */

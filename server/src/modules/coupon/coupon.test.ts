@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
 import { secondDriverPhone } from '../../db/seed/users.js';
-import { serverPerTest, signIn, type Caller } from '../../test/helpers.js';
+import { beijing, serverPerTest, signIn, type Caller } from '../../test/helpers.js';
+import { shownTime } from '../../time.js';
 
 const offer = '/api/app/app/index/getNewPersoneCoupon';
 const claim = '/api/app/app/index/addCouponToUser';
 
-const t = serverPerTest({ now: () => Date.parse('2025-03-01T08:00:00') });
+const t = serverPerTest({ now: () => beijing('2025-03-01 08:00') });
 
 const couponsOf = async (driver: Caller) => {
   const { userId } = (await driver.post('/api/app/app/my/getUserInformation')).data;
@@ -39,11 +40,8 @@ describe('new-driver gift', () => {
     expect(await t.demo.post(claim, sent)).toEqual({ code: 200, msg: '领取成功' });
     const coupons = await couponsOf(t.demo);
     expect(coupons.map((c) => c.couponMoneyFen)).toEqual([500, 500, 500, 1000, 1000, 2000]);
-    expect(coupons[0]).toMatchObject({
-      validityEndTime: '2025-03-31 23:59:59',
-      usedAt: null,
-      source: 'newUser',
-    });
+    expect(coupons[0]).toMatchObject({ usedAt: null, source: 'newUser' });
+    expect(shownTime(coupons[0].validityEndTime)).toBe('2025-03-31 23:59:59');
 
     expect(await t.demo.post(claim, data.couponList)).toEqual({ code: 500, msg: '您已领取过新人礼包' });
     expect(await couponsOf(t.demo)).toHaveLength(6);

@@ -5,18 +5,21 @@ import { transactionLock } from '../../db/dialect.js';
 import type { Db } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
 import { yuan } from '../../money.js';
-import { formatDateTime } from '../../time.js';
+import { instant, shownTime, timeOnDay, type Instant } from '../../time.js';
 import type { UserCouponTable } from './tables.js';
 
 export const giftDescription = '新用户专享换电优惠券礼包，领取后30天内有效，全国换电站通用。';
 
-/** a granted coupon runs from the grant to the end of its last valid day */
+/** a granted coupon runs from the grant to the end (23:59:59 by the operator's clock) of its last valid day */
 export function validity(now: number, validDays: number) {
-  const end = new Date(now);
-  end.setDate(end.getDate() + validDays);
-  end.setHours(23, 59, 59, 0);
-  return { validityStartTime: formatDateTime(now), validityEndTime: formatDateTime(end.getTime()) };
+  return { validityStartTime: instant(now), validityEndTime: instant(timeOnDay(now, validDays, 23, 59, 59)) };
 }
+
+/** a validity as the app shows it */
+export const shownValidity = (v: { validityStartTime: Instant; validityEndTime: Instant }) => ({
+  validityStartTime: shownTime(v.validityStartTime),
+  validityEndTime: shownTime(v.validityEndTime),
+});
 
 function giftTemplates(db: Db) {
   return db
@@ -45,7 +48,7 @@ export async function newUserGift(db: Db, userId: number, now: number) {
       couponMoney: yuan(t.couponMoneyFen),
       useRestrictionMoney: yuan(t.useRestrictionFen),
       amount: t.giftAmount,
-      ...validity(now, t.validDays),
+      ...shownValidity(validity(now, t.validDays)),
     })),
   };
 }
@@ -54,7 +57,7 @@ export async function newUserGift(db: Db, userId: number, now: number) {
 export async function grantNewUserGift(db: Db, userId: number, now: number): Promise<boolean> {
   const templates = await giftTemplates(db);
   if (templates.length === 0) return false;
-  const at = formatDateTime(now);
+  const at = instant(now);
   await db.insertInto('newUserGift').values({ userId, claimedAt: at }).execute();
   await db
     .insertInto('userCoupon')
@@ -102,7 +105,7 @@ export interface CouponFilter {
   isUsed: 1 | 2 | null;
 }
 
-function filtered(db: Db, userId: number, filter: CouponFilter, at: string) {
+function filtered(db: Db, userId: number, filter: CouponFilter, at: Instant) {
   let query = db.selectFrom('userCoupon').where('userId', '=', userId);
   if (filter.status === 0) query = query.where('validityEndTime', '>=', at);
   if (filter.status === 1) query = query.where('validityEndTime', '<', at);
@@ -120,7 +123,7 @@ export async function couponPage(
   pageSize: number,
   now: number,
 ) {
-  const at = formatDateTime(now);
+  const at = instant(now);
   const usable = filter.status === 0 && filter.isUsed === 2;
   let rowsQuery = filtered(db, userId, filter, at).selectAll();
   rowsQuery =
@@ -167,8 +170,7 @@ export function couponRecord(c: CouponRow) {
     couponName: c.couponName,
     couponMoney: yuan(c.couponMoneyFen),
     useRestrictionMoney: yuan(c.useRestrictionFen),
-    validityStartTime: c.validityStartTime,
-    validityEndTime: c.validityEndTime,
+    ...shownValidity(c),
     ssoStationList: [] as { stationName: string }[],
   };
 }
@@ -182,7 +184,7 @@ export async function useCoupon(
   trx: Db,
   use: { userId: number; uuid: string; swapOrderId: number; orderFen: number; now: number },
 ): Promise<number> {
-  const at = formatDateTime(use.now);
+  const at = instant(use.now);
   const coupon = await trx
     .selectFrom('userCoupon')
     .select(['couponMoneyFen', 'useRestrictionFen'])

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
+import type { Instant } from '../../time.js';
 
 export interface CouponTemplateTable {
   couponId: Generated<number>;
@@ -21,18 +22,18 @@ export interface UserCouponTable {
   couponName: string;
   couponMoneyFen: number;
   useRestrictionFen: number;
-  validityStartTime: string;
-  validityEndTime: string;
-  usedAt: string | null;
+  validityStartTime: Instant;
+  validityEndTime: Instant;
+  usedAt: Instant | null;
   /** the swap order it was set against; an order takes one coupon at most */
   usedOrderId: ColumnType<number | null, number | null | undefined, number | null>;
   /** 'newUser' for the gift */
   source: string;
-  createdAt: string;
+  createdAt: Instant;
 }
 
 /** the new-driver gift is given once: one row per driver who took it */
 export interface NewUserGiftTable {
   userId: number;
-  claimedAt: string;
+  claimedAt: Instant;
 }

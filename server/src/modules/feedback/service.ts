@@ -1,6 +1,6 @@
 import type { Db } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
-import { formatDateTime } from '../../time.js';
+import { instant } from '../../time.js';
 
 export const maxOpinionLength = 200;
 
@@ -10,6 +10,6 @@ export async function submitOpinion(db: Db, userId: number, content: string, now
     throw new ServiceError(`意见内容不能超过${maxOpinionLength}个字`);
   await db
     .insertInto('opinion')
-    .values({ userId, opinionContent: content, createdAt: formatDateTime(now) })
+    .values({ userId, opinionContent: content, createdAt: instant(now) })
     .execute();
 }

@@ -5,7 +5,7 @@ import { demoDriverPhone, secondDriverPhone } from '../../db/seed/users.js';
 import { snapshot } from '../../test/database.js';
 import { serverPerTest, testServer, signIn, type Caller } from '../../test/helpers.js';
 import { interleaving } from '../pay/testing.js';
-import { formatDateTime } from '../../time.js';
+import { instant } from '../../time.js';
 import { invoiceDevRoutes } from './routes.js';
 import { invoiceMessages } from './service.js';
 
@@ -34,9 +34,9 @@ async function userIdOf(app: App, phone = demoDriverPhone) {
 async function record(
   app: App,
   userId: number,
-  r: { fen: number; type?: number; payType?: number; status?: number; at?: string },
+  r: { fen: number; type?: number; payType?: number; status?: number },
 ) {
-  const at = r.at ?? formatDateTime(app.now());
+  const at = instant(app.now());
   const row = await app.db
     .insertInto('consumerRecord')
     .values({
@@ -338,7 +338,7 @@ describe('invoice titles', () => {
     expect(asked.data.invoiceHeaderId).toBe(mine.invoiceHeaderId);
   });
 
-  it('reads the id of the application page from a bare body, and the default from an empty one', async () => {
+  it('reads the id as the bare body, the default from an empty one; a quoted or wrapped id names no title', async () => {
     const first = await add(t.second);
     const other = await add(t.second, { invoiceHeader: '另一家' });
     const send = (payload: string) =>
@@ -351,12 +351,13 @@ describe('invoice titles', () => {
         })
         .then((r) => r.json());
     expect((await send('')).data.invoiceHeaderId).toBe(first.invoiceHeaderId);
+    expect((await send(String(other.invoiceHeaderId))).data.invoiceHeader).toBe('另一家');
+    expect((await send(` ${other.invoiceHeaderId}\n`)).data.invoiceHeader).toBe('另一家');
     for (const body of [
-      String(other.invoiceHeaderId),
       `"${other.invoiceHeaderId}"`,
       JSON.stringify({ invoiceHeaderId: other.invoiceHeaderId }),
+      'not-an-id',
     ])
-      expect((await send(body)).data.invoiceHeader, body).toBe('另一家');
-    expect((await send('not-an-id')).data.invoiceHeaderId).toBe(first.invoiceHeaderId);
+      expect((await send(body)).data.invoiceHeaderId, body).toBe(first.invoiceHeaderId);
   });
 });

@@ -58,14 +58,6 @@ function titleInput(body: Record<string, string | number | null | undefined>): T
   };
 }
 
-/** the id a bare JSON body names: a number, a text, or an object's invoiceHeaderId */
-function bareId(body: unknown): number | null {
-  if (body !== null && typeof body === 'object' && !Array.isArray(body)) {
-    return idOf((body as { invoiceHeaderId?: unknown }).invoiceHeaderId);
-  }
-  return idOf(body);
-}
-
 // the driver's invoiceable payments, invoice applications and invoice titles
 export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -79,24 +71,17 @@ export const invoiceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // the phone sends the id as the bare body, empty for the default title: a parser of its own
+  // the body is the title's id itself as bare text (h2), empty for the driver's default; a quoted or
+  // wrapped id is no id of a title
   await app.register(async (scope) => {
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser(
       'application/json',
       { parseAs: 'string', bodyLimit: 1024 },
-      (_req, raw, done) => {
-        const body = String(raw).trim();
-        if (body === '') return done(null, null);
-        try {
-          done(null, JSON.parse(body));
-        } catch {
-          done(null, body);
-        }
-      },
+      (_req, raw, done) => done(null, String(raw)),
     );
     scope.post('/app/app/novice/getDefaultInvoiceHeader', async (request) =>
-      ok(await chosenTitle(app.db, request.user.userId, bareId(request.body))),
+      ok(await chosenTitle(app.db, request.user.userId, idOf(request.body))),
     );
   });
 

@@ -4,7 +4,7 @@ import { isUniqueViolation, transactionLock } from '../../db/dialect.js';
 import type { Db } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
 import { fenOf, yuan } from '../../money.js';
-import { formatDateTime } from '../../time.js';
+import { instant, shownTime } from '../../time.js';
 import { consumerType, payStatus, recordPayType } from '../pay/ledger.js';
 import type { InvoiceHeaderTable } from './tables.js';
 
@@ -95,7 +95,7 @@ export async function expensePage(
         consumerId: r.consumerId,
         consumptionItem: order ? '换电消费' : '购买套餐',
         description: order ? `订单编号：${r.orderId ?? ''}` : (r.productName ?? r.consumerDesc),
-        consumerDate: r.paidAt ?? r.createdAt,
+        consumerDate: shownTime(r.paidAt ?? r.createdAt),
         consumerMoney: yuan(Number(r.amountFen)),
         ...(applied ? { isNovice: Number(r.isNovice ?? noviceState.applied) } : {}),
       };
@@ -295,7 +295,7 @@ export async function saveTitle(db: Db, userId: number, id: number | null, input
           ...fields,
           userId,
           isDefault: makeDefault ? defaultFlag.yes : defaultFlag.no,
-          createdAt: formatDateTime(now),
+          createdAt: instant(now),
         })
         .returning('invoiceHeaderId')
         .executeTakeFirstOrThrow();
@@ -391,7 +391,7 @@ export async function applyForInvoice(db: Db, userId: number, input: ApplyInput,
           phone,
           priceFen: sumFen,
           isNovice: noviceState.applied,
-          createdAt: formatDateTime(now),
+          createdAt: instant(now),
           issuedAt: null,
         })
         .returning('applyId')
@@ -412,7 +412,7 @@ export async function applyForInvoice(db: Db, userId: number, input: ApplyInput,
 export async function issueApplication(db: Db, applyId: number, now: number) {
   const issued = await db
     .updateTable('invoiceApply')
-    .set({ isNovice: noviceState.issued, issuedAt: formatDateTime(now) })
+    .set({ isNovice: noviceState.issued, issuedAt: instant(now) })
     .where('applyId', '=', applyId)
     .where('isNovice', '=', noviceState.applied)
     .returning(['applyId', 'userId', 'priceFen', 'invoiceHeader'])

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Instant } from '../../time.js';
 
 /** an invoice title of a driver; at most one of a driver's titles is the default */
 export interface InvoiceHeaderTable {
@@ -15,7 +16,7 @@ export interface InvoiceHeaderTable {
   invoiceBankCard: Generated<string>;
   /** "0" the default title, "1" not */
   isDefault: Generated<string>;
-  createdAt: string;
+  createdAt: Instant;
   /** the last save, epoch ms: the newest title takes the default over when the default goes */
   updatedAtMs: number;
 }
@@ -34,8 +35,8 @@ export interface InvoiceApplyTable {
   priceFen: number;
   /** 2 applied for, 1 issued, 0 not issued */
   isNovice: Generated<number>;
-  createdAt: string;
-  issuedAt: string | null;
+  createdAt: Instant;
+  issuedAt: Instant | null;
 }
 
 /** the records of an application; a record belongs to one application at most */

@@ -1,6 +1,6 @@
 import type { Db } from '../../db/schema.js';
 import { yuanText } from '../../money.js';
-import { formatDateTime, type Clock } from '../../time.js';
+import { instant, shownTime, type Clock } from '../../time.js';
 import type { PushResult, PushService } from '../push/service.js';
 import type { MessageKind } from './tables.js';
 
@@ -57,7 +57,7 @@ export async function notifyDriver(
       carLpnNo: notice.carLpnNo ?? null,
       moneyFen: notice.moneyFen ?? null,
       page: notice.page ?? null,
-      createdAt: formatDateTime(at),
+      createdAt: instant(at),
       createdAtMs: at,
     })
     .returning('messageId')
@@ -111,7 +111,7 @@ export async function messagePage(db: Db, userId: number, pageNum: number, pageS
       kind: m.kind,
       title: m.title,
       content: m.content,
-      createTime: m.createdAt,
+      createTime: shownTime(m.createdAt),
     };
     if (m.orderNo) record.orderNo = m.orderNo;
     if (m.stationName) record.stationName = m.stationName;

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Instant } from '../../time.js';
 
 /** what the message is about: the card and the push tell it the same way */
 export type MessageKind = 'swap' | 'payment' | 'recharge' | 'package' | 'application' | 'system';
@@ -17,6 +18,6 @@ export interface DriverMessageTable {
   /** the page the notification opens; null opens the messages page */
   page: string | null;
   /** "yyyy-MM-dd hh:mm:ss" */
-  createdAt: string;
+  createdAt: Instant;
   createdAtMs: number;
 }

@@ -119,6 +119,9 @@ describe('order evaluation', () => {
     for (const [driver, fields, msg] of cases) expect(await save(driver, fields)).toEqual({ code: 500, msg });
     expect((await t.demo.post(LOAD, { orderId: paid })).msg).toBe(orderMessages.notFound);
     expect(await evaluationsOf(paid)).toHaveLength(0);
+    // the page learns beforehand which of them it may offer the form for
+    const states = await Promise.all([paid, unpaid].map((orderId) => t.second.post(LOAD, { orderId })));
+    expect(states.map((r) => r.data.canEvaluate)).toEqual([1, 0]);
 
     // a text of exactly 100 characters is taken
     expect(
@@ -129,6 +132,7 @@ describe('order evaluation', () => {
   it('refuses to evaluate an imported order of the seeded history', async () => {
     const list = await t.demo.postForm(LIST, { pageNum: 1, pageSize: 100 });
     const imported = list.rows!.find((r) => r.canEvaluate === 4);
+    expect((await t.demo.post(LOAD, { orderId: imported.orderId })).data.canEvaluate).toBe(4);
     expect(await save(t.demo, { orderId: imported.orderId, satisfactionGrade: 5 })).toEqual({
       code: 500,
       msg: evaluateMessages.noEvaluation,

@@ -1,7 +1,7 @@
 import { transactionLock } from '../../db/dialect.js';
 import type { Db } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
-import { formatDateTime } from '../../time.js';
+import { instant } from '../../time.js';
 import { canEvaluate, evaluateState, ownOrder } from './service.js';
 
 export const evaluateMessages = {
@@ -44,7 +44,11 @@ const tagValues = new Set(evaluateTags.map((t) => t.value));
 
 const groupOfGrade = (grade: number) => (grade <= 3 ? '1' : String(grade));
 
-/** the driver's evaluation of the order, or an empty one to fill in, with all tags */
+/**
+ * the driver's evaluation of the order, or an empty one to fill in, with all tags, and whether the
+ * order may be evaluated at all (canEvaluate, as the order list has it), so that the page of an unpaid
+ * order offers no form
+ */
 export async function loadEvaluation(db: Db, userId: number, orderId: string) {
   const order = await ownOrder(db, userId, orderId);
   const saved = await db
@@ -73,6 +77,7 @@ export async function loadEvaluation(db: Db, userId: number, orderId: string) {
           isSubmit: 0,
         },
     evaluateTab: evaluateTags.map((t) => ({ ...t, key: t.value })),
+    canEvaluate: canEvaluate(order, saved),
   };
 }
 
@@ -135,7 +140,7 @@ export async function saveEvaluation(db: Db, userId: number, input: EvaluationIn
     if (state === evaluateState.none) throw new ServiceError(evaluateMessages.notPaid);
     if (state === evaluateState.done) throw new ServiceError(evaluateMessages.alreadySubmitted);
 
-    const at = formatDateTime(now);
+    const at = instant(now);
     const fields = {
       satisfactionGrade: values.grade,
       evaluateLabel: values.label,

@@ -2,17 +2,19 @@ import { describe, expect, it } from 'vitest';
 
 import { rebateScheme } from '../../db/seed/orders.js';
 import { secondDriverPhone } from '../../db/seed/users.js';
-import { serverPerTest } from '../../test/helpers.js';
+import { beijing, serverPerTest } from '../../test/helpers.js';
 import { rebateMessages } from './rebate.js';
 import { addOrders, orderOwner, type MadeOrder } from './testing.js';
+import { instant } from '../../time.js';
 
 const CURRENT = '/api/app/app/rebate/getCurrentMonthRebate';
 const BANDS = '/api/app/app/rebate/getUserRebate';
 const MONTH = '/api/app/app/rebate/getMonthRebate';
 const ORDERS = '/api/app/app/order/getB2AOrderList';
 
+const pad = (n: number) => String(n).padStart(2, '0');
 const at = (month: number, day: number, hour = 10, minute = 0) =>
-  new Date(2026, month - 1, day, hour, minute).getTime();
+  beijing(`2026-${pad(month)}-${pad(day)} ${pad(hour)}:${pad(minute)}`);
 const t = serverPerTest({ now: () => at(3, 15, 12) });
 
 /** the second driver joins the scheme with orders in January to March */
@@ -21,7 +23,7 @@ async function secondDriverHistory() {
   const owner = await orderOwner(db, secondDriverPhone);
   await db
     .insertInto('rebateMember')
-    .values({ userId: owner.userId, scheme: rebateScheme, joinedAt: '2025-12-01 00:00:00' })
+    .values({ userId: owner.userId, scheme: rebateScheme, joinedAt: instant(at(12, 1) - 365 * 86_400_000) })
     .execute();
   const orders: MadeOrder[] = [
     // January: one metre short of the lowest band

@@ -1,6 +1,9 @@
+import { sql } from 'kysely';
+
 import type { Db } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
 import { yuan } from '../../money.js';
+import { monthBounds, shownTime, wallClock } from '../../time.js';
 import { monthKey } from '../statistics/service.js';
 import { orderMoneyFen, orderTitle } from './service.js';
 
@@ -45,14 +48,12 @@ export function rebateFenFor(bands: Band[], metres: number): number {
   return fen;
 }
 
-/** "yyyy-MM" to the month's first and following month's first moment, local time */
+/** "yyyy-MM" to the first moment of the month and of the month after it, by the operator's clock */
 export function monthRange(ym: string | undefined): { ym: string; start: number; end: number } {
   if (ym === undefined || ym.trim() === '') throw new ServiceError(rebateMessages.noMonth);
   const m = /^(\d{4})-(0[1-9]|1[0-2])$/.exec(ym.trim());
   if (!m) throw new ServiceError(rebateMessages.badMonth);
-  const year = Number(m[1]);
-  const month = Number(m[2]) - 1;
-  return { ym: m[0], start: new Date(year, month, 1).getTime(), end: new Date(year, month + 1, 1).getTime() };
+  return { ym: m[0], ...monthBounds(Number(m[1]), Number(m[2])) };
 }
 
 /** completed orders settled by mileage count for the rebate, in the month of the swap */
@@ -73,16 +74,35 @@ async function mileageM(db: Db, userId: number, start: number, end: number): Pro
   return Number(row?.metres ?? 0);
 }
 
-/** the rebate of every month up to the end of `end`'s month */
+/** the months from the one holding `from` to the one that ends at `end` */
+function monthsBetween(from: number, end: number): { start: number; end: number }[] {
+  const { year, month } = wallClock(from);
+  const months = [];
+  for (let i = 0; months.length === 0 || months[months.length - 1].end < end; i++) {
+    months.push(monthBounds(year, month + i));
+  }
+  return months;
+}
+
+/** the rebate of every month up to `end`, the end of a month */
 async function rebateToDateFen(db: Db, userId: number, bands: Band[], end: number): Promise<number> {
-  const months = await countingOrders(db, userId, 0, end)
-    .select((eb) => [
-      eb.fn<string>('substr', [eb.ref('beginAt'), eb.val(1), eb.val(7)]).as('month'),
-      eb.fn.sum<number | null>('orderOdoM').as('metres'),
-    ])
-    .groupBy('month')
-    .execute();
-  return months.reduce((sum, m) => sum + rebateFenFor(bands, Number(m.metres ?? 0)), 0);
+  const first = await countingOrders(db, userId, 0, end)
+    .select((eb) => eb.fn.min<number | null>('beginAtMs').as('ms'))
+    .executeTakeFirst();
+  if (first?.ms === null || first?.ms === undefined) return 0;
+  // the months are the operator's, so the database is told where each begins and ends
+  const months = sql.join(
+    monthsBetween(Number(first.ms), end).map(
+      (m) => sql`(cast(${m.start} as bigint), cast(${m.end} as bigint))`,
+    ),
+  );
+  const { rows } = await sql<{ metres: number | null }>`
+    with month (start_ms, end_ms) as (values ${months})
+    select sum(o.order_odo_m) as metres
+    from month join swap_order o on o.begin_at_ms >= month.start_ms and o.begin_at_ms < month.end_ms
+    where o.user_id = ${userId} and o.state = 'completed' and o.settlement_type = 1
+    group by month.start_ms`.execute(db);
+  return rows.reduce((sum, m) => sum + rebateFenFor(bands, Number(m.metres ?? 0)), 0);
 }
 
 /** this month's mileage and rebate, and the rebate earned in all */
@@ -135,7 +155,7 @@ export async function rebateOrderPage(
     rows: orders.map((o) => ({
       id: o.id,
       name: orderTitle(o.stationName),
-      beginDateStr: o.beginAt,
+      beginDateStr: shownTime(o.beginAt),
       amount: yuan(orderMoneyFen(o)),
       orderId: o.orderId,
       orderOdo: (o.orderOdoM ?? 0) / 1000,

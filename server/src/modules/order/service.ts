@@ -3,6 +3,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
 import { yuan } from '../../money.js';
+import { shownTime, shownTimeOrEmpty } from '../../time.js';
 import { amountFen } from '../swap/service.js';
 import type { SwapOrderTable } from '../swap/tables.js';
 import { walletBalanceFen as ledgerBalanceFen } from '../wallet/balance.js';
@@ -64,7 +65,7 @@ export function orderSummary(
     id: o.id,
     orderId: o.orderId,
     name: orderTitle(o.stationName),
-    beginDateStr: o.beginAt,
+    beginDateStr: shownTime(o.beginAt),
     orderState: o.orderState,
     isMixCar: o.isMixCar,
     payType: o.payType,
@@ -204,7 +205,7 @@ export async function orderDetail(db: Db, userId: number, orderId: string) {
   const unpaid = isUnpaid(o);
   const packaged = o.payType === orderPayType.package;
   const unit = byEnergy(o) ? kwh : km;
-  const settledAt = unpaid ? (o.completedAt ?? '') : (o.paidAt ?? o.completedAt ?? '');
+  const settledAt = shownTimeOrEmpty(unpaid ? o.completedAt : (o.paidAt ?? o.completedAt));
 
   // of an order a package settled in part, the covered quantity comes out of the driver's own share
   let packageLeft = Number(o.packageMilli);
@@ -247,7 +248,7 @@ export async function orderDetail(db: Db, userId: number, orderId: string) {
     orderId: o.orderId,
     sponsor: sponsorName,
     sponsorState: o.isMixCar === 1 ? '接班司机' : '司机',
-    rct: o.completedAt ?? '',
+    rct: shownTimeOrEmpty(o.completedAt),
     ctclp: o.carLpnNo,
     downPackCode: o.downPackCode ?? '',
     downPackSoc: o.downPackSoc ?? 0,
@@ -262,6 +263,6 @@ export async function orderDetail(db: Db, userId: number, orderId: string) {
     payType: o.payType,
     isMixCar: o.isMixCar,
     amount: yuan(orderMoneyFen(o)),
-    beginDateStr: o.beginAt,
+    beginDateStr: shownTime(o.beginAt),
   };
 }

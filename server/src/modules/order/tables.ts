@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Instant } from '../../time.js';
 
 /** the number of a completed order among its driver's completed orders, 1 for the first; set by the database */
 export interface SwapOrderSeqTable {
@@ -19,8 +20,8 @@ export interface OrderEvaluateTable {
   evaluateLabel: Generated<string>;
   evaluateWord: Generated<string>;
   isSubmit: number;
-  createdAt: string;
-  updatedAt: string;
+  createdAt: Instant;
+  updatedAt: Instant;
 }
 
 /** from this monthly mileage on, the month earns this rebate */
@@ -35,5 +36,5 @@ export interface RebateBandTable {
 export interface RebateMemberTable {
   userId: number;
   scheme: string;
-  joinedAt: string;
+  joinedAt: Instant;
 }

@@ -1,7 +1,7 @@
 import type { Insertable } from 'kysely';
 
 import type { Db } from '../../db/schema.js';
-import { formatDateTime } from '../../time.js';
+import { instant } from '../../time.js';
 import type { SwapOrderTable } from '../swap/tables.js';
 
 // completed orders written straight into the table, for tests and benchmarks
@@ -50,10 +50,10 @@ export function orderRows(owner: OrderOwner, orders: MadeOrder[]): Insertable<Sw
       carLpnNo: '琼A·T0001',
       stationId: owner.stationId,
       state: 'completed',
-      beginAt: formatDateTime(o.at),
+      beginAt: instant(o.at),
       beginAtMs: o.at,
       commandedAtMs: o.at + 60_000,
-      completedAt: formatDateTime(o.at + 300_000),
+      completedAt: instant(o.at + 300_000),
       completedAtMs: o.at + 300_000,
       lastOdoM,
       thisOdoM: odo,
@@ -70,7 +70,7 @@ export function orderRows(owner: OrderOwner, orders: MadeOrder[]): Insertable<Sw
       amountFen: Math.floor((unitPriceFen * quantity + 500) / 1000),
       orderState: o.orderState ?? 2,
       payType: o.payType === undefined ? (paid ? 3 : null) : o.payType,
-      paidAt: paid ? formatDateTime(o.at + 600_000) : null,
+      paidAt: paid ? instant(o.at + 600_000) : null,
       isMixCar: o.isMixCar ?? 0,
       partnerSettlement: o.partnerSettlement ?? 0,
     };

@@ -13,6 +13,7 @@ import {
   paths,
   startPayment,
 } from '../pay/testing.js';
+import { instant } from '../../time.js';
 
 const OWNED = '/api/app/app/product/userProductList';
 const SHOP = '/api/app/app/product/getProductList';
@@ -102,7 +103,7 @@ async function setPoints(app: App, phone: string, balance: number) {
       balanceAfter: balance,
       title: '积分调整',
       source: `test:${userId}:${Date.now()}:${Math.random()}`,
-      consumerDate: '2026-01-01 00:00:00',
+      consumerDate: instant(Date.parse('2026-01-01T00:00:00+08:00')),
       createdAtMs: 0,
     })
     .execute();
@@ -149,7 +150,7 @@ describe('the package shop', () => {
     const west = await offer('海口西片区里程包');
     await t.app.db
       .updateTable('product')
-      .set({ productValidityEnd: '2020-01-01 23:59:59' })
+      .set({ productValidityEnd: instant(Date.parse('2020-01-01T23:59:59+08:00')) })
       .where('productId', '=', west.productId)
       .execute();
     const energy = await offer('300度电量包');
@@ -429,7 +430,10 @@ describe('a swap settled from a package', () => {
       'once the package has ended',
       '海口万绿园换电站',
       async () => {
-        await t.app.db.updateTable('userProduct').set({ validityEnd: '2020-01-01 00:00:00' }).execute();
+        await t.app.db
+          .updateTable('userProduct')
+          .set({ validityEnd: instant(Date.parse('2020-01-01T00:00:00+08:00')) })
+          .execute();
       },
     ],
   ])('not %s', async (_, station, prepare) => {

@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely';
 
 import type { Db } from '../../db/schema.js';
 import { yuan } from '../../money.js';
-import { formatDateTime } from '../../time.js';
+import { instant, shownTime, type Instant } from '../../time.js';
 import { validity } from '../coupon/service.js';
 import type { PackagePurchase, PackageShop } from '../pay/packages.js';
 import {
@@ -56,7 +56,7 @@ async function stationsOf(db: Db, productIds: number[]) {
 }
 
 /** on sale at `at`: offered, and a package with a fixed end date not past it */
-function onSale(db: Db, at: string) {
+function onSale(db: Db, at: Instant) {
   return db
     .selectFrom('product')
     .where('onSale', '=', 1)
@@ -70,7 +70,7 @@ function onSale(db: Db, at: string) {
 
 /** the packages on sale, a page of them */
 export async function offerPage(db: Db, pageNum: number, pageSize: number, now: number) {
-  const at = formatDateTime(now);
+  const at = instant(now);
   const [products, count] = await Promise.all([
     onSale(db, at)
       .selectAll()
@@ -96,7 +96,10 @@ export async function offerPage(db: Db, pageNum: number, pageSize: number, now: 
       discount: Number(p.discount),
       productSum: units(p.productSumMilli),
       usePeriodType: p.usePeriodType,
-      productValidityEnd: p.usePeriodType === usePeriod.fixedEnd ? p.productValidityEnd : null,
+      productValidityEnd:
+        p.usePeriodType === usePeriod.fixedEnd && p.productValidityEnd
+          ? shownTime(p.productValidityEnd)
+          : null,
       validDate: p.usePeriodType === usePeriod.daysFromPurchase ? p.validDays : null,
       presentPrice: yuan(Number(p.presentPriceFen)),
       totalPrice: yuan(Number(p.totalPriceFen)),
@@ -107,7 +110,7 @@ export async function offerPage(db: Db, pageNum: number, pageSize: number, now: 
 }
 
 /** the driver's packages still valid and not used up, the soonest to end first */
-function held(db: Db, userId: number, at: string) {
+function held(db: Db, userId: number, at: Instant) {
   return db
     .selectFrom('userProduct')
     .where('userId', '=', userId)
@@ -116,7 +119,7 @@ function held(db: Db, userId: number, at: string) {
 }
 
 export async function ownedPage(db: Db, userId: number, pageNum: number, pageSize: number, now: number) {
-  const at = formatDateTime(now);
+  const at = instant(now);
   const [packages, count] = await Promise.all([
     held(db, userId, at)
       .selectAll()
@@ -139,8 +142,8 @@ export async function ownedPage(db: Db, userId: number, pageNum: number, pageSiz
       userProductTypeName: p.userProductTypeName,
       productType: p.productType,
       surplusCount: units(p.surplusMilli),
-      productValidityBegin: p.validityBegin,
-      productValidityEnd: p.validityEnd,
+      productValidityBegin: shownTime(p.validityBegin),
+      productValidityEnd: shownTime(p.validityEnd),
       ssoStationList: stations.get(p.productId) ?? [],
     })),
     total: Number(count?.n ?? 0),
@@ -167,7 +170,7 @@ function productIdOf(text: string): number | null {
 async function productOnSale(db: Db, productId: string, now: number): Promise<Product | undefined> {
   const id = productIdOf(productId);
   if (id === null) return undefined;
-  return onSale(db, formatDateTime(now)).selectAll().where('productId', '=', id).executeTakeFirst();
+  return onSale(db, instant(now)).selectAll().where('productId', '=', id).executeTakeFirst();
 }
 
 /** fen of the price the points cover: all of it or what they are worth */
@@ -209,7 +212,7 @@ export function createPackageShop(now: () => number): PackageShop {
       }
       const period =
         product.usePeriodType === usePeriod.fixedEnd
-          ? { validityStartTime: formatDateTime(at), validityEndTime: product.productValidityEnd ?? '' }
+          ? { validityStartTime: instant(at), validityEndTime: product.productValidityEnd ?? instant(at) }
           : validity(at, product.validDays ?? 0);
       await trx
         .insertInto('userProduct')
@@ -227,7 +230,7 @@ export function createPackageShop(now: () => number): PackageShop {
           consumerId: purchase.consumerId,
           paidFen: purchase.paidFen,
           pointsSpent: pointsPart,
-          createdAt: formatDateTime(at),
+          createdAt: instant(at),
         })
         .execute();
       // money from the wallet earns points, a channel's does not
@@ -270,7 +273,7 @@ export interface OrderDraw {
  */
 export async function drawForOrder(trx: Db, draw: OrderDraw): Promise<number> {
   if (draw.quantityMilli <= 0) return 0;
-  const at = formatDateTime(draw.now);
+  const at = instant(draw.now);
   const kind = draw.settlementType === 2 ? productType.energy : productType.mileage;
   const candidates = await held(trx, draw.userId, at)
     .select(['uuid', 'surplusMilli', 'validityEnd'])

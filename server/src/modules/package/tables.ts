@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Instant } from '../../time.js';
 
 /**
  * a package on sale. Quantities are thousandths of the kind's unit (metres for mileage, watt-hours
@@ -18,7 +19,7 @@ export interface ProductTable {
   totalPriceFen: number;
   /** 0 valid until productValidityEnd, 1 for validDays days from the purchase */
   usePeriodType: number;
-  productValidityEnd: string | null;
+  productValidityEnd: Instant | null;
   validDays: number | null;
   onSale: Generated<number>;
   sort: Generated<number>;
@@ -41,13 +42,13 @@ export interface UserProductTable {
   productType: number;
   totalMilli: number;
   surplusMilli: number;
-  validityBegin: string;
-  validityEnd: string;
+  validityBegin: Instant;
+  validityEnd: Instant;
   /** the payment record it was bought with; one package per record */
   consumerId: number | null;
   paidFen: Generated<number>;
   pointsSpent: Generated<number>;
-  createdAt: string;
+  createdAt: Instant;
 }
 
 /** what one swap order drew from a package */
@@ -57,5 +58,5 @@ export interface PackageUsageTable {
   userId: number;
   swapOrderId: number;
   quantityMilli: number;
-  createdAt: string;
+  createdAt: Instant;
 }

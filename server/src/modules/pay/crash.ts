@@ -1,13 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomInt } from 'node:crypto';
-import { dirname, join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildServer } from '../../app.js';
 import { migrateToLatest, openDatabase } from '../../db/index.js';
 import type { Db } from '../../db/schema.js';
 import { demoDriverPhone, secondDriverPhone } from '../../db/seed/users.js';
+import { startProcess, stopProcess, type ServiceProcess } from '../../test/process.js';
 import { addOrders, orderOwner } from '../order/testing.js';
 import { issueSession } from '../session/service.js';
 import { ledgerFaults } from './testing.js';
@@ -20,7 +19,6 @@ import { ledgerFaults } from './testing.js';
 // acknowledged lost, nothing taken twice.
 
 const here = dirname(fileURLToPath(import.meta.url));
-const repoRoot = resolve(here, '../../../..');
 const entry = join(here, 'crashServer.ts');
 
 export interface RoundReport {
@@ -37,37 +35,11 @@ export interface RoundReport {
   faults: string[];
 }
 
-interface Server {
-  child: ChildProcess;
-  url: string;
-}
-
-function startServer(dbFile: string): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry, dbFile], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
+function startServer(dbFile: string): Promise<ServiceProcess> {
+  return startProcess({
+    args: [entry, dbFile],
     env: { ...process.env, PAYSIM_SECRET: 'crash-rounds' },
-  });
-  let errors = '';
-  child.stderr!.on('data', (chunk) => (errors += String(chunk)));
-  return new Promise((resolvePort, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.once('line', (line) => {
-      try {
-        resolvePort({ child, url: `http://127.0.0.1:${JSON.parse(line).port}` });
-      } catch (error) {
-        reject(error);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`simulator exited (${code}): ${errors}`)));
-  });
-}
-
-function stop(server: Server, signal: NodeJS.Signals): Promise<void> {
-  return new Promise((done) => {
-    if (server.child.exitCode !== null || server.child.signalCode !== null) return done();
-    server.child.once('exit', () => done());
-    server.child.kill(signal);
+    addressOf: (line) => `http://127.0.0.1:${JSON.parse(line).port}`,
   });
 }
 
@@ -284,7 +256,7 @@ export async function crashRounds(options: CrashOptions): Promise<RoundReport[]>
     const started = Date.now();
     const running = flows.map((flow) => flow().catch(() => undefined));
     await new Promise((r) => setTimeout(r, killedAfterMs));
-    await stop(server, 'SIGKILL');
+    await stopProcess(server, 'SIGKILL');
     await Promise.all(running);
 
     // the ledger as the kill left it: nothing half-booked
@@ -300,7 +272,7 @@ export async function crashRounds(options: CrashOptions): Promise<RoundReport[]>
 
     // started again, it books what the channels took
     const restarted = await startServer(dbFile);
-    await stop(restarted, 'SIGTERM');
+    await stopProcess(restarted, 'SIGTERM');
     const after = openDatabase(dbFile);
     let left: number;
     try {

@@ -4,7 +4,7 @@ import type { Selectable } from 'kysely';
 
 import type { Db } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
-import { formatDateTime } from '../../time.js';
+import { compactDateTime, instant, type Instant } from '../../time.js';
 import { orderDetail, orderPayType, orderState } from '../order/service.js';
 import { grantPoints, pointsEarnedFor, pointsTitles } from '../points/service.js';
 import { fenOf } from '../../money.js';
@@ -139,7 +139,7 @@ export async function openRecord(
 ): Promise<ConsumerRecord> {
   const { amountFen } = request;
   if (amountFen <= 0) throw new ServiceError(payMessages.notPositive);
-  const at = formatDateTime(now);
+  const at = instant(now);
   const base = {
     userId,
     consumerType: request.consumerType,
@@ -182,7 +182,7 @@ export async function openRecord(
 
 /** 14 digits of time and 16 random ones: the recharge id is the key to its cashier page */
 function newRechargeId(now: number): string {
-  const time = formatDateTime(now).replace(/\D/g, '');
+  const time = compactDateTime(now);
   const random = () => String(randomInt(0, 100_000_000)).padStart(8, '0');
   return `${time}${random()}${random()}`;
 }
@@ -251,7 +251,7 @@ export async function openChannelPayment(
       amountFen: Number(record.amountFen),
       useIntegral: request.useIntegral ? 1 : 2,
       state: 'open',
-      createdAt: formatDateTime(now),
+      createdAt: instant(now),
       paidAt: null,
       bookedAt: null,
     })
@@ -264,7 +264,7 @@ export async function openChannelPayment(
 export async function channelTookMoney(db: Db, rechargeId: string, now: number): Promise<boolean> {
   const result = await db
     .updateTable('channelPayment')
-    .set({ state: 'paid', paidAt: formatDateTime(now) })
+    .set({ state: 'paid', paidAt: instant(now) })
     .where('rechargeId', '=', rechargeId)
     .where('state', '=', 'open')
     .executeTakeFirst();
@@ -348,7 +348,7 @@ export async function bookChannelPayment(
   rechargeId: string,
   now: number,
 ): Promise<{ booking: Booking; booked?: BookedPayment }> {
-  const at = formatDateTime(now);
+  const at = instant(now);
   return db.transaction().execute(async (trx): Promise<{ booking: Booking; booked?: BookedPayment }> => {
     const payment = await trx
       .updateTable('channelPayment')
@@ -389,7 +389,7 @@ async function payRecord(
 ): Promise<number | false> {
   const amountFen = Number(payment.amountFen);
   if (record.payStatus !== payStatus.awaiting || Number(record.amountFen) !== amountFen) return false;
-  const at = formatDateTime(now);
+  const at = instant(now);
 
   // the order first: whoever settles the order holds it, so a wallet payment of the same order waits
   if (record.consumerType === consumerType.order) {
@@ -459,7 +459,7 @@ async function creditStray(
   trx: Db,
   record: ConsumerRecord,
   payment: ChannelPayment,
-  at: string,
+  at: Instant,
 ): Promise<number> {
   const amountFen = Number(payment.amountFen);
   // a record that can no longer be paid (its order is paid) is closed
@@ -501,7 +501,7 @@ export async function payOrderFromWallet(
   now: number,
 ): Promise<BookedPayment> {
   const order = await owedOrder(db, userId, orderId);
-  const at = formatDateTime(now);
+  const at = instant(now);
   try {
     return await db.transaction().execute(async (trx) => {
       const settled = await trx
@@ -570,7 +570,7 @@ export async function buyPackageFromWallet(
   const productId = purchase.productId.trim();
   const price = productId ? await shop.quoteFen(db, userId, productId, purchase.useIntegral) : null;
   if (price === null) throw new ServiceError(payMessages.packageMissing);
-  const at = formatDateTime(now);
+  const at = instant(now);
   return db.transaction().execute(async (trx) => {
     // points may cover the whole price: then nothing is taken
     const balance = price > 0 ? await debit(trx, userId, price) : await walletBalanceFen(trx, userId);

@@ -1,5 +1,5 @@
 import type { Db } from '../../db/schema.js';
-import { formatDateTime } from '../../time.js';
+import { instant, shownTime } from '../../time.js';
 
 // Points: 100 points are worth 1 yuan (a point is a fen), and every whole yuan a driver pays from the
 // wallet, for a swap order or a package, earns 1 point. Every change is one points record written with
@@ -49,7 +49,7 @@ async function record(trx: Db, change: PointsChange, balanceAfter: number) {
       balanceAfter,
       title: change.title,
       source: change.source,
-      consumerDate: formatDateTime(change.now),
+      consumerDate: instant(change.now),
       createdAtMs: change.now,
     })
     .execute();
@@ -114,7 +114,7 @@ export async function pointsPage(db: Db, userId: number, pageNum: number, pageSi
     rows: rows.map((r) => ({
       uuid: String(r.id),
       title: r.title,
-      consumerDate: r.consumerDate,
+      consumerDate: shownTime(r.consumerDate),
       point: Number(r.point),
     })),
     total: Number(count?.n ?? 0),

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Instant } from '../../time.js';
 
 /**
  * a driver's points. Like the wallet it moves only together with a record of its own (points_record),
@@ -19,6 +20,6 @@ export interface PointsRecordTable {
   title: string;
   /** what the change is for ("order:12", "package:34"); unique, so each is booked once */
   source: string;
-  consumerDate: string;
+  consumerDate: Instant;
   createdAtMs: number;
 }

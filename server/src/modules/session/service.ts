@@ -6,7 +6,7 @@ import { directSqlite } from '../../db/index.js';
 import { transactionLock } from '../../db/dialect.js';
 import type { Db, User } from '../../db/schema.js';
 import { defaultSessionIdleDays } from '../../settings.js';
-import { formatDateTime, type Clock } from '../../time.js';
+import { instant, type Clock, type Instant } from '../../time.js';
 
 type Nullable<T> = { [K in keyof T]: T[K] | null };
 
@@ -53,7 +53,7 @@ export async function issueSession(
 ): Promise<string> {
   const token = randomBytes(32).toString('hex');
   const ms = now();
-  const at = formatDateTime(ms);
+  const at = instant(ms);
   await db.transaction().execute(async (trx) => {
     // logins of one driver at once: the later one ends the earlier one's session
     await transactionLock(trx, 'session', userId);
@@ -86,7 +86,7 @@ export type SessionCheck =
 interface SessionRow {
   sessionId: number;
   userId: number;
-  endedAt: string | null;
+  endedAt: Instant | null;
   endReason: string | null;
   lastUsedAtMs: number;
 }
@@ -224,7 +224,7 @@ export async function openSessionUser(
 export async function endSession(db: Db, sessionId: number, reason: EndReason, now: Clock = Date.now) {
   await db
     .updateTable('userSession')
-    .set({ endedAt: formatDateTime(now()), endReason: reason })
+    .set({ endedAt: instant(now()), endReason: reason })
     .where('sessionId', '=', sessionId)
     .where('endedAt', 'is', null)
     .execute();
@@ -233,7 +233,7 @@ export async function endSession(db: Db, sessionId: number, reason: EndReason, n
 export async function endUserSessions(db: Db, userId: number, reason: EndReason, now: Clock = Date.now) {
   await db
     .updateTable('userSession')
-    .set({ endedAt: formatDateTime(now()), endReason: reason })
+    .set({ endedAt: instant(now()), endReason: reason })
     .where('userId', '=', userId)
     .where('endedAt', 'is', null)
     .execute();

@@ -5,6 +5,7 @@ import type { App } from '../../app.js';
 import { caller, signIn, testDbFile, testDialect, testServer } from '../../test/helpers.js';
 import { isLoopback } from './demoAccess.js';
 import { checkSession, hashToken } from './service.js';
+import { instant } from '../../time.js';
 
 let app: App;
 afterEach(() => app?.close());
@@ -107,14 +108,14 @@ describe('the session check on a file', () => {
       const other = new Sqlite(file);
       other
         .prepare(
-          "update user_session set ended_at = '2030-01-01 08:00:00', end_reason = 'logout' where token_hash = ?",
+          "update user_session set ended_at = '2030-01-01T00:00:00.000Z', end_reason = 'logout' where token_hash = ?",
         )
         .run(hashToken(third.token));
       other.close();
     } else {
       await app.db
         .updateTable('userSession')
-        .set({ endedAt: '2030-01-01 08:00:00', endReason: 'logout' })
+        .set({ endedAt: instant(Date.parse('2030-01-01T08:00:00+08:00')), endReason: 'logout' })
         .execute();
     }
     expect((await third.post(me)).code).toBe(401);

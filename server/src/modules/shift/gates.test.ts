@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { demoCarPlate } from '../../db/seed/cars.js';
 import { demoDriverPhone, secondDriverPhone } from '../../db/seed/users.js';
 import { serverPerTest, type Caller } from '../../test/helpers.js';
+import { instant } from '../../time.js';
 
 const t = serverPerTest();
 
@@ -42,7 +43,7 @@ describe('shortcut checks of the home screen', () => {
         changeState: 1,
         changeCurrentOdo: '35210',
         changeCurrentSoc: '62',
-        changeCreateTime: '2025-03-01 08:00:00',
+        changeCreateTime: instant(Date.parse('2025-03-01T08:00:00+08:00')),
       })
       .returning('changeId')
       .executeTakeFirstOrThrow();

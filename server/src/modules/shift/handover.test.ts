@@ -5,6 +5,7 @@ import { secondDriverPhone } from '../../db/seed/users.js';
 import { snapshot } from '../../test/database.js';
 import { serverPerTest, signIn, type Caller } from '../../test/helpers.js';
 import { shiftMessages } from './service.js';
+import { instant } from '../../time.js';
 
 const t = serverPerTest();
 const base = '/api/app/app/shiftChange/';
@@ -49,7 +50,7 @@ async function thirdDriver() {
       passwordHash: null,
       regionId: '460100',
       regionName: '海口市',
-      createdAt: '2025-01-01 00:00:00',
+      createdAt: instant(Date.parse('2025-01-01T00:00:00+08:00')),
     })
     .execute();
   return signIn(t.app, '13800138009');

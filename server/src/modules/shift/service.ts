@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import { isUniqueViolation, transactionLock } from '../../db/dialect.js';
 import type { Db, User } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
-import { formatDateTime } from '../../time.js';
+import { instant, shownTime } from '../../time.js';
 import type { CarTable } from '../car/tables.js';
 import { currentCar } from '../car/service.js';
 import { notifyDriver, type NotifyDeps } from '../message/service.js';
@@ -136,13 +136,13 @@ async function recordOf(db: Db, change: ShiftChange): Promise<HandoverRecord> {
     changeOuterName: await nameOf(db, change.outerUserId),
     changeInnerName: await nameOf(db, change.innerUserId),
     carLpnNo: change.carLpnNo,
-    changeCreateTime: change.changeCreateTime,
+    changeCreateTime: shownTime(change.changeCreateTime),
     changeState: change.changeState,
     changeCurrentOdo: change.changeCurrentOdo,
     changeCurrentSoc: change.changeCurrentSoc,
     iam: km(await lastKnownMetres(db, car)),
   };
-  if (change.changeConfirmTime) record.changeConfirmTime = change.changeConfirmTime;
+  if (change.changeConfirmTime) record.changeConfirmTime = shownTime(change.changeConfirmTime);
   return record;
 }
 
@@ -207,7 +207,7 @@ const successPage = '/pages/home/succession/succession?type=';
 
 /** "提交交班": the driver who holds the car hands it to the other driver of its shifts */
 export async function submitHandover(deps: NotifyDeps, user: User, input: HandoverInput) {
-  const at = formatDateTime(deps.now());
+  const at = instant(deps.now());
   const change = await deps.db.transaction().execute(async (trx) => {
     const car = await currentCar(trx, user.userId);
     if (!car) throw new ServiceError(shiftMessages.noCar);
@@ -288,7 +288,7 @@ async function leaveSubmitted(
 
 /** "确认接班": the car becomes the caller's, with the figures he confirmed */
 export async function confirmHandover(deps: NotifyDeps, user: User, input: HandoverInput) {
-  const at = formatDateTime(deps.now());
+  const at = instant(deps.now());
   const change = await deps.db.transaction().execute(async (trx) => {
     const found = await ownOpen(trx, input, 'innerUserId', user.userId);
     await transactionLock(trx, 'shiftCar', found.carId);

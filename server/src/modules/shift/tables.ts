@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Instant } from '../../time.js';
 
 export interface ShiftChangeTable {
   changeId: Generated<number>;
@@ -14,8 +15,8 @@ export interface ShiftChangeTable {
   changeCurrentOdo: string;
   /** percent, 0 to 100 */
   changeCurrentSoc: string;
-  changeCreateTime: string;
-  changeConfirmTime: string | null;
+  changeCreateTime: Instant;
+  changeConfirmTime: Instant | null;
 }
 
 /** the two drivers whose shifts share a car; whichever does not hold it is the one to take it over */

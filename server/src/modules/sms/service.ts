@@ -1,5 +1,5 @@
 import type { Db } from '../../db/schema.js';
-import { formatDateTime, type Clock } from '../../time.js';
+import { formatDateTime, instant, shownTime, type Clock } from '../../time.js';
 
 export interface SentSms {
   phone: string;
@@ -21,15 +21,15 @@ export function createSmsService(
 ): SmsService {
   return {
     async send(phone, text, { code } = {}) {
-      const sentAt = formatDateTime(now());
+      const at = now();
       await db
         .insertInto('smsOutbox')
-        .values({ phone, text, code: code ?? null, sentAt })
+        .values({ phone, text, code: code ?? null, sentAt: instant(at) })
         .execute();
-      log(`[sms] ${sentAt} to ${phone}: ${text}`);
+      log(`[sms] ${formatDateTime(at)} to ${phone}: ${text}`);
     },
     async latestCode(phone) {
-      return db
+      const sent = await db
         .selectFrom('smsOutbox')
         .select(['phone', 'code', 'text', 'sentAt'])
         .where('phone', '=', phone)
@@ -37,6 +37,7 @@ export function createSmsService(
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst();
+      return sent && { ...sent, sentAt: shownTime(sent.sentAt) };
     },
   };
 }

@@ -4,9 +4,10 @@ import { serverPerTest } from '../../test/helpers.js';
 import { openAt } from './filters.js';
 
 const SEARCH = '/api/app/app/iss/intelligentStationSearching';
-// 23:30 local time: past the 6:00 ~ 24:00 stations' closing? no, inside; 00:30 is outside
-let clock = new Date(2026, 5, 1, 10, 0, 0).getTime();
+let clock = Date.parse('2026-06-01T10:00:00+08:00');
 const t = serverPerTest({ now: () => clock });
+
+const pad = (n: number) => String(n).padStart(2, '0');
 
 describe('opening hours', () => {
   it.each([
@@ -18,8 +19,8 @@ describe('opening hours', () => {
     ['00:00 ~ 24:00', 0, 0, true],
     [null, 3, 0, false],
     ['全天', 3, 0, true],
-  ])('%j at %i:%i is %s', (hours, h, m, open) => {
-    expect(openAt(hours, new Date(2026, 0, 1, h, m))).toBe(open);
+  ])('%j at %i:%i in Beijing is %s', (hours, h, m, open) => {
+    expect(openAt(hours, Date.parse(`2026-01-01T${pad(h)}:${pad(m)}:00+08:00`))).toBe(open);
   });
 });
 
@@ -87,11 +88,9 @@ describe('the filtered station search', () => {
     );
 
     // hours: before six in the morning the 6:00 ~ 24:00 stations are not open now
-    clock = new Date(2026, 5, 2, 5, 0, 0).getTime();
+    clock = Date.parse('2026-06-02T05:00:00+08:00');
     const early = await demo.postForm(SEARCH, { cityId: '460100', pageNum: 1, pageSize: 99, openNow: '1' });
-    const allDay = fresh.filter(
-      (s) => s.stationState === 0 && openAt(s.stationBusinessHours, new Date(clock)),
-    );
+    const allDay = fresh.filter((s) => s.stationState === 0 && openAt(s.stationBusinessHours, clock));
     expect(early.total).toBe(allDay.length);
     expect(early.total).toBeLessThan(fresh.filter((s) => s.stationState === 0).length);
   });

@@ -1,3 +1,4 @@
+import { wallClock } from '../../time.js';
 import type { Spot } from './cityGrid.js';
 import { fragment, nameOrAddressHolds, query, type Query, type StationReader } from './reader.js';
 
@@ -26,14 +27,23 @@ function minutesOf(text: string): number | null {
   return minutes <= 24 * 60 ? minutes : null;
 }
 
-/** whether the opening hours ("6:00 ~ 24:00"; across midnight as "22:00 ~ 6:00") hold this local moment */
-export function openAt(hours: string | null, at: Date): boolean {
+/**
+ * whether the opening hours ("6:00 ~ 24:00"; across midnight as "22:00 ~ 6:00") hold the moment by
+ * the operator's clock
+ */
+export const openAt = (hours: string | null, ms: number): boolean => openAtMinute(hours, minuteOfDay(ms));
+
+function minuteOfDay(ms: number): number {
+  const { hour, minute } = wallClock(ms);
+  return hour * 60 + minute;
+}
+
+function openAtMinute(hours: string | null, now: number): boolean {
   const [from, to] = (hours?.trim() || defaultHours).split(/\s*[~～-]\s*/);
   const begin = minutesOf(from ?? '');
   const end = minutesOf(to ?? '');
   // hours that cannot be read do not hide the station
   if (begin === null || end === null) return true;
-  const now = at.getHours() * 60 + at.getMinutes();
   if (begin === end) return true;
   return begin < end ? now >= begin && now < end : now >= begin || now < end;
 }
@@ -61,8 +71,8 @@ export async function stationsFiltered(
     query`select s.station_id, s.station_location_x, s.station_location_y, s.sort, s.num_peo_in_line,
         s.station_business_hours from station s ${where}`,
   );
-  const at = new Date(now);
+  const minute = minuteOfDay(now);
   return rows
-    .filter(([, , , , , hours]) => !filters.openNow || openAt(hours, at))
+    .filter(([, , , , , hours]) => !filters.openNow || openAtMinute(hours, minute))
     .map(([stationId, x, y, sort, queue]) => ({ stationId, x, y, sort, queue }));
 }

@@ -2,7 +2,7 @@ import { transactionLock } from '../../db/dialect.js';
 import type { Db, User } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
 import { yuan } from '../../money.js';
-import { formatDateTime, type Clock } from '../../time.js';
+import { instant, parseDateTime, type Clock } from '../../time.js';
 import { currentCar } from '../car/service.js';
 import { card, labelsOf, round2 } from './card.js';
 import { distanceKm, type Position } from './geo.js';
@@ -71,18 +71,6 @@ export async function stationDetail(
   };
 }
 
-/** "yyyy-MM-dd hh:mm:ss" (seconds optional) in local time */
-export function parseLocalDateTime(text: string): number | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?$/.exec(text.trim());
-  if (!m) return null;
-  const [year, month, day, hour, minute, second] = m.slice(1).map((p) => Number(p ?? 0));
-  const at = new Date(year, month - 1, day, hour, minute, second);
-  // reject rolled-over dates such as 2025-02-30
-  if (at.getMonth() !== month - 1 || at.getDate() !== day || hour > 23 || minute > 59 || second > 59)
-    return null;
-  return at.getTime();
-}
-
 export interface ReservationInput {
   stationId: number;
   date: string;
@@ -90,7 +78,7 @@ export interface ReservationInput {
 }
 
 export async function reserveStation(db: Db, user: User, input: ReservationInput, now: Clock) {
-  const at = parseLocalDateTime(input.date);
+  const at = parseDateTime(input.date);
   if (at === null) throw new ServiceError('请选择正确的预约时间');
   const station = await db
     .selectFrom('station')
@@ -119,10 +107,10 @@ export async function reserveStation(db: Db, user: User, input: ReservationInput
         carModel: car.carModel,
         packType: car.packType,
         firmId: station.stationFirmId,
-        reserveTime: formatDateTime(at),
+        reserveTime: instant(at),
         reserveAtMs: at,
         state: 'open',
-        createdAt: formatDateTime(now()),
+        createdAt: instant(now()),
       })
       .returning('reservationId')
       .executeTakeFirstOrThrow();
@@ -135,7 +123,7 @@ export async function cancelReservation(db: Db, user: User, appointment: string,
   if (!appointment || !Number.isSafeInteger(id)) throw new ServiceError('预约不存在或已取消');
   const result = await db
     .updateTable('stationReservation')
-    .set({ state: 'cancelled', cancelledAt: formatDateTime(now()) })
+    .set({ state: 'cancelled', cancelledAt: instant(now()) })
     .where('reservationId', '=', id)
     .where('userId', '=', user.userId)
     .where('state', '=', 'open')

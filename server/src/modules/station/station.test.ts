@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { serverPerTest, type Caller } from '../../test/helpers.js';
+import { beijing, serverPerTest, type Caller } from '../../test/helpers.js';
 
 const search = '/api/app/app/iss/intelligentStationSearching';
 const detail = '/api/app/app/iss/getStationInfoByStationId';
@@ -12,7 +12,7 @@ const tiananmen = { x: '116.4074', y: '39.9042' };
 // the simulator's clock; put back before each test's simulator is built (hooks run in this order)
 let clock: number;
 beforeEach(() => {
-  clock = Date.parse('2025-03-01T08:00:00');
+  clock = beijing('2025-03-01 08:00');
 });
 const t = serverPerTest({ now: () => clock });
 
@@ -237,9 +237,9 @@ describe('station reservation', () => {
   it('lets a reservation lapse half an hour after its time', async () => {
     const guomao = await stationIdByName('海口国贸换电站');
     const { data } = await t.demo.post(reserve, { stationId: guomao, date: at('08:30:00') });
-    clock = Date.parse('2025-03-01T08:59:59');
+    clock = beijing('2025-03-01 08:59:59');
     expect((await detailOf(t.demo, guomao)).existAppointment).toBe(data.existAppointment);
-    clock = Date.parse('2025-03-01T09:00:00');
+    clock = beijing('2025-03-01 09:00');
     expect((await detailOf(t.demo, guomao)).existAppointment).toBe('');
     expect((await t.demo.post(reserve, { stationId: guomao, date: at('09:30:00') })).code).toBe(200);
   });

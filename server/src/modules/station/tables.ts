@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Instant } from '../../time.js';
 
 export interface StationTable {
   stationId: Generated<number>;
@@ -71,10 +72,10 @@ export interface StationReservationTable {
   packType: string;
   firmId: string;
   /** "yyyy-MM-dd hh:mm:ss" as the driver chose it */
-  reserveTime: string;
+  reserveTime: Instant;
   reserveAtMs: number;
   /** 'open', 'cancelled' */
   state: string;
-  createdAt: string;
-  cancelledAt: string | null;
+  createdAt: Instant;
+  cancelledAt: Instant | null;
 }

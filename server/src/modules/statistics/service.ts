@@ -1,15 +1,10 @@
 import type { Db } from '../../db/schema.js';
+import { formatMonth } from '../../time.js';
 
-const pad = (n: number) => String(n).padStart(2, '0');
+/** the operator's year and month of the moment: "2024", "2024-05" */
+export const yearKey = (now: number): string => formatMonth(now).slice(0, 4);
 
-export function yearKey(now: number): string {
-  return String(new Date(now).getFullYear());
-}
-
-export function monthKey(now: number): string {
-  const d = new Date(now);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
-}
+export const monthKey = (now: number): string => formatMonth(now);
 
 /** a period without swaps has zero figures and neither rank nor carbon */
 export async function periodFigures(db: Db, userId: number, period: string) {

@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import { transactionLock } from '../../db/dialect.js';
 import type { Db, User } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
-import { formatDateTime, type Clock } from '../../time.js';
+import { compactDateTime, instant, secondsOfDay, shownTime, type Clock } from '../../time.js';
 import { currentCar } from '../car/service.js';
 import { drawForOrder } from '../package/service.js';
 import { figuresReported } from '../stationExtras/service.js';
@@ -54,11 +54,7 @@ export function parseStationCode(text: string): { firmId: string; stationId: num
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 function newOrderId(ms: number): string {
-  const d = new Date(ms);
-  const stamp =
-    `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}` +
-    `${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
-  return `HD${stamp}${pad(randomInt(10_000), 4)}`;
+  return `HD${compactDateTime(ms)}${pad(randomInt(10_000), 4)}`;
 }
 
 /** km as the driver typed it ("120", " 120.5 ", 120.5) to whole metres; null when it is not a mileage */
@@ -137,7 +133,7 @@ export async function startSwap(db: Db, user: User, code: string, now: Clock) {
         carLpnNo: car.carLpnNo,
         stationId: station.stationId,
         state: 'scanned',
-        beginAt: formatDateTime(at),
+        beginAt: instant(at),
         beginAtMs: at,
         lastOdoM: car.odoM,
         settlementType: Number(user.userType) === 2 ? 2 : 1,
@@ -159,7 +155,7 @@ export async function swapUnderWay(db: Db, userId: number, now: Clock) {
     lastTimeOdo: metresToKm(order.lastOdoM),
     carLpnNo: order.carLpnNo,
     orderId: order.orderId,
-    beginDate: order.beginAt,
+    beginDate: shownTime(order.beginAt),
     changed: order.state === 'commanded',
   };
 }
@@ -210,21 +206,20 @@ export async function commandSwap(db: Db, user: User, input: SwapCommand, now: C
   return commanded;
 }
 
-function secondsOfDay(text: string): number {
+function secondsOfText(text: string): number {
   const [h = 0, m = 0, s = 0] = text.split(':').map(Number);
   return h * 3600 + m * 60 + s;
 }
 
-/** the price period of the station that holds the moment; periods may run across midnight */
+/** the price period of the station that holds the moment by the operator's clock; periods may run across midnight */
 export function priceAt(
   periods: { beginDate: string; endDate: string; priceFen: number }[],
   ms: number,
 ): number {
-  const d = new Date(ms);
-  const t = d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
+  const t = secondsOfDay(ms);
   for (const p of periods) {
-    const begin = secondsOfDay(p.beginDate);
-    const end = secondsOfDay(p.endDate);
+    const begin = secondsOfText(p.beginDate);
+    const end = secondsOfText(p.endDate);
     // an end of 23:59:59 closes the day
     const inside =
       begin <= end ? t >= begin && (t < end || (end === 86_399 && t <= end)) : t >= begin || t < end;
@@ -268,11 +263,7 @@ export async function completeSwap(db: Db, id: number, now: Clock): Promise<Swap
     // the fresh pack: fully or nearly fully charged
     const upPackSoc = 95 + ((order.id * 7) % 6);
     const energyWh = Math.max(0, Math.round(((upPackSoc - downPackSoc) / 100) * car.packCapacityWh));
-    const d = new Date(at);
-    const upPackCode = `${packModel}-${String(d.getFullYear()).slice(2)}${pad(d.getMonth() + 1)}${pad(d.getDate())}-${pad(
-      randomInt(10_000),
-      4,
-    )}`;
+    const upPackCode = `${packModel}-${compactDateTime(at).slice(2, 8)}-${pad(randomInt(10_000), 4)}`;
     const byEnergy = order.settlementType === 2;
     const quantity = byEnergy ? energyWh : order.orderOdoM;
 
@@ -280,7 +271,7 @@ export async function completeSwap(db: Db, id: number, now: Clock): Promise<Swap
       .updateTable('swapOrder')
       .set({
         state: 'completed',
-        completedAt: formatDateTime(at),
+        completedAt: instant(at),
         completedAtMs: at,
         downPackCode: car.packCode ?? `${packModel}-${car.carLpnNo}`,
         downPackSoc,
@@ -339,7 +330,7 @@ async function settleFromPackage(
     .updateTable('swapOrder')
     .set(
       whole
-        ? { packageMilli: drawn, orderState: 2, payType: 4, paidAt: formatDateTime(at) }
+        ? { packageMilli: drawn, orderState: 2, payType: 4, paidAt: instant(at) }
         : { packageMilli: drawn, amountFen: restFen },
     )
     .where('id', '=', order.id)

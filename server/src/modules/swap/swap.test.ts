@@ -5,7 +5,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { demoCarOdoM } from '../../db/seed/cars.js';
 import { demoDriverPhone, secondDriverPhone } from '../../db/seed/users.js';
-import { serverPerTest, signIn, testServer, type Caller } from '../../test/helpers.js';
+import { beijing, serverPerTest, signIn, testServer, type Caller } from '../../test/helpers.js';
+
+const pad = (n: number) => String(n).padStart(2, '0');
 import type { App } from '../../app.js';
 import { amountFen, mileageToMetres, priceAt, swapMessages } from './service.js';
 
@@ -14,7 +16,7 @@ const GET_DATA = '/api/app/app/oneButton/getData';
 const SEND = '/api/app/app/oneButton/sendCmd';
 
 // 10:00 local time: the peak tariff's 08:00–12:00 period (1.35 yuan/km)
-let clock = new Date(2026, 11, 23, 10, 0, 0).getTime();
+let clock = beijing('2026-12-23 10:00');
 const sim = serverPerTest({ now: () => clock });
 
 async function stationCodeOf(app: App, name: string) {
@@ -337,15 +339,15 @@ describe('mileage and price', () => {
     [12, 0, 110],
     [23, 30, 78],
     [0, 0, 78],
-  ])('the peak tariff at %i:%i is %i fen', (h, m, fen) => {
-    expect(priceAt(peak, new Date(2026, 11, 23, h, m).getTime())).toBe(fen);
+  ])('the peak tariff at %i:%i in Beijing is %i fen', (h, m, fen) => {
+    expect(priceAt(peak, beijing(`2026-12-23 ${pad(h)}:${pad(m)}`))).toBe(fen);
   });
 
   it('a whole-day period covers the last second; a station without prices takes the fallback', () => {
     expect(
       priceAt(
         [{ beginDate: '00:00:00', endDate: '23:59:59', priceFen: 105 }],
-        new Date(2026, 0, 1, 23, 59, 59).getTime(),
+        beijing('2026-01-01 23:59:59'),
       ),
     ).toBe(105);
     expect(priceAt([], 0)).toBe(100);

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Instant } from '../../time.js';
 
 /**
  * scanned: the driver scanned the station's code, the order waits for the one-button command;
@@ -18,10 +19,10 @@ export interface SwapOrderTable {
   stationId: number;
   state: SwapState;
   /** "yyyy-MM-dd hh:mm:ss", the scan */
-  beginAt: string;
+  beginAt: Instant;
   beginAtMs: number;
   commandedAtMs: number | null;
-  completedAt: string | null;
+  completedAt: Instant | null;
   completedAtMs: number | null;
   /** odometers in whole metres: at the last swap, at this one, and the distance settled */
   lastOdoM: number;
@@ -47,7 +48,7 @@ export interface SwapOrderTable {
   orderState: number | null;
   /** how it was settled; 4 from a package */
   payType: number | null;
-  paidAt: string | null;
+  paidAt: Instant | null;
   /** of the quantity settled (metres or watt-hours), what a package covered */
   packageMilli: Generated<number>;
   isMixCar: Generated<number>;

@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { Db } from '../../db/schema.js';
 import { yuan } from '../../money.js';
-import { formatDateTime } from '../../time.js';
-import { couponRecord, validity } from '../coupon/service.js';
+import { instant } from '../../time.js';
+import { couponRecord, shownValidity, validity } from '../coupon/service.js';
 
 /** the rules of the highest tier that a recharge of this amount reaches */
 async function tierOf(db: Db, amountFen: number) {
@@ -40,7 +40,7 @@ export async function couponsForRecharge(db: Db, amountFen: number, now: number)
     couponName: r.couponName,
     couponMoney: yuan(r.couponMoneyFen),
     useRestrictionMoney: yuan(r.useRestrictionFen),
-    ...validity(now, r.validDays),
+    ...shownValidity(validity(now, r.validDays)),
     amount: r.amount,
     ssoStationList: [],
   }));
@@ -52,7 +52,7 @@ export async function grantRechargeCoupons(
   grant: { userId: number; consumerId: number; amountFen: number; now: number },
 ): Promise<void> {
   const rules = await tierOf(trx, grant.amountFen);
-  const at = formatDateTime(grant.now);
+  const at = instant(grant.now);
   const coupons = rules.flatMap((r) =>
     Array.from({ length: r.amount }, () => ({
       uuid: randomUUID().replace(/-/g, ''),

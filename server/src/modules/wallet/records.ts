@@ -1,27 +1,25 @@
 import type { Db } from '../../db/schema.js';
 import { yuan } from '../../money.js';
-import { formatDateTime } from '../../time.js';
+import { formatMonth, instant, monthBounds, shownTime, type Instant } from '../../time.js';
 import type { ConsumerRecordTable } from './tables.js';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** the month "2024-5" or "2024-05" as the range of record times it covers; null when not a month */
-export function monthRange(text: string): { from: string; to: string } | null {
+export function monthRange(text: string): { from: Instant; to: Instant } | null {
   const m = /^(\d{4})-(\d{1,2})$/.exec(text.trim());
   if (!m) return null;
   const year = Number(m[1]);
   const month = Number(m[2]);
   if (month < 1 || month > 12) return null;
-  const next = month === 12 ? `${year + 1}-01` : `${year}-${pad(month + 1)}`;
-  return { from: `${year}-${pad(month)}-01 00:00:00`, to: `${next}-01 00:00:00` };
+  const { start, end } = monthBounds(year, month);
+  return { from: instant(start), to: instant(end) };
 }
 
-export const currentMonth = (now: number) => formatDateTime(now).slice(0, 7);
+export const currentMonth = (now: number) => formatMonth(now);
 
 type Row = Pick<
   ConsumerRecordTable,
   'consumerType' | 'payType' | 'amountFen' | 'payStatus' | 'detailBalanceFen' | 'consumerDesc' | 'orderId'
-> & { consumerId: number; createdAt: string; paidAt: string | null };
+> & { consumerId: number; createdAt: Instant; paidAt: Instant | null };
 
 /** a wallet record as the wallet page shows it: income positive, payments negative */
 export function recordView(r: Row) {
@@ -31,7 +29,7 @@ export function recordView(r: Row) {
     consumerType: r.consumerType,
     payType: r.payType,
     consumerDesc: r.consumerDesc,
-    consumerDate: r.paidAt ?? r.createdAt,
+    consumerDate: shownTime(r.paidAt ?? r.createdAt),
     consumerMoney: r.consumerType === 2 ? amount : -amount,
     payStatus: r.payStatus,
     detailBalance: yuan(Number(r.detailBalanceFen ?? 0)),
@@ -43,7 +41,7 @@ export function recordView(r: Row) {
 export async function recordPage(
   db: Db,
   userId: number,
-  range: { from: string; to: string },
+  range: { from: Instant; to: Instant },
   pageNum: number,
   pageSize: number,
 ) {

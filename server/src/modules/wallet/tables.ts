@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { Instant } from '../../time.js';
 
 /**
  * a driver's wallet: the balance, fen. It moves only together with a paid record of the driver, by the
@@ -35,8 +36,8 @@ export interface ConsumerRecordTable {
   orderId: string | null;
   productId: string | null;
   consumerDesc: string;
-  createdAt: string;
-  paidAt: string | null;
+  createdAt: Instant;
+  paidAt: Instant | null;
   /** the channel payment that paid it; one channel payment pays at most one record */
   rechargeId: string | null;
   /** for money credited to the wallet because the record it was paid for no longer took it */
@@ -63,9 +64,9 @@ export interface ChannelPaymentTable {
   /** 1 points set against a package's price, 2 not */
   useIntegral: Generated<number>;
   state: ChannelState;
-  createdAt: string;
-  paidAt: string | null;
-  bookedAt: string | null;
+  createdAt: Instant;
+  paidAt: Instant | null;
+  bookedAt: Instant | null;
 }
 
 /** a recharge of at least minRechargeFen grants `amount` coupons of the template (the highest tier reached) */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { serverPerTest, testServer } from '../../test/helpers.js';
-import { formatDateTime } from '../../time.js';
+import { formatDateTime, wallClock } from '../../time.js';
 import { payMessages } from '../pay/ledger.js';
 import { appPay, balanceFen, expectOk, ledgerFaults, paths, startPayment } from '../pay/testing.js';
 
@@ -27,12 +27,11 @@ describe('the seeded wallets', () => {
     expect(await balanceFen(t.second)).toBe(0);
     expect(await ledgerFaults(t.app.db)).toEqual([]);
 
-    // the records of the last three months, as the wallet page reads them, add up to the balance
+    // the records of the last three months (the operator's), as the wallet page reads them, add up to the balance
+    const { year, month } = wallClock(Date.now());
     const months = [0, 1, 2, 3].map((back) => {
-      const d = new Date();
-      d.setDate(1);
-      d.setMonth(d.getMonth() - back);
-      return `${d.getFullYear()}-${d.getMonth() + 1}`;
+      const d = new Date(Date.UTC(year, month - 1 - back, 1));
+      return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}`;
     });
     const rows = (await Promise.all(months.map((m) => allRecords(m)))).flatMap((r) => r.rows);
     expect(rows.length).toBeGreaterThan(10);

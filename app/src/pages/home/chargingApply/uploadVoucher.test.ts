@@ -162,6 +162,21 @@ describe('proof upload', () => {
     expect(value(wrapper, '.voucher-end')).toBe('');
   });
 
+  it('a time still to come is not taken: a charge being proven has happened', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 4, 8, 21, 40, 0));
+    const { wrapper } = await open();
+    await setTime(wrapper, '.voucher-end', '2026-05-08 21:40:01');
+    expect(value(wrapper, '.voucher-end')).toBe('');
+    expect(host.failToast).toHaveBeenLastCalledWith('充电结束时间不能晚于当前时间');
+    await setTime(wrapper, '.voucher-start', '2027-01-01 08:00:00');
+    expect(value(wrapper, '.voucher-start')).toBe('');
+    expect(host.failToast).toHaveBeenLastCalledWith('充电开始时间不能晚于当前时间');
+    // up to this very second is a charge that has ended
+    await setTime(wrapper, '.voucher-end', '2026-05-08 21:40:00');
+    expect(value(wrapper, '.voucher-end')).toBe('2026-05-08 21:40:00');
+  });
+
   it("uploads each picked photo with the phone's path, and keeps only the first 9 of a larger pick", async () => {
     // the host draws toasts with code it fetches on first use: have it in before the clock stops
     await loadToast();

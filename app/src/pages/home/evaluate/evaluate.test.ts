@@ -101,7 +101,7 @@ describe('a new evaluation', () => {
 
   it.each([
     [1, '很差，亟待改善', '待优化方面', ['服务态度差', '等待时间长', '站点难找']],
-    [4, '满意，任可提升', '待提升方面', ['换电速度可提升']],
+    [4, '满意，仍可提升', '待提升方面', ['换电速度可提升']],
     [5, '很赞，非常完美', '满意原因', ['服务热情', '换电快']],
   ])('face %i: %s, %s', async (n, words, heading, group) => {
     const { wrapper } = await open();
@@ -275,6 +275,31 @@ describe('a submitted evaluation', () => {
     expect(selected(wrapper)).toEqual(['换电快']);
     expect(await lifecycle('backPress', { from: 'backbutton' })).toEqual([false]);
     expect(host.showModal).not.toHaveBeenCalled();
+  });
+});
+
+describe('an order that cannot be evaluated', () => {
+  it.each([
+    ['unpaid', 0, '订单尚未支付，支付后才能评价'],
+    ['without a detail', 4, '该订单暂不支持评价'],
+  ])('%s: no form to fill in or submit, only why, under "查看评价"', async (_, canEvaluate, why) => {
+    const { wrapper, page, lifecycle } = await open({ ...reply(), canEvaluate });
+    expect(page.title.value).toBe('查看评价');
+    expect(wrapper.get('.ev-closed-text').text()).toBe(why);
+    for (const part of ['.ev-face', '.ev-field', '.ev-submit'])
+      expect(wrapper.find(part).exists()).toBe(false);
+    expect(await lifecycle('backPress', { from: 'backbutton' })).toEqual([false]);
+    expect(api.saveOrUpdateOrderEvaluate).not.toHaveBeenCalled();
+  });
+
+  it('an order that may be evaluated, or a service that does not say, shows the form', async () => {
+    for (const loaded of [{ ...reply(), canEvaluate: '1' }, reply()]) {
+      const { wrapper, page } = await open(loaded);
+      expect(page.title.value).toBe('发表评价');
+      expect(wrapper.find('.ev-closed-text').exists()).toBe(false);
+      expect(wrapper.find('.ev-submit').exists()).toBe(true);
+      wrapper.unmount();
+    }
   });
 });
 

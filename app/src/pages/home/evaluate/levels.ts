@@ -16,7 +16,7 @@ export const LEVELS: readonly Level[] = [
   { grade: 1, picture: face(1), description: '很差，亟待改善', heading: '待优化方面', group: '1' },
   { grade: 2, picture: face(2), description: '较差，可待改善', heading: '待优化方面', group: '1' },
   { grade: 3, picture: face(3), description: '一般，继续优化', heading: '待优化方面', group: '1' },
-  { grade: 4, picture: face(4), description: '满意，任可提升', heading: '待提升方面', group: '4' },
+  { grade: 4, picture: face(4), description: '满意，仍可提升', heading: '待提升方面', group: '4' },
   { grade: 5, picture: face(5), description: '很赞，非常完美', heading: '满意原因', group: '5' },
 ];
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { ActionSheet, Picker } from 'vant';
+import { Picker } from 'vant';
 import { mountPage } from '@/test/mountPage';
 import { settings } from '@/settings';
 import Intellect from './intellect.vue';
@@ -21,10 +21,16 @@ vi.mock('@/host', async (original) => ({ ...(await original<typeof import('@/hos
 
 const platform = vi.hoisted(() => ({
   requestPermission: vi.fn(async () => true),
-  dial: vi.fn(async () => true),
-  navigate: vi.fn(async () => undefined),
+  dial: vi.fn(async (_phone: string) => undefined),
+  navigate: vi.fn(async (_to: unknown) => undefined),
 }));
-vi.mock('./platformActions', () => ({ platformActions: platform }));
+vi.mock('./platformActions', () => ({ platformActions: { requestPermission: platform.requestPermission } }));
+// the chooser of the station cards does the calling and the guiding
+vi.mock('@/platform/dialer', () => ({ makePhoneCall: platform.dial }));
+vi.mock('@/components/uniJump/link', async (original) => ({
+  ...(await original<typeof import('@/components/uniJump/link')>()),
+  startNavigation: platform.navigate,
+}));
 // the star and the ready watch have their own tests (components/stationCard)
 vi.mock('@/components/stationCard/api', () => ({ stationMarks: vi.fn(async () => false) }));
 
@@ -74,6 +80,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2024, 4, 1, 10, 0, 0));
   api.getStation.mockResolvedValue(station());
+  platform.requestPermission.mockResolvedValue(true);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -140,7 +147,7 @@ describe('station detail', () => {
     );
     const { wrapper } = await open({ id: '7' });
     expect(api.getStation).toHaveBeenCalledWith({ stationId: '7' });
-    expect(wrapper.find('.intellect-parking').text()).toBe('前0分钟免费停车');
+    expect(wrapper.find('.intellect-parking').text()).toBe('暂无免费停车');
     expect(wrapper.findAll('.intellect-count strong').map((s) => s.text())).toEqual(['0', '0']);
     expect(wrapper.find('.intellect-address-text').text()).toBe('0km | 海口市美兰区国兴大道8号');
     expect(wrapper.text()).not.toContain('时段价格信息');
@@ -173,22 +180,39 @@ describe('station detail actions', () => {
     ['navigation refused', 1, false, true, false],
   ])('%s', async (_, button, granted, dialled, openAfter) => {
     platform.requestPermission.mockResolvedValue(granted);
-    platform.dial.mockResolvedValue(dialled);
+    if (!dialled) platform.dial.mockRejectedValueOnce({ errMsg: 'makePhoneCall:fail' });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { wrapper } = await open();
     await wrapper.findAll('.intellect-icon-button')[button === 0 ? 1 : 0].trigger('click');
     await flushPromises();
     expect(platform.requestPermission).toHaveBeenCalledWith(
       button === 0 ? 'CALL_PHONE' : 'ACCESS_FINE_LOCATION',
     );
-    const sheet = wrapper.findComponent(ActionSheet);
-    expect(sheet.props('show')).toBe(granted);
-    if (!granted) return;
-    expect(sheet.props('actions')).toEqual([{ name: button === 0 ? '呼叫0898-66668888' : '高德地图' }]);
-    sheet.vm.$emit('select', sheet.props('actions')[0], 0);
+    // the same chooser as the station cards'
+    const chooser = () => wrapper.find('.uni-jump');
+    expect(chooser().exists()).toBe(granted);
+    if (!granted) return warn.mockRestore();
+    expect(
+      chooser()
+        .findAll('button')
+        .map((b) => b.text()),
+    ).toEqual([button === 0 ? '呼叫 0898-66668888' : '高德地图', '取消']);
+    await chooser().findAll('button')[0].trigger('click');
     await flushPromises();
     if (button === 0) expect(platform.dial).toHaveBeenCalledWith('0898-66668888');
-    else expect(platform.navigate).toHaveBeenCalledWith({ lat: 20.0311, lon: 110.3312 });
-    expect(sheet.props('show')).toBe(openAfter);
+    else
+      expect(platform.navigate).toHaveBeenCalledWith({
+        lat: 20.0311,
+        lon: 110.3312,
+        localName: '海口国兴换电站',
+        sname: '当前位置',
+      });
+    expect(chooser().exists()).toBe(openAfter);
+    if (openAfter) {
+      await chooser().find('.uni-jump-cancel').trigger('click');
+      expect(chooser().exists()).toBe(false);
+    }
+    warn.mockRestore();
   });
 
   it('the footer "导航" raises the location prompt', async () => {
@@ -199,7 +223,13 @@ describe('station detail actions', () => {
       .trigger('click');
     await flushPromises();
     expect(platform.requestPermission).toHaveBeenCalledWith('ACCESS_FINE_LOCATION');
-    expect(wrapper.findComponent(ActionSheet).props('actions')).toEqual([{ name: '高德地图' }]);
+    expect(wrapper.find('.uni-jump-navi').text()).toBe('高德地图');
+  });
+
+  it('names itself as its header does, also in the bar that fills in on scrolling', async () => {
+    const { wrapper, page } = await open();
+    expect(wrapper.find('.uni-head-title').text()).toBe('站端详情');
+    expect(page.title.value).toBe('站端详情');
   });
 });
 

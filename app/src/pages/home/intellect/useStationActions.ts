@@ -1,16 +1,14 @@
 import { computed, ref } from 'vue';
+import type { Destination } from '@/components/uniJump';
 import type { StationDetail } from './api';
 
-// The station page's own action dialog: calling the station, or handing it to the navigation app.
-// Each is raised by its permission prompt and opens only when the permission is granted.
+// The station page's actions: calling the station, or handing it to the navigation app, through the
+// same chooser as the station cards. Each is raised by its permission prompt and opens only when the
+// permission is granted.
 
 export interface StationActionDeps {
   /** resolves true once the Android permission is granted (always true where there is none to ask) */
   requestPermission(permission: 'ACCESS_FINE_LOCATION' | 'CALL_PHONE'): Promise<boolean>;
-  /** resolves true once the call has started */
-  dial(phone: string): Promise<boolean>;
-  /** route guidance in the navigation app, as the chooser starts it */
-  navigate(destination: { lat: string | number; lon: string | number }): Promise<unknown>;
 }
 
 export function useStationActions(station: () => StationDetail | null, deps: StationActionDeps) {
@@ -18,11 +16,17 @@ export function useStationActions(station: () => StationDetail | null, deps: Sta
   /** 0 call, 1 navigation */
   const btnIndex = ref(0);
 
-  const sheet = computed(() =>
-    btnIndex.value === 0
-      ? [{ name: '呼叫' + (station()?.stationContactPhone ?? '') }]
-      : [{ name: '高德地图' }],
-  );
+  /** what the chooser offers: the station's number, or the station as destination */
+  const jumpParams = computed<string | Destination>(() => {
+    const s = station();
+    if (btnIndex.value === 0) return String(s?.stationContactPhone ?? '');
+    return {
+      lat: s?.stationLocationY ?? '',
+      lon: s?.stationLocationX ?? '',
+      localName: s?.stationName ?? '',
+      sname: '当前位置',
+    };
+  });
 
   async function raise(index: 0 | 1) {
     if (!station()) return;
@@ -31,24 +35,12 @@ export function useStationActions(station: () => StationDetail | null, deps: Sta
     if (granted && btnIndex.value === index) isShow.value = true;
   }
 
-  async function choose() {
-    const s = station();
-    if (!s) return;
-    if (btnIndex.value === 0) {
-      const phone = String(s.stationContactPhone ?? '');
-      if (phone && (await deps.dial(phone))) isShow.value = false;
-    } else {
-      // the dialog stays open: the driver comes back to it from the navigation app
-      await deps.navigate({ lat: s.stationLocationY, lon: s.stationLocationX });
-    }
-  }
-
   return {
     isShow,
     btnIndex,
-    sheet,
+    jumpParams,
     call: () => raise(0),
     navigate: () => raise(1),
-    choose,
+    close: () => (isShow.value = false),
   };
 }

@@ -127,6 +127,8 @@ export interface EvaluateTag {
 export interface EvaluateReply {
   orderEvaluate?: OrderEvaluate;
   evaluateTab?: EvaluateTag[];
+  /** whether the order may be evaluated, as the order summary has it; absent: the page does not know */
+  canEvaluate?: Code | null;
 }
 
 const form = <T>(url: string, data: Record<string, unknown> = {}): Promise<T | false | undefined> =>

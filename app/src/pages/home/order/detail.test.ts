@@ -289,7 +289,7 @@ describe('settlement', () => {
     ['abc', '0'],
   ])('sa %s is paid as %s', async (sa, amount) => {
     const { wrapper } = await open(order({ ubi: [entry({ sa })] }));
-    expect(wrapper.find('.od-entry-amount').text()).toBe(`支付金額：¥${amount}`);
+    expect(wrapper.find('.od-entry-amount').text()).toBe(`支付金额：¥${amount}`);
   });
 });
 

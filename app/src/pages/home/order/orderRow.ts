@@ -12,11 +12,18 @@ export const is = (code: Code, value: number) =>
 export const figure = (value: number | string | null | undefined): number | string =>
   value === null || value === undefined || String(value).trim() === '' ? 0 : value;
 
-export type RowRight = { kind: 'pay'; inert: boolean } | { kind: 'text'; text: string };
+export type RowRight = { kind: 'pay'; inert: boolean; due: string } | { kind: 'text'; text: string };
 
-/** the right end of the top line: the pay button of an unpaid order, else what it cost */
+const given = (value: unknown) => value !== null && value !== undefined && String(value).trim() !== '';
+
+/**
+ * the right end of the top line: the pay button of an unpaid order, with what it comes to when the
+ * service says, else what it cost
+ */
 export function rowRight(order: OrderSummary): RowRight {
-  if (is(order.orderState, 1)) return { kind: 'pay', inert: is(order.isMixCar, 1) };
+  if (is(order.orderState, 1)) {
+    return { kind: 'pay', inert: is(order.isMixCar, 1), due: given(order.amount) ? `¥${order.amount}` : '' };
+  }
   // a package pays in quantity: the mileage or the energy it used
   if (is(order.payType, 4)) {
     return is(order.settlementType, 1)

@@ -60,8 +60,8 @@ describe('receipt layout', () => {
       'BP-0002  85.5%',
       '用户结算信息',
       '李师傅 个人用户',
-      '支付金額：¥12.35',
-      '支付金額：¥0',
+      '支付金额：¥12.35',
+      '支付金额：¥0',
     ]) {
       expect(shown).toContain(text);
     }
@@ -73,7 +73,7 @@ describe('receipt layout', () => {
     );
     expect(shown).toEqual(expect.arrayContaining(['88', 'km', '消费总里程', 'BP-9']));
     expect(shown).not.toContain('结算信息');
-    expect(shown.some((t) => t.includes('支付金額'))).toBe(false);
+    expect(shown.some((t) => t.includes('支付金额'))).toBe(false);
   });
 
   it('wraps long texts inside the picture and grows with them', () => {

@@ -43,7 +43,7 @@ export interface EntryView {
   discount: string;
   serviceCharge: string;
   st: string;
-  /** the amount after "支付金額：¥", rounded up to whole fen */
+  /** the amount after "支付金额：¥", rounded up to whole fen */
   amount: string;
 }
 
@@ -239,7 +239,7 @@ export function receiptLayout(detail: OrderDetail, measure: Measure): ReceiptLay
     });
     y += 28;
     for (const entry of entries) {
-      const amount = `支付金額：¥${entry.amount}`;
+      const amount = `支付金额：¥${entry.amount}`;
       const amountFont = font(14, true);
       const payerWidth = inner - measure(amount, amountFont) - 16;
       const payer = [entry.settler, entry.userType].filter(Boolean).join(' ');

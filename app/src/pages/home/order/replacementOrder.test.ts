@@ -119,7 +119,8 @@ describe('swap orders list', () => {
   });
 
   it.each([
-    ['an unpaid order', { orderState: 1 }, '待支付'],
+    ['an unpaid order', { orderState: 1, amount: undefined }, '待支付'],
+    ['an unpaid order with what it comes to', { orderState: 1, amount: '32.58' }, '¥32.58 待支付'],
     ['an amount', { orderState: '2', payType: 1, amount: '36.50' }, '¥36.50'],
     [
       'a package order by mileage',

@@ -74,9 +74,9 @@ describe('my packages', () => {
       Array(3).fill('2024-05-01~2024-06-01'),
     );
     expect(wrapper.findAll('.setmeal-row-figure').map((d) => d.text())).toEqual([
-      '101剩余里程',
-      '35.5剩余电量',
-      '8剩余次数',
+      '101km剩余里程',
+      '35.5kWh剩余电量',
+      '8次剩余次数',
     ]);
     expect(wrapper.find('.setmeal-end').text()).toBe('—·已经到底啦·—');
     expect(wrapper.find('.uni-none').exists()).toBe(false);

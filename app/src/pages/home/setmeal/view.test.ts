@@ -1,20 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { amountLine, datePart, payAmounts, shopRow, typeWord, validityLine } from './view';
+import { amountLine, datePart, payAmounts, shopRow, typeUnit, typeWord, validityLine } from './view';
 
 describe('package views', () => {
-  it('names every kind after "剩余" and nothing for an unknown one', () => {
-    expect([1, 2, 3, 4, 5, 6, 7, '6', 8, null].map(typeWord)).toEqual([
-      '金额抵扣',
-      '折扣',
-      '次数',
-      '月',
-      '年',
-      '里程',
-      '电量',
-      '里程',
-      '',
-      '',
-    ]);
+  it.each([
+    [1, '金额抵扣', '元'],
+    [2, '折扣', ''],
+    [3, '次数', '次'],
+    [4, '月', '个月'],
+    [5, '年', '年'],
+    [6, '里程', 'km'],
+    [7, '电量', 'kWh'],
+    ['6', '里程', 'km'],
+    [8, '', ''],
+    [null, '', ''],
+  ])('kind %s: "剩余" with "%s", what is left in "%s"', (productType, word, unit) => {
+    expect([typeWord(productType), typeUnit(productType)]).toEqual([word, unit]);
   });
 
   it('cuts a date-time to the text before its first blank', () => {

@@ -9,19 +9,22 @@ export function storedUserId(): number | string {
   return typeof id === 'number' || typeof id === 'string' ? id : '';
 }
 
-/** the word after "剩余", by kind */
-const TYPE_WORDS: Record<string, string> = {
-  1: '金额抵扣',
-  2: '折扣',
-  3: '次数',
-  4: '月',
-  5: '年',
-  6: '里程',
-  7: '电量',
+/** by kind: the word after "剩余", and the unit of what is left (a discount is a bare figure) */
+const TYPES: Record<string, { word: string; unit: string }> = {
+  1: { word: '金额抵扣', unit: '元' },
+  2: { word: '折扣', unit: '' },
+  3: { word: '次数', unit: '次' },
+  4: { word: '月', unit: '个月' },
+  5: { word: '年', unit: '年' },
+  6: { word: '里程', unit: 'km' },
+  7: { word: '电量', unit: 'kWh' },
 };
 
-export const typeWord = (productType: unknown): string =>
-  productType === null || productType === undefined ? '' : (TYPE_WORDS[String(productType).trim()] ?? '');
+const typeOf = (productType: unknown) =>
+  productType === null || productType === undefined ? undefined : TYPES[String(productType).trim()];
+
+export const typeWord = (productType: unknown): string => typeOf(productType)?.word ?? '';
+export const typeUnit = (productType: unknown): string => typeOf(productType)?.unit ?? '';
 
 /** a date-time text cut to its date: the text before the first blank */
 export function datePart(text: unknown): string {

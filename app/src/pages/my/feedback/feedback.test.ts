@@ -34,19 +34,29 @@ describe('feedback page', () => {
   });
 
   it('sends the opinion as typed, blanks included, then thanks and clears; empty asks for one', async () => {
-    fakes.submitOpinion.mockResolvedValue({ code: 200, msg: '' });
-    const wrapper = await open();
-    await wrapper.get('textarea').setValue('  ');
-    await wrapper.get('.feedback-submit').trigger('click');
-    await flushPromises();
-    expect(fakes.showLoading).toHaveBeenCalledWith({ title: '正在提交', mask: true });
-    expect(fakes.submitOpinion).toHaveBeenCalledWith('  ');
-    expect(fakes.failToast).toHaveBeenLastCalledWith('感谢您的反馈！');
-    expect(wrapper.get('.feedback-count').text()).toBe('0/200');
+    vi.useFakeTimers();
+    try {
+      fakes.submitOpinion.mockResolvedValue({ code: 200, msg: '' });
+      const wrapper = await open();
+      await wrapper.get('textarea').setValue('  ');
+      await wrapper.get('.feedback-submit').trigger('click');
+      await flushPromises();
+      expect(fakes.showLoading).toHaveBeenCalledWith({ title: '正在提交', mask: true });
+      expect(fakes.submitOpinion).toHaveBeenCalledWith('  ');
+      expect(fakes.failToast).toHaveBeenLastCalledWith('感谢您的反馈！');
+      expect(wrapper.get('.feedback-count').text()).toBe('0/200');
 
-    await wrapper.get('.feedback-submit').trigger('click');
-    expect(fakes.failToast).toHaveBeenLastCalledWith('请输入您的宝贵意见');
-    expect(fakes.submitOpinion).toHaveBeenCalledTimes(1);
+      // the second tap of a double tap leaves the thanks on screen
+      await wrapper.get('.feedback-submit').trigger('click');
+      expect(fakes.failToast.mock.calls).toEqual([['感谢您的反馈！']]);
+      // once the thanks is gone, the empty field asks for an opinion
+      await vi.advanceTimersByTimeAsync(1500);
+      await wrapper.get('.feedback-submit').trigger('click');
+      expect(fakes.failToast).toHaveBeenLastCalledWith('请输入您的宝贵意见');
+      expect(fakes.submitOpinion).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps the text when the service gives no result', async () => {

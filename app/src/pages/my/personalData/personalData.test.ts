@@ -53,7 +53,7 @@ describe('personal data', () => {
       ['姓名', '13800138000'],
       ['手机号', '13800138000'],
       ['邮箱', ''],
-      ['身份证', '460100199001011234'],
+      ['身份证', '460***********1234'],
       ['结算方式', '里程结算'],
     ]);
     expect(wrapper.find('.personal-data-avatar').attributes('src')).toBe('/static/image/mine/icon_mine_head.png');

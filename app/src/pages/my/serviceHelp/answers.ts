@@ -10,5 +10,9 @@ const needsNetwork =
 
 export const answers: Answer[] = [
   { question: '没有网络的情况下可以使用APP吗？', answer: needsNetwork },
-  { question: '如何注册成为用户？', answer: needsNetwork },
+  {
+    question: '如何注册成为用户？',
+    answer:
+      '在登录页点击“注册”，填写注册人手机号、密码，获取并填写短信验证码后点击“注册”即可；有推荐人的可填写推荐人手机号。注册成功后用手机号和密码登录。',
+  },
 ];

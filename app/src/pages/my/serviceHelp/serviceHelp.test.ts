@@ -107,6 +107,9 @@ describe('quick answers', () => {
     expect(items.map((i) => i.get('.qa-number').text())).toEqual(['1', '2']);
     expect(items[0].get('.qa-question').text()).toContain('网络');
     expect(items[1].get('.qa-question').text()).toContain('注册');
-    expect(items[0].get('.qa-answer').text()).toBe(items[1].get('.qa-answer').text());
+    // each answers its own question
+    expect(items[0].get('.qa-answer').text()).toContain('网络');
+    expect(items[1].get('.qa-answer').text()).toContain('注册');
+    expect(items[1].get('.qa-answer').text()).not.toBe(items[0].get('.qa-answer').text());
   });
 });
