@@ -15,12 +15,13 @@ import { BARE, BARE_SIGNED_IN, CENTRE, CITY, SEARCH, SEARCH_ALONE, type Ready } 
 // Beijing (BENCH_SIZES=25,10000 picks some): the rate and the p99 with 50 callers, and the p99 with
 // 10. Every instance of the simulator runs in a process of its own (search-instance.ts); autocannon
 // fires from worker threads of this one. The searches are the station list's first pages of 10,
-// nearest first, from 1 000 spots across the city. Each figure is set against a bare route of the
-// same server that answers a 10-row reply of the same shape to the same form body, without a
-// session or a database. One SQLite instance on a temporary file, then, when BENCH_DATABASE_URL (or
-// TEST_DATABASE_URL) names a PostgreSQL server and a role that may create databases, one PostgreSQL
-// instance and two on one database (the callers shared out between them), on a database of the
-// run's own that is dropped at the end.
+// nearest first, from 1 000 spots across the city, on instances that have answered each of them
+// once (warmUp). Each figure is set against a bare route of the same server that answers a 10-row
+// reply of the same shape to the same form body, without a session or a database. One SQLite
+// instance on a temporary file, then, when BENCH_DATABASE_URL (or TEST_DATABASE_URL) names a
+// PostgreSQL server and a role that may create databases, one PostgreSQL instance and two on one
+// database (the callers shared out between them), on a database of the run's own that is dropped at
+// the end.
 
 interface Result {
   requests: { average: number };
@@ -38,7 +39,8 @@ interface Request {
 type Autocannon = (options: {
   url: string;
   connections: number;
-  duration: number;
+  duration?: number;
+  amount?: number;
   workers?: number;
   requests: Request[];
 }) => Promise<Result>;
@@ -95,6 +97,15 @@ async function fire(url: string, connections: number, duration: number, requests
     mean: result.latency.average,
     failed: result.errors + result.timeouts + result.non2xx,
   };
+}
+
+/**
+ * every search of the list once, one caller, then a second of 10: what an instance keeps between
+ * searches (cards, the city's grid) is then in place, as in a service that has been running
+ */
+async function warmUp(url: string, requests: Request[]): Promise<void> {
+  await autocannon({ url, connections: 1, amount: requests.length, workers: 1, requests });
+  await fire(url, 10, 1, requests);
 }
 
 /** the callers shared out among the instances, all at once: the sum of the rates, the worst p99 */
@@ -203,7 +214,7 @@ try {
     const sqlite = await instance(join(dir, `stations-${size}.sqlite`), size);
     const list = searches(sqlite.token);
     const bareList = [{ ...list[0], path: BARE }];
-    await fire(sqlite.url, 10, 1, list); // warm-up
+    await warmUp(sqlite.url, list);
     await fire(sqlite.url, 10, 1, bareList);
     const bare = await measure([sqlite.url], bareList);
     const search = await measure([sqlite.url], list);
@@ -240,11 +251,11 @@ try {
     const url = await postgres.create(`bench_search_${process.pid}_${size}`);
     const first = await instance(url, size);
     const pgList = searches(first.token);
-    await fire(first.url, 10, 1, pgList);
+    await warmUp(first.url, pgList);
     const one = await measure([first.url], pgList);
     line('search, PostgreSQL', one, `${times(one.rps, search.rps)} SQLite`);
     const second = await instance(url, size, first.token);
-    await fire(second.url, 10, 1, pgList);
+    await warmUp(second.url, pgList);
     const two = await measure([first.url, second.url], pgList);
     line('search, PostgreSQL, 2 instances', two, `${times(two.rps, one.rps)} one (p99: the worse)`);
     await Promise.all([first.stop(), second.stop()]);

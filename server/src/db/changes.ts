@@ -10,11 +10,16 @@ import type { Db } from './schema.js';
  * Which stations changed, for what an instance on PostgreSQL keeps between requests while other
  * instances write to the same database (the station search's cards and cities, the report times).
  * Every write to the stations, their labels and their report times leaves entries in station_change
- * under the id of its transaction (migration 0025). A check reads, in one statement with the
- * caller's own query, the database's snapshot and the entries committed since the snapshot of the
- * check before: an entry that snapshot does not show was committed after it, whatever order the
- * transactions numbered their entries in. What a check brings is kept here as a batch under a
- * number of this process, which plays the part that the log's own numbers play on SQLite.
+ * under the id of its transaction (migration 0025). A check reads, in one statement, the database's
+ * snapshot and the entries committed since the snapshot of the check before: an entry that snapshot
+ * does not show was committed after it, whatever order the transactions numbered their entries in.
+ * What a check brings is kept here as a batch under a number of this process, which plays the part
+ * that the log's own numbers play on SQLite.
+ *
+ * A request needs a check sent after it arrived. The same statement reads, for all the requests
+ * waiting on it, the rows they look up (the session of each token): a few checks at a time are
+ * under way, and the requests that arrive meanwhile wait for the next one, so that under load one
+ * round trip serves many requests and each is still read after it arrived.
  */
 export class ChangeFeed {
   /** the database's snapshot as of the newest check taken in */
@@ -26,6 +31,8 @@ export class ChangeFeed {
   /** when the newest check taken in was sent (performance.now()) */
   #sentAt = -Infinity;
   #inFlight = new Set<{ sentAt: number; done: Promise<unknown> }>();
+  /** what waits for the next check: the keys of each lookup, and the callers of takeIn */
+  #waiting = new Map<Lookup | null, Map<string, Waiter<unknown[]>[]>>();
 
   constructor(readonly db: Db) {}
 
@@ -50,13 +57,13 @@ export class ChangeFeed {
 
   /**
    * takes in what was committed before `since` (performance.now()): at once when a check sent no
-   * earlier has been taken in, else with the first such check still under way, or one of its own
+   * earlier has been taken in, else with the first such check still under way, or the next one
    */
   async takeIn(since: number = performance.now()): Promise<void> {
     if (this.#sentAt >= since) return;
     for (const check of this.#inFlight) {
       if (!(check.sentAt >= since)) continue;
-      // a check that fails leaves it to one of this call's own
+      // a check that fails leaves it to the next
       if (
         await check.done.then(
           () => true,
@@ -66,33 +73,75 @@ export class ChangeFeed {
         return;
       break;
     }
-    await this.check(null);
+    await this.#next(null, '');
   }
 
-  /**
-   * the rows of `also` (of none), read in the statement of a check; null columns where it has none.
-   * Its text numbers its values from $2.
-   */
-  check<Row extends object>(also: Also | null): Promise<Nullable<Row>[]> {
+  /** the rows of `lookup` for this key, read by the next check (so after this call) */
+  lookUp<Row extends object>(lookup: Lookup, key: string): Promise<Row[]> {
+    return this.#next(lookup, key) as Promise<Row[]>;
+  }
+
+  #next(lookup: Lookup | null, key: string): Promise<unknown[]> {
+    return new Promise((resolve, reject) => {
+      let keys = this.#waiting.get(lookup);
+      if (!keys) this.#waiting.set(lookup, (keys = new Map()));
+      let waiters = keys.get(key);
+      if (!waiters) keys.set(key, (waiters = []));
+      waiters.push({ resolve, reject });
+      this.#send();
+    });
+  }
+
+  /** a check for each lookup waiting, as long as fewer than `checksAtOnce` are under way */
+  #send() {
+    while (this.#inFlight.size < checksAtOnce && this.#waiting.size > 0) {
+      const [lookup, keys] = this.#waiting.entries().next().value!;
+      this.#waiting.delete(lookup);
+      // the callers of takeIn go along with the first check
+      const plain = lookup === null ? keys : this.#waiting.get(null);
+      if (lookup !== null) this.#waiting.delete(null);
+      this.#check(lookup, lookup === null ? new Map() : keys, plain?.get('') ?? []);
+    }
+  }
+
+  #check(lookup: Lookup | null, keys: Map<string, Waiter<unknown[]>[]>, plain: Waiter<unknown[]>[]) {
     const sentAt = performance.now();
     const since = this.#snapshot;
-    const name = `change-check ${also?.name ?? ''}`;
-    const text = `select c.*, a.* from (${checkText}) c left join lateral (${also?.text ?? 'select'}) a on true`;
-    const values = [since, ...(also?.values ?? [])];
+    const name = `change-check ${lookup?.name ?? ''}`;
+    const text = `select c.*, a.* from (${checkText}) c left join lateral (${lookup?.text ?? 'select'}) a on true`;
+    const values = lookup ? [since, [...keys.keys()]] : [since];
     const direct = directPostgres(this.db);
+    type Read = CheckRow & { lookupKey?: string | null };
     const query = direct
-      ? direct.prepared<CheckRow & Nullable<Row>>(name, text, values)
-      : this.db.executeQuery<CheckRow & Nullable<Row>>(CompiledQuery.raw(text, values)).then((r) => r.rows);
+      ? direct.prepared<Read>(name, text, values)
+      : this.db.executeQuery<Read>(CompiledQuery.raw(text, values)).then((r) => r.rows);
     const done = query.then((rows) => {
       const { changeSnapshot, changeGone, changeStations } = rows[0];
       this.#takeIn(sentAt, changeSnapshot, since === null || changeGone ? null : (changeStations ?? []));
-      return rows.map(
-        ({ changeSnapshot: _s, changeGone: _g, changeStations: _c, ...row }) => row as Nullable<Row>,
-      );
+      return rows;
     });
     const entry = { sentAt, done };
     this.#inFlight.add(entry);
-    return done.finally(() => this.#inFlight.delete(entry));
+    done.then(
+      (rows) => {
+        const found = new Map<string, unknown[]>();
+        for (const { changeSnapshot: _s, changeGone: _g, changeStations: _c, lookupKey, ...row } of rows) {
+          if (lookupKey == null) continue;
+          let list = found.get(lookupKey);
+          if (!list) found.set(lookupKey, (list = []));
+          list.push(row);
+        }
+        for (const [key, waiters] of keys) for (const w of waiters) w.resolve(found.get(key) ?? []);
+        for (const w of plain) w.resolve([]);
+      },
+      (error: unknown) => {
+        for (const waiters of keys.values()) for (const w of waiters) w.reject(error);
+        for (const w of plain) w.reject(error);
+      },
+    ).finally(() => {
+      this.#inFlight.delete(entry);
+      this.#send();
+    });
   }
 
   #takeIn(sentAt: number, snapshot: string, stations: number[] | null) {
@@ -110,14 +159,22 @@ export class ChangeFeed {
   }
 }
 
-type Nullable<T> = { [K in keyof T]: T[K] | null };
+interface Waiter<T> {
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
 
-/** a query read along with a check: a name of its own for the prepared statement, values from $2 */
-export interface Also {
+/**
+ * rows read along with a check for many keys at once: a name of its own for the prepared statement,
+ * a text that takes the keys as $2 (an array) and gives each row's key as `lookup_key`
+ */
+export interface Lookup {
   name: string;
   text: string;
-  values: unknown[];
 }
+
+/** checks under way at once at most; the requests that arrive meanwhile wait for the next */
+const checksAtOnce = 2;
 
 // the database's snapshot, whether entries the last one might not show are gone, and the stations
 // of the entries it does not show

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import { changeFeed, type ChangeFeed } from '../../db/changes.js';
+import { changeFeed, type ChangeFeed, type Lookup } from '../../db/changes.js';
 import { compiledOnce } from '../../db/compiled.js';
 import { directSqlite } from '../../db/index.js';
 import { transactionLock } from '../../db/dialect.js';
@@ -139,16 +139,19 @@ async function readTokenSession(db: Db, tokenHash: string): Promise<TokenSession
 
 /**
  * On PostgreSQL the session is read afresh on every request, in the statement of the change feed's
- * check: the station search then finds what it keeps brought up to date at no further cost.
+ * check, with those of the other requests that arrived meanwhile: the station search then finds
+ * what it keeps brought up to date at no further cost.
  */
+const sessionLookup: Lookup = {
+  name: 'session',
+  text: `select s.token_hash as lookup_key, s.session_id, s.user_id as session_user_id, s.ended_at,
+      s.end_reason, s.last_used_at_ms, u.*
+    from user_session s left join app_user u on u.user_id = s.user_id where s.token_hash = any($2::text[])`,
+};
+
 async function checkedTokenSession(feed: ChangeFeed, tokenHash: string): Promise<TokenSession | undefined> {
-  const [row] = await feed.check<TokenRow>({
-    name: 'session',
-    text: `select s.session_id, s.user_id as session_user_id, s.ended_at, s.end_reason, s.last_used_at_ms, u.*
-      from user_session s left join app_user u on u.user_id = s.user_id where s.token_hash = $2`,
-    values: [tokenHash],
-  });
-  return row?.sessionId == null ? undefined : tokenSessionOf(row as TokenRow);
+  const [row] = await feed.lookUp<TokenRow>(sessionLookup, tokenHash);
+  return row && tokenSessionOf(row);
 }
 
 function tokenSessionOf(row: TokenRow): TokenSession {
