@@ -17,9 +17,9 @@ import type { Db } from './schema.js';
  * that the log's own numbers play on SQLite.
  *
  * A request needs a check sent after it arrived. The same statement reads, for all the requests
- * waiting on it, the rows they look up (the session of each token): a few checks at a time are
- * under way, and the requests that arrive meanwhile wait for the next one, so that under load one
- * round trip serves many requests and each is still read after it arrived.
+ * waiting on it, the rows they look up (the session of each token): while a check is under way,
+ * the requests that arrive wait for the next one, so that under load one round trip serves many
+ * requests and each is still read after it arrived.
  */
 export class ChangeFeed {
   /** the database's snapshot as of the newest check taken in */
@@ -173,8 +173,11 @@ export interface Lookup {
   text: string;
 }
 
-/** checks under way at once at most; the requests that arrive meanwhile wait for the next */
-const checksAtOnce = 2;
+/**
+ * checks under way at once at most; the requests that arrive meanwhile wait for the next. Under
+ * load, fewer and fuller checks answer sooner than more of them side by side (bench/station-search)
+ */
+const checksAtOnce = 1;
 
 // the database's snapshot, whether entries the last one might not show are gone, and the stations
 // of the entries it does not show
