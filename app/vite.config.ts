@@ -6,6 +6,7 @@ import { rpxToVw } from './build/rpx.ts';
 import { precompress } from './build/precompress.ts';
 import { firstPagePreload } from './build/firstPage.ts';
 import { fontsAsFiles } from './build/fontFiles.ts';
+import { pageFilesPresent } from './build/pageFiles.ts';
 import { LAUNCH_SESSION_KEY, LAUNCH_SNAPSHOT_KEY, WEB_STORE_PREFIX } from './src/utils/launchHints.ts';
 
 // the simulator the dev server forwards service calls to (npm run dev starts it on this port)
@@ -13,6 +14,10 @@ const simulator = process.env.SIMULATOR_URL || 'http://localhost:8080';
 
 /** paths of the service and the simulator's own pages: never answered from the service worker */
 export const servicePaths = /^\/(?:api|dev|paysim|profile|push)(?:[/?#]|$)/;
+
+/** pictures kept only so that a page first opened offline is drawn whole: the small ones */
+const onlyForOffline = (url: string) =>
+  url.startsWith('static/') && !/^static\/(img\/(login|footer)\/|img\/home\/icon_|image\/none\/)/.test(url);
 
 /** `vite build --mode native`: the web assets of the phone app, which carries its files itself */
 export const NATIVE_MODE = 'native';
@@ -26,6 +31,7 @@ export default defineConfig(({ mode }) => {
       // every component is written with setup (the app's and Vant's), so Vue's options support is left out
       vue({ features: { optionsAPI: false } }),
       fontsAsFiles(),
+      pageFilesPresent(fileURLToPath(new URL('./src', import.meta.url))),
       firstPagePreload({
         entry: 'pages/startpage/startpage.vue',
         firstLaunch: 'pages/startpage/StartGuide.vue',
@@ -63,16 +69,25 @@ export default defineConfig(({ mode }) => {
             ],
           },
           workbox: {
-            // the shell: the scripts and styles of every page, and the pictures of the pages a launch opens;
-            // the code scanner's decoder (the one chunk over the size limit) is kept once it is first used
+            // the shell: the scripts and styles of every page, the pictures of the pages a launch opens,
+            // and every small picture (icons, arrows, empty states), so that a page first opened without the
+            // network is drawn whole; the code scanner's decoder (the one chunk over the size limit) and the
+            // large pictures are kept once they are first used
             globPatterns: [
               '**/*.{js,css,html,woff2}',
               'favicon.png',
               'static/img/{login,footer}/*.{png,webp}',
               'static/img/home/icon_*.png',
+              'static/image/none/*.png',
+              'static/{img,image}/**/*.{png,webp,svg}',
             ],
+            // the launch guide's pictures are the first launch's own first request
+            globIgnores: ['static/img/start/**'],
             manifestTransforms: [
-              async (entries) => ({ manifest: entries.filter((e) => e.size <= 300 * 1024), warnings: [] }),
+              async (entries) => ({
+                manifest: entries.filter((e) => e.size <= (onlyForOffline(e.url) ? 12 * 1024 : 300 * 1024)),
+                warnings: [],
+              }),
             ],
             navigateFallback: '/index.html',
             navigateFallbackDenylist: [servicePaths],

@@ -1,7 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { AxeResults, ImpactValue } from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { buildServer, type App } from '../server/src/app.ts';
@@ -11,7 +13,9 @@ import { buildServer, type App } from '../server/src/app.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 // APP_DIST lets a second build (another worktree, another helper) be tested without clobbering app/dist
-export const appDist = process.env.APP_DIST ? resolve(process.env.APP_DIST) : resolve(here, '..', 'app', 'dist');
+export const appDist = process.env.APP_DIST
+  ? resolve(process.env.APP_DIST)
+  : resolve(here, '..', 'app', 'dist');
 export const artifacts = join(here, 'artifacts');
 
 export const PHONE = {
@@ -51,7 +55,10 @@ const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 /** local store values as the app's store keeps them (texts raw, anything else as marked JSON) */
 export function encodeStorage(values: Record<string, unknown>): Record<string, string> {
   return Object.fromEntries(
-    Object.entries(values).map(([k, v]) => [k, typeof v === 'string' ? v : '\u001fjson:' + JSON.stringify(v)]),
+    Object.entries(values).map(([k, v]) => [
+      k,
+      typeof v === 'string' ? v : '\u001fjson:' + JSON.stringify(v),
+    ]),
   );
 }
 
@@ -62,7 +69,11 @@ export async function signedInStorage(sim: Simulator, phone = '13800138000', pas
     headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
     body: new URLSearchParams({ username: phone, password, type: '1' }).toString(),
   });
-  const body = (await res.json()) as { code: number; msg: string; data: Record<string, unknown> & { token: string } };
+  const body = (await res.json()) as {
+    code: number;
+    msg: string;
+    data: Record<string, unknown> & { token: string };
+  };
   if (body.code !== 200) throw new Error(`login of ${phone} failed: ${body.msg}`);
   return { first: 'firstLoad', token: body.data.token, user: body.data } as Record<string, unknown>;
 }
@@ -170,7 +181,10 @@ export interface JourneyOptions {
   browserArgs?: string[];
 }
 
-export function useJourney(serverOptions: Parameters<typeof buildServer>[0] = {}, journeyOptions: JourneyOptions = {}) {
+export function useJourney(
+  serverOptions: Parameters<typeof buildServer>[0] = {},
+  journeyOptions: JourneyOptions = {},
+) {
   let browser: Browser;
   let sim: Simulator;
   const phones: Phone[] = [];
@@ -213,14 +227,18 @@ export function useJourney(serverOptions: Parameters<typeof buildServer>[0] = {}
     const blocked: string[] = [];
     await context.route('**/*', (route) => {
       const url = new URL(route.request().url());
-      if (url.protocol === 'data:' || url.protocol === 'blob:' || LOCAL_HOSTS.has(url.hostname)) return route.continue();
+      if (url.protocol === 'data:' || url.protocol === 'blob:' || LOCAL_HOSTS.has(url.hostname))
+        return route.continue();
       blocked.push(route.request().url());
       return route.abort('blockedbyclient');
     });
     if (options.appSettings !== null) {
-      await context.addInitScript((values) => {
-        (window as { __APP_SETTINGS__?: Record<string, string> }).__APP_SETTINGS__ = values;
-      }, { mapTiles: 'none', ...options.appSettings });
+      await context.addInitScript(
+        (values) => {
+          (window as { __APP_SETTINGS__?: Record<string, string> }).__APP_SETTINGS__ = values;
+        },
+        { mapTiles: 'none', ...options.appSettings },
+      );
     }
     if (options.storage) {
       await context.addInitScript((entries) => {
@@ -257,4 +275,53 @@ export function useJourney(serverOptions: Parameters<typeof buildServer>[0] = {}
   }
 
   return { open, sim: () => sim };
+}
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** one rule axe-core finds broken, with the elements that break it */
+export interface AxeFinding {
+  rule: string;
+  impact: ImpactValue | undefined;
+  help: string;
+  nodes: { target: string; html: string; summary: string }[];
+}
+
+const BLOCKING: readonly ImpactValue[] = ['critical', 'serious'];
+
+/**
+ * axe-core's critical and serious findings on what the page shows once it is at rest. Frames are not
+ * entered: a web view's own page is another site's.
+ */
+export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
+  await settled(page);
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const results = await page.evaluate(() =>
+    (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(
+      document,
+      { resultTypes: ['violations'], iframes: false },
+    ),
+  );
+  return results.violations
+    .filter((v) => BLOCKING.includes(v.impact ?? null))
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({
+        target: n.target.join(' '),
+        html: n.html.slice(0, 200),
+        summary: n.failureSummary ?? '',
+      })),
+    }));
+}
+
+/** fails, naming every rule and element, when axe-core finds anything critical or serious on the page */
+export async function expectAccessible(page: Page, where: string): Promise<AxeFinding[]> {
+  const findings = await accessibilityFindings(page);
+  const told = findings.flatMap((f) =>
+    f.nodes.map((n) => `${f.rule} (${f.impact}) ${n.target}: ${n.html}\n  ${n.summary}`),
+  );
+  expect(told, `axe-core on ${where}`).toEqual([]);
+  return findings;
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { appShown, launch, type LaunchDeps } from './launch';
+import { appShown, measureScreen, startPush, type LaunchDeps } from './launch';
 import { appGlobals } from './globals';
 import type { NotificationEvent, PushMessage, PushService } from './platform/push';
 import { onPushMessage, type AppPushMessage } from './platform/pushEvents';
@@ -37,7 +37,7 @@ function fakePush() {
   };
 }
 
-function setup(platform = 'android', statusBarHeight = 24) {
+function setup(platform = 'android', statusBarHeight = 24, navigation: Partial<LaunchDeps> = {}) {
   const fake = fakePush();
   const store = new Map<string, unknown>();
   const opened: string[] = [];
@@ -48,8 +48,11 @@ function setup(platform = 'android', statusBarHeight = 24) {
     setBadge: (n) => badge.push(n),
     setStorage: (k, v) => store.set(k, v),
     navigateTo: (url) => opened.push(url),
+    ...navigation,
   };
-  launch(deps);
+  // as the app does: push once the first page is on screen, the screen's figures at once
+  startPush(deps);
+  measureScreen(deps);
   return { ...fake, store, opened, badge, deps };
 }
 
@@ -143,6 +146,28 @@ describe('launch', () => {
     custom({ messageID: 'c1', content: '/pages/nowhere' });
     custom({ messageID: 'c2', content: 'javascript:alert(1)' });
     custom({ messageID: 'c3', content: '/pages/home/wallet/wallet' });
+    expect(opened).toEqual(['/pages/home/wallet/wallet']);
+  });
+
+  it('a push for the page on top opens it afresh in its place instead of stacking a second copy', () => {
+    let top = 'pages/home/setmeal/setmeal';
+    const replaced: string[] = [];
+    const { notify, custom, opened } = setup('android', 24, {
+      redirectTo: (url) => replaced.push(url),
+      topRoute: () => top,
+    });
+    const open = (id: string, content: string) =>
+      notify({
+        notificationEventType: 'notificationOpened',
+        messageID: id,
+        content: 'x',
+        extras: { content },
+      });
+    open('p1', '/pages/home/setmeal/setmeal');
+    custom({ messageID: 'p2', content: 'pages/home/setmeal/setmeal?from=push' });
+    top = 'pages/webview/webview';
+    open('p3', '/pages/home/wallet/wallet');
+    expect(replaced).toEqual(['/pages/home/setmeal/setmeal', '/pages/home/setmeal/setmeal?from=push']);
     expect(opened).toEqual(['/pages/home/wallet/wallet']);
   });
 

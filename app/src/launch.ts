@@ -12,32 +12,36 @@ export interface LaunchDeps {
   setBadge(count: number): void;
   setStorage(key: string, value: unknown): void;
   navigateTo(url: string): unknown;
+  /** replaces the top page */
+  redirectTo?(url: string): unknown;
+  /** the route of the page on top, without leading slash */
+  topRoute?(): string | undefined;
 }
+
+type PushNavigation = Pick<LaunchDeps, 'navigateTo' | 'redirectTo' | 'topRoute'>;
 
 export const MESSAGES_PAGE = '/pages/message';
 
 /**
  * opens the page a push names. Pushes come from outside, so only routes of the page table open;
- * anything else is logged and left.
+ * anything else is logged and left. The page on top named again is opened afresh in its place, not
+ * stacked on itself as a second copy.
  */
-export function openPushTarget(address: unknown, navigateTo: (url: string) => unknown): boolean {
+export function openPushTarget(address: unknown, nav: PushNavigation): boolean {
   const url = typeof address === 'string' ? address.trim() : '';
-  const route = url.split('?')[0];
-  if (!url || !findPage(route)) {
+  const row = url ? findPage(url.split('?')[0]) : undefined;
+  if (!row) {
     console.warn('[push] address of no page, not opened:', address);
     return false;
   }
-  navigateTo(url.startsWith('/') ? url : '/' + url);
+  const path = url.startsWith('/') ? url : '/' + url;
+  if (nav.redirectTo && nav.topRoute?.() === row.route) nav.redirectTo(path);
+  else nav.navigateTo(path);
   return true;
 }
 
-export function launch(deps: LaunchDeps): void {
-  startPush(deps);
-  measureScreen(deps);
-}
-
 /** push registration and its listeners; the web build starts it once the first page is on screen */
-export function startPush(deps: Pick<LaunchDeps, 'push' | 'navigateTo'>): void {
+export function startPush(deps: Pick<LaunchDeps, 'push'> & PushNavigation): void {
   const { push } = deps;
   push.initJPushService();
   push.setLoggerEnable(true);
@@ -62,14 +66,14 @@ export function startPush(deps: Pick<LaunchDeps, 'push' | 'navigateTo'>): void {
     }
     if (event.notificationEventType === 'notificationOpened') {
       const target = event.extras?.content;
-      openPushTarget(target ? target : MESSAGES_PAGE, deps.navigateTo);
+      openPushTarget(target ? target : MESSAGES_PAGE, deps);
     }
   });
   push.addCustomMessageListener((message: PushMessage) => {
     emitPushMessage({ kind: 'custom', ...message });
     // a message that only reports progress (a swap under way) names no page
     if (!String(message.content ?? '').trim()) return;
-    openPushTarget(message.content, deps.navigateTo);
+    openPushTarget(message.content, deps);
   });
 }
 

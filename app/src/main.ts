@@ -7,6 +7,7 @@ import { installBackHandling } from './host/back';
 import { installAppVisibility } from './host/app-visibility';
 import { failToast } from './host';
 import { entryStylesLoaded } from './entryStyles';
+import './styles/palette.css';
 import './styles/base.css';
 
 // boot: load the local store and, on a phone, the native device adapters, then mount the app (the

@@ -95,8 +95,8 @@ const rows: Row[] = [
     title: '快速问答',
     bar: 'system',
     pull: false,
-    notes: 'bar in #3C9BB4 with white title and white back arrow',
-    barColors: { background: '#3C9BB4', text: '#FFFFFF' },
+    notes: 'bar in the accent colour with white title and white back arrow',
+    barColors: { background: 'var(--accent)', text: '#FFFFFF' },
   },
   { route: 'pages/register/register', title: '', bar: 'own', pull: false },
 ];
@@ -112,11 +112,12 @@ export function findPage(route: string): PageRow | undefined {
   return byRoute.get(route.replace(/^\/+/, ''));
 }
 
-// each page is loaded when it is first opened; routes whose page is not written yet show a plain page
+// each page is loaded when it is first opened; every row has its file (the build checks it:
+// build/pageFiles.ts)
 const pageFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
 
 export function loadPage(route: string): () => Promise<Component> {
   const load = pageFiles[`./${route}.vue`];
-  if (load) return () => load().then((m) => m.default);
-  return () => import('./host/PlainPage.vue').then((m) => m.default);
+  if (!load) throw new Error(`no page file for ${route}`);
+  return () => load().then((m) => m.default);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { route, settled, signedInStorage, useJourney, type Phone } from '../harness.ts';
+import { route, settled, signedInStorage, takeNewDriverGift, useJourney, type Phone } from '../harness.ts';
 
 const demo = '13800138000';
 const smsOnly = '13800138001';
@@ -155,9 +155,12 @@ describe('account journeys', () => {
       // the notes run past the box: the driver scrolls to the last one
       const box = (await notes.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.wheel(0, 400);
+      // a wheel turn at a time, as a driver scrolls, until the box shows its end
       await expect
-        .poll(() => notes.evaluate((el) => el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1))
+        .poll(async () => {
+          await page.mouse.wheel(0, 200);
+          return notes.evaluate((el) => el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+        })
         .toBe(true);
       await phone.shot('account-update-optional-last-note');
 
@@ -166,26 +169,44 @@ describe('account journeys', () => {
       await top().getByText('暂不更新').click();
       await expect.poll(() => route(phone)).toBe('pages/login/login');
     } finally {
-      await journey.sim().app.inject({ method: 'POST', url: '/dev/version', payload: { offer: 'none' } });
+      await journey.sim().app.inject({ method: 'POST', url: '/dev/version', payload: { offer: 'latest' } });
     }
   });
 
-  it('a forced update on Android downloads the package and reports that it cannot be installed here', async () => {
+  it('a forced update in the browser reloads into the newest build, which is not offered it again', async () => {
     await journey.sim().app.inject({ method: 'POST', url: '/dev/version', payload: { offer: 'forced' } });
     try {
       const phone = await journey.open({ storage: seen });
       const { page, top } = phone;
       await expect.poll(() => route(phone)).toBe('pages/force/force');
       expect(await top().getByText('暂不更新').count()).toBe(0);
+      await page.evaluate(() => ((window as unknown as { before: boolean }).before = true));
+      const checkedAgain = page.waitForResponse((r) => r.url().endsWith('/app/app/version/last'));
       await top().getByText('立即更新').click();
-      await expect.poll(() => toast(page)).toBe('安装失败');
-      expect(await top().locator('.force-percent').textContent()).toBe('100%');
-      expect(await top().locator('.force-status').textContent()).toBe('开始安装...');
-      await settled(phone.page);
-      await phone.shot('account-update-progress');
+      await checkedAgain;
+      // a new document, on the login page, with the check of its load answered and nothing over it
+      await expect.poll(() => route(phone)).toBe('pages/login/login');
+      expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before ?? false)).toBe(false);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      expect(await page.locator('.uni-page[data-route="pages/force/force"]').count()).toBe(0);
+      expect(await page.getByText('开始安装...').count()).toBe(0);
+      await settled(page);
+      await phone.shot('account-update-web-reloaded');
     } finally {
-      await journey.sim().app.inject({ method: 'POST', url: '/dev/version', payload: { offer: 'none' } });
+      await journey.sim().app.inject({ method: 'POST', url: '/dev/version', payload: { offer: 'latest' } });
     }
+  });
+
+  it('"检测新版本" on the Me tab says that the app is up to date', async () => {
+    const signedIn = await signedInStorage(journey.sim());
+    await takeNewDriverGift(journey.sim(), signedIn.token);
+    const phone = await journey.open({ storage: signedIn });
+    const { page, top } = phone;
+    await expect.poll(() => route(phone)).toBe('pages/home/home');
+    await top().locator('.uni-footer-item', { hasText: '我的' }).click();
+    await top().locator('.uni-my-row', { hasText: '检测新版本' }).click();
+    await expect.poll(() => toast(page)).toBe('当前已是最新版本');
+    expect(await route(phone)).toBe('pages/home/home');
   });
 
   it('changes the password from a page above home and returns to it with "修改密码成功"', async () => {

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { route, settled, signedInStorage, useJourney, type Phone } from '../harness.ts';
+import { route, settled, signedInStorage, takeNewDriverGift, useJourney, type Phone } from '../harness.ts';
 
 // A self-charging application in Chromium against the simulator: filed from the home shortcut, its
 // proof handed in with two photos from the gallery, settled by the operator, then looked at.
@@ -33,7 +33,10 @@ async function pickTime(phone: Phone, field: string) {
 
 describe('self-charging application', () => {
   it('is filed, handed in with two photos, settled by the operator and then looked at', async () => {
-    const phone = await journey.open({ storage: await signedInStorage(journey.sim()) });
+    const storage = await signedInStorage(journey.sim());
+    // the new-driver gift's popup, loaded last, would cover the home screen's grid
+    await takeNewDriverGift(journey.sim(), storage.token);
+    const phone = await journey.open({ storage });
     await poll(() => route(phone)).toBe('pages/home/home');
     await phone.top().locator('.home-grid-item', { hasText: '充电申请' }).click();
     await poll(() => route(phone)).toBe('pages/home/chargingApply/chargingApply');

@@ -321,16 +321,22 @@ describe('stations beyond the basics', () => {
     await pushPage(phone, `/pages/home/exchangePower/exchangePower?params=${query}`);
     await poll(() => phone.top().locator('.station-card').count()).toBe(10);
 
+    // the list drawn before the filtered reply is in has as many cards: wait for the filtered list itself
+    const cards = (selector: string) => phone.top().locator(selector).allTextContents();
     await phone.top().locator('.station-filter', { hasText: '无需排队' }).click();
-    await poll(() => phone.top().locator('.station-card').count()).toBe(Math.min(10, free.length));
-    const queues = await phone.top().locator('.station-card-queue').allTextContents();
-    expect(queues.every((q) => q === '0')).toBe(true);
+    await poll(async () => {
+      const queues = await cards('.station-card-queue');
+      return queues.length === Math.min(10, free.length) && queues.every((q) => q === '0');
+    }).toBe(true);
     await phone.top().locator('.station-filter', { hasText: '有电池' }).click();
     await poll(() =>
       phone.top().locator('.station-filter', { hasText: '电池≥1' }).getAttribute('aria-pressed'),
     ).toBe('true');
-    const readies = await phone.top().locator('.station-card-norb').allTextContents();
-    expect(readies.every((n) => Number(n) >= 1)).toBe(true);
+    const ready = free.filter((s) => s.norb >= 1).length;
+    await poll(async () => {
+      const readies = await cards('.station-card-norb');
+      return readies.length === Math.min(10, ready) && readies.every((n) => Number(n) >= 1);
+    }).toBe(true);
     await settled(phone.page);
     await phone.shot('extras-filters-list');
 

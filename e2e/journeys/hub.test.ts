@@ -44,9 +44,13 @@ async function service(phone: Phone, token: string, path: string, body: Record<s
  * a signed-in driver on the home screen, with the new-user gift closed when the service offers it,
  * so that nothing pops up over what the test looks at
  */
-async function openHome(journey: ReturnType<typeof useJourney>, options: { permission?: string; geolocation?: boolean } = {}) {
+async function openHome(
+  journey: ReturnType<typeof useJourney>,
+  options: { permission?: string; geolocation?: boolean; user?: Record<string, unknown> } = {},
+) {
   const storage = await signedInStorage(journey.sim());
   if (options.permission) storage.permission = options.permission;
+  if (options.user) storage.user = { ...(storage.user as object), ...options.user };
   const context = options.geolocation === false ? { permissions: [] } : { permissions: ['geolocation'], geolocation: HAIKOU };
   const phone = await journey.open({ storage, context });
   const token = storage.token as string;
@@ -100,7 +104,8 @@ describe('hub journeys', () => {
     expect(expected).toHaveLength(4);
     const top = phone.top();
     await poll(() => top.locator('.station-card').count()).toBe(4);
-    await poll(() => top.locator('.home-city-name').textContent()).toBe('海南省');
+    // the label names the city listed
+    await poll(() => top.locator('.home-city-name').textContent()).toBe('海口市');
 
     const cards = await top.locator('.station-card').evaluateAll((els) =>
       els.map((el) => ({
@@ -155,6 +160,38 @@ describe('hub journeys', () => {
     expect(await phone.page.locator('.van-dialog:visible').count()).toBe(0);
     await settled(phone.page);
     await phone.shot('hub-chooser-navigation');
+  });
+
+  it('a driver who never opened the map: the station tab asks for the position itself, the distances are the phone\'s', async () => {
+    const { phone, token } = await openHome(journey);
+    const [x, y] = wgs84ToGcj02(HAIKOU.longitude, HAIKOU.latitude);
+    const reply = await service(phone, token, '/app/app/iss/intelligentStationSearching', { cityId: '460100', pageSize: 4, pageNum: 1, x, y }, true);
+    const expected = (reply.rows as Station[]).map((s) => `${s.distance}km | ${s.stationAddress}`);
+    expect(expected.every((a) => !a.startsWith('0km'))).toBe(true);
+    const top = phone.top();
+    await poll(() => top.locator('.station-card-address .station-card-value').allTextContents()).toEqual(expected);
+    expect(await phone.page.evaluate(() => localStorage.getItem('CapacitorStorage.permission'))).toBe('0');
+  });
+
+  it('a driver of 三亚 standing in 海口: the map says which city it shows and switches to 海口', async () => {
+    const { phone, token } = await openHome(journey, { user: { regionName: '三亚市', regionId: '460200' } });
+    const top = phone.top();
+    await openMap(phone);
+    const hint = top.locator('.home-map-hint');
+    await poll(() => hint.locator('span').textContent()).toBe('地图显示的是三亚市的换电站，您当前位于海口市');
+    expect(await top.locator('.home-map .home-city-name').textContent()).toBe('三亚市');
+    await pictures(phone.page);
+    await settled(phone.page);
+    await phone.shot('hub-map-other-city');
+
+    await hint.getByRole('button', { name: '切换到海口市' }).click();
+    await poll(() => top.locator('.home-map .home-city-name').textContent()).toBe('海口市');
+    const haikou = await service(phone, token, '/app/app/iss/intelligentStationSearching', { cityId: '460100', pageNum: 1, pageSize: 9999 }, true);
+    await drawnMarkers(phone.page, haikou.rows.length);
+    expect(await hint.count()).toBe(0);
+    // chosen as the city picker chooses: the station tab lists 海口 too
+    await top.locator('.uni-maps-footer-item', { hasText: '首页' }).click();
+    await poll(() => top.locator('.home-station .home-city-name').textContent()).toBe('海口市');
   });
 
   it('the map shows one marker per station of the city, with its picture; a marker opens the station', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { route, settled, signedInStorage, useJourney, type Phone } from '../harness.ts';
+import { route, settled, signedInStorage, takeNewDriverGift, useJourney, type Phone } from '../harness.ts';
 
 // Invoices in Chromium against the simulator: the demo driver adds a company title, picks it in the
 // title list, ticks two payments, checks the sum, applies, and finds the two on "已申请" as "申请中".
@@ -26,12 +26,41 @@ const fen = (yuan: unknown) => Math.round(Number(yuan) * 100);
 async function signedIn(): Promise<Phone> {
   const storage = await signedInStorage(journey.sim());
   token = String(storage.token);
+  // the new-driver gift's popup, loaded last, would cover the Me tab
+  await takeNewDriverGift(journey.sim(), token);
   const phone = await journey.open({ storage });
   await poll(() => route(phone)).toBe('pages/home/home');
   return phone;
 }
 
 describe('invoices', () => {
+  it('a title typed longer than the service takes is held to its length and saved', async () => {
+    const storage = await signedInStorage(journey.sim());
+    token = String(storage.token);
+    await takeNewDriverGift(journey.sim(), token);
+    const phone = await journey.open({ storage });
+    await poll(() => route(phone)).toBe('pages/home/home');
+    const top = () => phone.top();
+    await top().locator('.uni-footer-item', { hasText: '我的' }).click();
+    await top().locator('.uni-my-row', { hasText: '发票申请' }).click();
+    await poll(() => route(phone)).toBe('pages/invoiceApplication');
+    await top().locator('.invoice-title-card').click();
+    await poll(() => route(phone)).toBe('pages/myInvoiceTitle');
+    await top().locator('.titles-row').first().waitFor();
+    await top().locator('.titles-add').click();
+    await poll(() => route(phone)).toBe('pages/addInvoice');
+    const long = '海南换电出行服务'.repeat(25);
+    await top().locator('input[name="invoiceHeader"]').fill(long);
+    expect(await top().locator('input[name="invoiceHeader"]').inputValue()).toBe(long.slice(0, 100));
+    await top().locator('input[name="invoiceAddress"]').fill('海'.repeat(300));
+    await settled(phone.page);
+    await phone.shot('invoice-title-long');
+    await top().locator('.title-form-sure').click();
+    await poll(() => route(phone)).toBe('pages/myInvoiceTitle');
+    const titles = (await service('/app/app/novice/getInvoiceHeadList', { pageNum: 1, pageSize: 50 })).rows;
+    expect(titles.map((t: { invoiceHeader: string }) => t.invoiceHeader)).toContain(long.slice(0, 100));
+  });
+
   it('applies for an invoice over two payments with a company title', async () => {
     const phone = await signedIn();
     const top = () => phone.top();

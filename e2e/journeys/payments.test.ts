@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { route, settled, signedInStorage, useJourney, type Phone } from '../harness.ts';
 
 // Paying in Chromium against the simulator's ledger: an unpaid swap order from the wallet and through
-// the simulated Alipay sheet, a cancelled WeChat payment, a wallet payment the service refuses, and a
-// recharge through the bank's cashier page in the payment web view.
+// the simulated Alipay sheet, a cancelled WeChat payment, a wallet payment the service refuses, a
+// recharge the service refuses, and a recharge through the bank's cashier page in the payment web view.
 
 const journey = useJourney({ swapDelayMs: 0 });
 const DRIVER = '13800138000';
@@ -77,8 +77,12 @@ describe('payments', () => {
     const phone = await signedIn();
     const orderId = await unpaidSwap(20);
     const before = await balance();
-    const owed = (await orderRow(orderId)).amountFen!;
+    // what the coupon and the points leave of the order, as the payment page shows it
+    const { needPay } = (await service('/api/app/app/order/getOrderDetailV2', { orderId })).data;
+    const owed = Math.round(needPay * 100);
+    expect(owed).toBeLessThan((await orderRow(orderId)).amountFen!);
     await openPayment(phone, orderId);
+    expect(await phone.top().locator('.op-amount').textContent()).toBe(`¥${needPay}`);
     await poll(() => phone.top().locator('.uni-pay-item.chosen').textContent()).toContain('钱包支付');
     await settled(phone.page);
     await phone.shot('pay-order-wallet');
@@ -172,6 +176,39 @@ describe('payments', () => {
     await poll(() => route(phone)).toBe('pages/orderPay');
     expect((await orderRow(orderId)).orderState).toBe(1);
     expect(await balance()).toBe(left);
+  });
+
+  it('a recharge the service refuses tells the driver its reason, which "失败" does not replace', async () => {
+    const phone = await signedIn();
+    const before = await balance();
+    // every toast text shown, in order
+    await phone.page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = []);
+      new MutationObserver(() => {
+        const text = document.querySelector('.host-toast')?.textContent?.trim();
+        if (text && seen.at(-1) !== text) seen.push(text);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await phone.top().locator('.home-grid-item', { hasText: '我的钱包' }).click();
+    await poll(() => route(phone)).toBe('pages/home/wallet/wallet');
+    await phone.top().locator('.wallet-recharge').click();
+    await poll(() => route(phone)).toBe('pages/home/wallet/recharge');
+    await phone.top().locator('.recharge-tile-input').click();
+    await phone.top().locator('.recharge-field-input').fill('99999999');
+    await choose(phone, '支付宝支付');
+    await phone.top().locator('.recharge-bar').click();
+
+    const reason = '单笔充值金额不能超过50000元';
+    await poll(() => phone.page.locator('.host-toast').textContent()).toBe(reason);
+    await settled(phone.page);
+    await phone.shot('pay-recharge-refused');
+    await phone.page.locator('.host-toast').waitFor({ state: 'hidden' });
+    expect(await phone.page.evaluate(() => (window as unknown as { toasts: string[] }).toasts)).toEqual([
+      reason,
+    ]);
+    expect(await route(phone)).toBe('pages/home/wallet/recharge');
+    expect(await phone.page.locator('.pay-sheet').count()).toBe(0);
+    expect(await balance()).toBe(before);
   });
 
   it('recharge 300 through the cloud cashier page; closing it, the wallet shows the new balance and the record', async () => {

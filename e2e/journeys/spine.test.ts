@@ -62,15 +62,20 @@ describe('app spine', () => {
     // the guide was seen in the first window, so the start page goes on to the login page
     await expect.poll(() => top().getAttribute('data-route')).toBe('pages/login/login');
     expect(await win.evaluate(() => history.length)).toBe(2);
+    // the back lands on the base entry; with nothing to leave to, the app puts its top entry back
+    await win.evaluate(() =>
+      addEventListener('popstate', (e) => {
+        if ((e.state as { host?: string } | null)?.host === 'base') document.body.dataset.backSeen = '1';
+      }),
+    );
     await win.goBack();
-    await win.waitForTimeout(1500);
+    await win.waitForFunction(
+      () => document.body.dataset.backSeen === '1' && (history.state as { host?: string } | null)?.host === 'top',
+    );
     expect(await top().getAttribute('data-route')).toBe('pages/login/login');
-    const registrationId = await win.evaluate(() => localStorage.getItem('push.registrationID'));
-    const res = await win.request.post(new URL('/dev/push', win.url()).href, {
-      data: { registrationId, type: 'custom', content: '/pages/my/about/about' },
-    });
-    expect(res.ok()).toBe(true);
-    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/my/about/about');
+    // a page opened afterwards is left by back as ever
+    await top().locator('.login-doc', { hasText: '服务协议' }).click();
+    await expect.poll(() => top().getAttribute('data-route')).toBe('pages/my/privacyPolicy/agreement');
     await win.goBack();
     await expect.poll(() => top().getAttribute('data-route')).toBe('pages/login/login');
   });

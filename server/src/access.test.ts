@@ -313,6 +313,9 @@ const matrix: Record<string, Entry> = {
   'GET /profile/charging/:fileName': {
     outside: "proof photos under random names that only their own driver's replies carry (charging.test.ts)",
   },
+  'GET /healthz': {
+    outside: "a load balancer's check: tells only whether the database answers (health.test.ts)",
+  },
   'GET /*': { outside: 'the built app' },
   'GET /': { outside: 'the page that says the app is not built' },
 };

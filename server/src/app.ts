@@ -16,8 +16,10 @@ import type { KyselyPlugin } from 'kysely';
 
 import { migrateToLatest, openDatabase } from './db/index.js';
 import type { Db } from './db/schema.js';
+import { forgetValues } from './db/state.js';
 import { seedEmptyAreas } from './db/seed/index.js';
 import { devRoutes } from './dev/routes.js';
+import { healthRoutes } from './health.js';
 import { apiRouteHooks, envelopeErrorHandler, messages, ResultCode } from './envelope.js';
 import { accountRoutes } from './modules/account/routes.js';
 import { bannerRoutes } from './modules/banner/routes.js';
@@ -27,16 +29,19 @@ import { cityRoutes, geocodeDevRoutes } from './modules/city/routes.js';
 import { couponRoutes } from './modules/coupon/routes.js';
 import { feedbackRoutes } from './modules/feedback/routes.js';
 import { invoiceDevRoutes, invoiceRoutes } from './modules/invoice/routes.js';
+import { purgeEndedLimits } from './modules/limits/service.js';
 import { messageRoutes } from './modules/message/routes.js';
 import { pushStreamRoutes, pushTicketRoutes } from './modules/push/routes.js';
+import { createFanout } from './modules/push/fanout.js';
 import { createPushService, type PushService } from './modules/push/service.js';
 import { qrcodeFileRoutes, qrcodeRoutes } from './modules/qrcode/routes.js';
 import { orderRoutes } from './modules/order/routes.js';
 import { packageRoutes } from './modules/package/routes.js';
+import { signingKey } from './modules/pay/channels.js';
 import type { PackageShop } from './modules/pay/packages.js';
 import { payRoutes } from './modules/pay/routes.js';
 import { pointsRoutes } from './modules/points/routes.js';
-import { createPayService, type PayService } from './modules/pay/service.js';
+import { createPayService, demoPayTypesKey, type PayService } from './modules/pay/service.js';
 import { demoAccess, demoGate } from './modules/session/demoAccess.js';
 import { openSessions, sessionPolicy, type SessionPolicy } from './modules/session/service.js';
 import { createSmsService, type SmsService } from './modules/sms/service.js';
@@ -47,6 +52,7 @@ import { statisticsRoutes } from './modules/statistics/routes.js';
 import { createSwapLifecycle, type SwapLifecycle } from './modules/swap/lifecycle.js';
 import { swapRoutes } from './modules/swap/routes.js';
 import { versionRoutes } from './modules/version/routes.js';
+import { demoOfferKey } from './modules/version/service.js';
 import { walletRoutes } from './modules/wallet/routes.js';
 import { gopayRoutes, payTypeDevRoutes, paysimRoutes } from './paysim/routes.js';
 import {
@@ -56,6 +62,7 @@ import {
   type VersionOffer,
 } from './settings.js';
 import { defaultTimeZone, setServiceTimeZone, type Clock } from './time.js';
+import { createWorker, periodicJob, type Worker } from './work.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const bundledProfileDir = join(serverDir, 'assets', 'profile');
@@ -99,10 +106,12 @@ export interface BuildOptions {
   packageShop?: PackageShop;
   /** query plugins over the database (tests make SQLite's queries interleave as a networked database's do) */
   dbPlugins?: KyselyPlugin[];
-  /** the key payment orders are signed with (PAYSIM_SECRET; random for the process when unset) */
+  /** the key payment orders are signed with (PAYSIM_SECRET; unset, one the database keeps for every instance) */
   paysimSecret?: string;
   /** in demo mode the stations report changing figures this often (ms); off when 0 or unset */
   stationTickMs?: number;
+  /** addresses (or CIDR ranges) of proxies in front whose X-Forwarded-For is believed; none by default */
+  trustProxy?: string[];
   /**
    * the operator's time zone (Asia/Shanghai): times are shown, and price periods, opening hours, days
    * and months are chosen, by its clock whatever the host's; one zone for the whole process
@@ -114,6 +123,7 @@ export interface BuildOptions {
 
 /** settings that may change while the server runs */
 export interface Runtime {
+  /** the setting; a demo's choice is kept in the database (version/service.ts) */
   versionOffer: VersionOffer;
   singleSession: boolean;
 }
@@ -126,12 +136,16 @@ declare module 'fastify' {
     now: Clock;
     runtime: Runtime;
     swaps: SwapLifecycle;
+    work: Worker;
     sessionPolicy: SessionPolicy;
     pay: PayService;
   }
 }
 
 export type App = FastifyInstance;
+
+/** how often one instance of all forgets kept messages, tickets and limit counts past their time */
+const housekeepingEveryMs = 60_000;
 
 export async function buildServer(options: BuildOptions = {}): Promise<App> {
   setServiceTimeZone(options.timeZone ?? defaultTimeZone);
@@ -146,6 +160,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     if (options.seed !== false) {
       await seedEmptyAreas(db, { demoPassword: options.demoPassword ?? defaultDemoPassword });
     }
+    // what the demo routes changed while the service ran lasts until an instance starts
+    await forgetValues(db, [demoOfferKey, demoPayTypesKey]);
   } catch (error: unknown) {
     await db.destroy();
     throw error;
@@ -153,6 +169,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
 
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
+    // the load balancer's addresses: request.ip is then the client's, from X-Forwarded-For
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     // a JSON body of a few fields; uploads have their own limit
     bodyLimit: 1024 * 1024,
   }).withTypeProvider<TypeBoxTypeProvider>();
@@ -163,14 +181,25 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   app.decorate('now', now);
   app.decorate('sessionPolicy', sessions);
   app.decorate('runtime', {
-    versionOffer: options.versionOffer ?? 'none',
+    versionOffer: options.versionOffer ?? 'latest',
     singleSession: options.singleSession ?? true,
   });
   app.decorate('sms', createSmsService(db, { log: options.smsLog ?? console.log, now }));
-  app.decorate(
-    'push',
-    createPushService({ sessionsOfUser: (userId) => openSessions(db, userId, sessions), now }),
-  );
+  const push = await createPushService({
+    db,
+    sessionsOfUser: (executor, userId) => openSessions(executor, userId, sessions),
+    now,
+    fanout: createFanout(options.dbFile ?? ':memory:', (message, error) =>
+      app.log.warn({ err: error }, message),
+    ),
+    log: (message, error) => app.log.error({ err: error }, message),
+  }).catch(async (error: unknown) => {
+    await db.destroy();
+    throw error;
+  });
+  app.decorate('push', push);
+  const logError = (message: string, error: unknown) => app.log.error({ err: error }, message);
+  app.decorate('work', createWorker({ log: logError }));
   app.decorate(
     'swaps',
     createSwapLifecycle({
@@ -178,7 +207,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       push: app.push,
       now,
       delayMs: options.swapDelayMs ?? defaultSwapDelayMs,
-      log: (message, error) => app.log.error({ err: error }, message),
+      worker: app.work,
+      log: logError,
     }),
   );
   app.decorate(
@@ -187,9 +217,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       db,
       now,
       shop: options.packageShop,
-      secret: options.paysimSecret ?? process.env.PAYSIM_SECRET,
-      log: (message, error) => app.log.error({ err: error }, message),
+      secret: await signingKey(db, options.paysimSecret || process.env.PAYSIM_SECRET),
+      log: logError,
       push: app.push,
+      worker: app.work,
+    }),
+  );
+  app.work.add(
+    periodicJob('housekeeping', housekeepingEveryMs, app, async () => {
+      await app.push.purge();
+      await purgeEndedLimits(db, now());
     }),
   );
   app.decorateRequest('user', null as never);
@@ -201,11 +238,29 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     done();
   });
 
-  // open event streams would keep server.close() waiting
-  app.addHook('preClose', async () => app.push.closeAll());
+  // On the way down the instance takes no new connections; the requests under way are answered with
+  // "connection: close", so that no client sends another on their connection, and connections that
+  // fall idle are closed as they do (the server's own close ends only those idle at its start). Open
+  // event streams end: the phones reconnect through the balancer to another instance.
+  let shuttingDown = false;
+  let reaper: NodeJS.Timeout | undefined;
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (shuttingDown) reply.header('connection', 'close');
+    done(null, payload);
+  });
+  app.addHook('preClose', async () => {
+    shuttingDown = true;
+    reaper = setInterval(() => app.server.closeIdleConnections(), 50);
+    reaper.unref();
+    app.push.closeAll();
+  });
   app.addHook('onClose', async () => {
-    app.swaps.close();
-    app.pay.close();
+    // the requests have ended; the bookings they set off and the look under way end (their
+    // transactions commit or roll back) before the database closes
+    clearInterval(reaper);
+    await app.pay.settle();
+    await app.work.close();
+    await app.push.close();
     await db.destroy();
   });
 
@@ -280,6 +335,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await app.register(paysimRoutes, { prefix: '/paysim' });
   }
 
+  await app.register(healthRoutes);
   await app.register(qrcodeFileRoutes, { downloadUrl });
   await app.register(chargingFileRoutes);
 
@@ -327,7 +383,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   }
 
   await app.ready();
-  await app.swaps.resume();
   await app.pay.resume();
+  app.work.start();
   return app;
 }

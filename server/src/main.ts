@@ -25,6 +25,7 @@ const app = await buildServer({
   timeZone: settings.timeZone,
   legacyTimeZone: settings.legacyTimeZone,
   demoKey,
+  trustProxy: settings.trustProxy,
   logger: true,
 });
 
@@ -47,11 +48,24 @@ if (settings.demo) {
 } else lines.push('  demo routes are off (DEMO=0)');
 console.log(lines.join('\n'));
 
+// On SIGTERM the instance takes no new connections and answers 503 on those it has, ends its push
+// streams (the phones reconnect to another instance), lets the requests under way and the due work it
+// took finish, and closes the database. Whatever is still running when the deadline comes is cut off:
+// its transactions roll back, nothing is left half done.
+const shutdownDeadlineMs = 9_000;
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    setTimeout(() => {
+      console.error(`the shutdown took longer than ${shutdownDeadlineMs} ms; stopping now`);
+      process.exit(1);
+    }, shutdownDeadlineMs).unref();
     app.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        console.error('the shutdown failed', error);
+        process.exit(1);
+      },
     );
   });
 }

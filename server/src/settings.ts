@@ -3,6 +3,11 @@ import { fileURLToPath } from 'node:url';
 
 import { defaultTimeZone, timeZoneName } from './time.js';
 
+/**
+ * what the version check answers: `latest` (the default) that the installed version is the newest
+ * ("当前已是最新版本", which the Me tab's check shows), `none` a bare success without an offer (the app says
+ * nothing), `optional` and `forced` an update to a newer version
+ */
 export type VersionOffer = 'none' | 'optional' | 'forced' | 'latest';
 export const versionOffers: readonly VersionOffer[] = ['none', 'optional', 'forced', 'latest'];
 
@@ -44,6 +49,8 @@ export interface Settings {
   timeZone: string;
   /** the zone of the host that wrote the local times of an older database; empty: this process's */
   legacyTimeZone: string;
+  /** the load balancers in front, whose X-Forwarded-For tells the client's address */
+  trustProxy: string[];
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -63,7 +70,7 @@ function zoneSetting(name: string, value: string | undefined): string {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDirSetting = env.DATA_DIR || 'data';
   const dataDir = isAbsolute(dataDirSetting) ? dataDirSetting : resolve(repoRoot, dataDirSetting);
-  const offer = (env.VERSION_OFFER || 'none') as VersionOffer;
+  const offer = (env.VERSION_OFFER || 'latest') as VersionOffer;
   if (!versionOffers.includes(offer)) {
     throw new Error(`VERSION_OFFER must be one of ${versionOffers.join(', ')}`);
   }
@@ -99,5 +106,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoKey: env.DEMO_KEY || '',
     timeZone: zoneSetting('SERVICE_TIME_ZONE', env.SERVICE_TIME_ZONE) || defaultTimeZone,
     legacyTimeZone: zoneSetting('LEGACY_TIME_ZONE', env.LEGACY_TIME_ZONE),
+    trustProxy: (env.TRUST_PROXY ?? '')
+      .split(',')
+      .map((address) => address.trim())
+      .filter(Boolean),
   };
 }

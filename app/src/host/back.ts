@@ -75,7 +75,10 @@ export function installBackHandling(): void {
   history.pushState(TOP, '');
   installAddress();
   window.addEventListener('popstate', (event) => {
-    if (leaving || (event.state as typeof BASE | null)?.host !== 'base') return;
+    if ((event.state as typeof BASE | null)?.host !== 'base') return;
+    // leaving went to another document if it could; a back press that still arrives here is the
+    // driver's, after a leave that had nowhere to go
+    leaving = false;
     const top = currentPage();
     // the entry comes back with the address of the page still on top: a page may refuse the press
     if (top) history.pushState(TOP, '', addressOf(top));

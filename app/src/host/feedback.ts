@@ -48,6 +48,8 @@ function draw(op: (v: ToastView) => void): void {
 
 let showing: 'toast' | 'loading' | null = null;
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
+// a toast tells, it asks nothing: read out as a status, not as the nameless dialog Vant draws
+const STATUS = { role: 'status' } as object;
 
 export function showToast(options: ToastOptions): void {
   const { title, icon = 'success', duration = 1500, mask = false, position = 'middle' } = options;
@@ -55,7 +57,7 @@ export function showToast(options: ToastOptions): void {
   const type =
     icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'success';
   draw((v) =>
-    v.showToast({ message: title, type, position, duration: 0, forbidClick: mask, className: 'host-toast' }),
+    v.showToast({ message: title, type, position, duration: 0, forbidClick: mask, className: 'host-toast', ...STATUS }),
   );
   showing = 'toast';
   toastTimer = setTimeout(hideToast, duration);
@@ -81,6 +83,7 @@ export function showLoading(options: { title?: string; mask?: boolean } = {}): v
       forbidClick: !!options.mask,
       duration: 0,
       className: 'host-loading',
+      ...STATUS,
     }),
   );
   showing = 'loading';
@@ -136,7 +139,7 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
     cancelText = '取消',
     confirmText = '确定',
     cancelColor = '#333333',
-    confirmColor = '#3C9BB4',
+    confirmColor = 'var(--accent)',
   } = options;
   return loadModal().then(({ showConfirmDialog, showDialog }) =>
     (showCancel ? showConfirmDialog : showDialog)({
@@ -147,6 +150,8 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
       confirmButtonColor: confirmColor,
       cancelButtonColor: cancelColor,
       className: 'host-modal',
+      // the dialog names itself with its title or its text (in place of an id that names no element)
+      ...({ 'aria-labelledby': undefined, 'aria-label': title || content } as object),
     }).then(
       () => ({ confirm: true, cancel: false }),
       () => ({ confirm: false, cancel: true }),
@@ -165,17 +170,21 @@ export const actionSheet = reactive({
   show: false,
   items: [] as string[],
   itemColor: '#000000',
+  label: '',
   resolve: null as null | ((r: ActionSheetResult) => void),
 });
 
 export function showActionSheet(options: {
   itemList: string[];
   itemColor?: string;
+  /** what the sheet is for, as a screen reader names it */
+  label?: string;
 }): Promise<ActionSheetResult> {
   actionSheet.resolve?.({ cancel: true, tapIndex: -1 });
   return new Promise((resolve) => {
     actionSheet.items = options.itemList;
     actionSheet.itemColor = options.itemColor ?? '#000000';
+    actionSheet.label = options.label ?? '';
     actionSheet.resolve = resolve;
     actionSheet.used = true;
     actionSheet.show = true;

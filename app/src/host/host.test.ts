@@ -367,11 +367,11 @@ describe('title bars', () => {
     await host.reLaunch('/pages/d');
     await settle();
     const bar = () => (wrapper.find('.is-top .title-bar').element as HTMLElement).style.background;
-    expect(bar()).toBe('rgba(60, 155, 180, 0)');
+    expect(bar()).toBe('rgba(45, 117, 136, 0)');
     const body = wrapper.find('.is-top .uni-page-body');
     (body.element as HTMLElement).scrollTop = 60;
     await body.trigger('scroll');
-    expect(bar()).toBe('rgba(60, 155, 180, 0.5)');
+    expect(bar()).toBe('rgba(45, 117, 136, 0.5)');
   });
 
   it('overlay pages have no bar', async () => {

@@ -35,7 +35,7 @@ function showPromptBanner(permission: PromptPermission): () => void {
     'background:rgba(255,255,255,0.98);border-radius:10px;padding:12px 14px;' +
     'box-shadow:0 4px 18px rgba(0,0,0,0.16);font-size:14px;line-height:1.45;color:#333';
   const head = document.createElement('div');
-  head.style.cssText = 'font-weight:600;margin-bottom:4px;color:#3C9BB4';
+  head.style.cssText = 'font-weight:600;margin-bottom:4px;color:var(--accent)';
   head.textContent = title;
   const body = document.createElement('div');
   body.style.cssText = 'color:#666;font-size:13px';

@@ -104,6 +104,25 @@ describe('a new title', () => {
     expect(host.navigateBack).not.toHaveBeenCalled();
     expect((input(m, 'invoiceNo').element as HTMLInputElement).value).toBe('9146');
   });
+  it('takes no more of each field than the service does', async () => {
+    const m = await open();
+    await tab(m, '单位').trigger('click');
+    const limits = Object.fromEntries(
+      ['invoiceHeader', 'invoiceNo', 'invoiceEmail', 'invoiceAddress'].map((name) => [
+        name,
+        input(m, name).attributes('maxlength'),
+      ]),
+    );
+    // the service's own limits; a longer text came back as "请求参数错误"
+    expect(limits).toEqual({
+      invoiceHeader: '100',
+      invoiceNo: '30',
+      invoiceEmail: '100',
+      invoiceAddress: '200',
+    });
+    await tab(m, '个人').trigger('click');
+    expect(input(m, 'invoiceHeader').attributes('maxlength')).toBe('100');
+  });
 });
 
 describe('editing a title', () => {

@@ -1,6 +1,8 @@
 // The platform's request: one HTTP call with callbacks and an abortable task. On the web it is fetch;
 // in the native build Capacitor's HTTP plug-in takes over fetch (capacitor.config), so there is one path.
 
+import { reportServiceReached } from './connectivity';
+
 export interface RequestOptions {
   url: string;
   method: 'GET' | 'POST';
@@ -70,6 +72,7 @@ export const fetchTransport: Transport = (options, callbacks) => {
     .then(
       (res) => {
         clearTimeout(timer);
+        reportServiceReached(true);
         if (reason === 'abort') return callbacks.fail({ errMsg: 'request:fail abort' });
         try {
           callbacks.success(res);
@@ -80,6 +83,7 @@ export const fetchTransport: Transport = (options, callbacks) => {
       (err: unknown) => {
         clearTimeout(timer);
         if (reason === 'abort') return callbacks.fail({ errMsg: 'request:fail abort' });
+        reportServiceReached(false);
         if (reason === 'timeout') return callbacks.fail({ errMsg: 'request:fail timeout' });
         const message = err instanceof Error ? err.message : String(err);
         callbacks.fail({ errMsg: `request:fail ${message}` });

@@ -1,18 +1,22 @@
 import type { PushMessage } from './push';
+import { topControlsBottom } from './topControls';
 
-// an in-app banner at the top of the screen for a notification; a tap opens it, it leaves by itself
+// an in-app banner for a notification, under the top page's bar and tabs; a tap opens it, it goes by itself
 const SHOWN_MS = 6000;
 
 let holder: HTMLElement | null = null;
 
 function container(): HTMLElement {
-  if (holder && document.body.contains(holder)) return holder;
-  holder = document.createElement('div');
-  holder.className = 'push-banners';
-  holder.style.cssText =
-    'position:fixed;left:0;right:0;top:0;z-index:3000;display:flex;flex-direction:column;gap:8px;' +
-    'padding:calc(env(safe-area-inset-top) + 8px) 12px 0;pointer-events:none';
-  document.body.appendChild(holder);
+  if (!holder || !document.body.contains(holder)) {
+    holder = document.createElement('div');
+    holder.className = 'push-banners';
+    holder.style.cssText =
+      'position:fixed;left:0;right:0;top:0;z-index:3000;display:flex;flex-direction:column;gap:8px;' +
+      'padding:0 12px;pointer-events:none';
+    document.body.appendChild(holder);
+  }
+  const below = topControlsBottom();
+  holder.style.paddingTop = below > 0 ? `${below + 8}px` : 'calc(env(safe-area-inset-top) + 8px)';
   return holder;
 }
 

@@ -37,3 +37,47 @@ export async function registerServiceWorker(): Promise<void> {
     console.warn('[sw] not registered', err);
   }
 }
+
+/** a worker being installed, once it has installed (or failed to) */
+function installed(worker: ServiceWorker): Promise<ServiceWorker | null> {
+  return new Promise((resolve) => {
+    const settle = () => {
+      if (worker.state === 'installed' || worker.state === 'activated') resolve(worker);
+      else if (worker.state === 'redundant') resolve(null);
+    };
+    worker.addEventListener('statechange', settle);
+    settle();
+  });
+}
+
+/** waits for at most ms for the task; a worker that never answers does not hold the app */
+const within = <T>(ms: number, task: Promise<T>, otherwise: T) =>
+  Promise.race([task, new Promise<T>((resolve) => setTimeout(() => resolve(otherwise), ms))]);
+
+/**
+ * the web build's update: fetches the newest build the server has, lets it take over from the one
+ * running, and reloads the app into it. Without a worker the reload alone fetches the files anew.
+ */
+export async function reloadIntoNewestBuild(win: Window = window): Promise<void> {
+  const registration = serviceWorkerWanted()
+    ? await navigator.serviceWorker.getRegistration().catch(() => undefined)
+    : undefined;
+  if (registration) {
+    await within(
+      10_000,
+      registration.update().catch(() => undefined),
+      undefined,
+    );
+    const waiting =
+      registration.waiting ??
+      (registration.installing ? await within(10_000, installed(registration.installing), null) : null);
+    if (waiting) {
+      const takenOver = new Promise<void>((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+      );
+      waiting.postMessage({ type: 'SKIP_WAITING' });
+      await within(5_000, takenOver, undefined);
+    }
+  }
+  win.location.reload();
+}

@@ -37,6 +37,11 @@ export interface Updater {
   restart(): void;
   quit(): void;
   openStoreLink(link: string): void;
+  /**
+   * only where the app runs as a web build, which installs no package: takes the newest build the
+   * server has and reloads the app into it
+   */
+  reloadIntoNewestBuild?(): Promise<void>;
 }
 
 function webDownload(url: string, onStateChanged: (state: DownloadState) => void): DownloadTask {
@@ -102,6 +107,14 @@ export const webUpdater: Updater = {
   openStoreLink(link) {
     window.open(link, '_blank');
   },
+  ...(Capacitor.isNativePlatform()
+    ? {}
+    : {
+        async reloadIntoNewestBuild() {
+          const { reloadIntoNewestBuild } = await import('./serviceWorker');
+          await reloadIntoNewestBuild();
+        },
+      }),
 };
 
 let current: Updater = webUpdater;

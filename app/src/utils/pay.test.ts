@@ -181,12 +181,14 @@ describe('payment record', () => {
   });
 
   it.each([
-    ['refused', false],
-    ['not a record', { code: 301, msg: 'moved' }],
-  ])('%s: the toast "失败" and nothing more', async (_, reply) => {
+    ["refused with the service's reason", false, null],
+    ['not a record', { code: 301, msg: 'moved' }, '失败'],
+  ])('%s: its toast and nothing more', async (_, reply, toast) => {
     fake.creatRecharge.mockResolvedValue(reply);
     await payByChannel(payment());
-    expect(fake.failToast).toHaveBeenCalledWith('失败');
+    // a refusal's reason is the service client's toast: "失败" would take its place
+    if (toast) expect(fake.failToast).toHaveBeenCalledWith(toast);
+    else expect(fake.failToast).not.toHaveBeenCalled();
     expect(fake.alipay).not.toHaveBeenCalled();
     expect(fake.requestPayment).not.toHaveBeenCalled();
     expect(getStorageSync('id')).toBe('older');
@@ -233,14 +235,15 @@ describe('payment in the phone app', () => {
   });
 
   it.each([
-    ['refused', '0', false],
-    ['without a recharge id', '0', { content: ALIPAY_TEXT }],
-    ['Alipay without order text', '0', { rechargeId: 77, content: '' }],
-    ['WeChat Pay without appPayVo', '1', { rechargeId: 77 }],
-  ] as const)('an order reply %s: the toast "失败", no payment app', async (_, payType, reply) => {
+    ["refused with the service's reason", '0', false, null],
+    ['without a recharge id', '0', { content: ALIPAY_TEXT }, '失败'],
+    ['Alipay without order text', '0', { rechargeId: 77, content: '' }, '失败'],
+    ['WeChat Pay without appPayVo', '1', { rechargeId: 77 }, '失败'],
+  ] as const)('an order reply %s: its toast, no payment app', async (_, payType, reply, toast) => {
     (payType === '0' ? fake.alipay : fake.wxpay).mockResolvedValue(reply);
     await payByChannel(payment({ payType, entry: entry(payType === '0' ? ALIPAY : WXPAY) }));
-    expect(fake.failToast).toHaveBeenCalledWith('失败');
+    if (toast) expect(fake.failToast).toHaveBeenCalledWith(toast);
+    else expect(fake.failToast).not.toHaveBeenCalled();
     expect(fake.requestPayment).not.toHaveBeenCalled();
     expect(fake.navigateTo).not.toHaveBeenCalled();
   });

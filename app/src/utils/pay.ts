@@ -144,6 +144,12 @@ function paying() {
 const noReply = (): undefined => undefined;
 
 /**
+ * the service refused the call with its own reason, which the service client has put on screen in
+ * place of the loading indicator: the driver is told why, not only "失败"
+ */
+const refusedWithReason = (reply: unknown) => reply === false;
+
+/**
  * a reply comes after the driver may have left the paying page (the back key works under the
  * loading mask, a payment app takes its time): nothing then opens over whatever page is on top now
  */
@@ -239,6 +245,7 @@ async function channelPayment(p: ChannelPayment, page: PageInstance | undefined)
 
   paying();
   const record = await creatRecharge(rechargeBody({ ...p, payType: code }, consumerType)).catch(noReply);
+  if (refusedWithReason(record)) return;
   if (!isRecord(record)) return failToast('失败');
   const { consumerId, operatorId, userId } = record;
 
@@ -285,6 +292,7 @@ async function channelPayment(p: ChannelPayment, page: PageInstance | undefined)
     userId,
     isUserIntegral,
   }).catch(noReply);
+  if (refusedWithReason(order)) return;
   const orderInfo = isOrder(order) ? orderInformation(code, order) : null;
   if (!isOrder(order) || !orderInfo) return failToast('失败');
   hideLoading();

@@ -78,6 +78,15 @@ describe('usePaging', () => {
     await paging.reachBottom();
     expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2, 2]);
     expect(paging.list.value).toHaveLength(20);
+    // a later page that fails is no failure of the list on screen
+    expect(paging.failed.value).toBe(false);
+
+    // page 1 failing is: the page can say so, until page 1 comes in
+    fetch.mockImplementationOnce(failing as any);
+    await paging.reload();
+    expect([paging.failed.value, paging.list.value.length]).toEqual([true, 20]);
+    await paging.reload();
+    expect([paging.failed.value, paging.list.value.length]).toEqual([false, 10]);
   });
 
   it('a refresh overtakes a page still on its way, and the bottom is not asked twice at once', async () => {

@@ -28,6 +28,8 @@ export function usePaging<T>(options: PagingOptions<T>) {
   /** the number of pages */
   const totalSize = ref(0);
   const loading = ref(false);
+  /** the last request of page 1 brought no list (no connection, a refusal): the page can say so */
+  const failed = ref(false);
   // only the reply to the latest request counts: a refresh overtakes a page still on its way
   let latest = 0;
 
@@ -47,10 +49,15 @@ export function usePaging<T>(options: PagingOptions<T>) {
     if (indicator && (!reply || typeof reply !== 'object')) hideLoading();
     if (mine !== latest) return false;
     loading.value = false;
-    if (!reply || typeof reply !== 'object') return false;
+    const fail = () => {
+      if (page === 1) failed.value = true;
+      return false;
+    };
+    if (!reply || typeof reply !== 'object') return fail();
     // the client hands on the envelope of any other code whole: a refusal, not an empty page
     if (reply.code !== undefined && reply.code !== null && ![0, 200].includes(Number(reply.code)))
-      return false;
+      return fail();
+    if (page === 1) failed.value = false;
     const rows = Array.isArray(reply.rows) ? reply.rows : [];
     totalSize.value = Math.ceil(Number(reply.total ?? 0) / pageSize) || 0;
     pageNum.value = page;
@@ -67,5 +74,5 @@ export function usePaging<T>(options: PagingOptions<T>) {
     failToast('没有更多了');
   }
 
-  return { list, pageNum, pageSize, totalSize, loading, reload, reachBottom };
+  return { list, pageNum, pageSize, totalSize, loading, failed, reload, reachBottom };
 }

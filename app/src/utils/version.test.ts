@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallOptions } from '@/utils/ajax';
-import { checkVersion } from './version';
+import { removeStorageSync } from '@/platform/storage';
+import { checkVersion, markWebUpdateTaken } from './version';
 
 const host = vi.hoisted(() => ({ failToast: vi.fn(), navigateTo: vi.fn() }));
 vi.mock('@/host', async (original) => ({ ...(await original<object>()), ...host }));
@@ -49,5 +50,19 @@ describe('version check', () => {
       status: '2',
     });
     expect(host.failToast).not.toHaveBeenCalled();
+  });
+
+  it('an offer the web build has reloaded for opens nothing again; a later offer does', () => {
+    const taken = { updateContent: '1. 修复问题', depositAddress: '/profile/app/driver-3.2.0.apk', status: '1' };
+    markWebUpdateTaken(taken);
+    answer(taken);
+    checkVersion();
+    checkVersion('my');
+    expect(host.navigateTo).not.toHaveBeenCalled();
+    expect(host.failToast.mock.calls).toEqual([['当前已是最新版本']]);
+    answer({ ...taken, depositAddress: '/profile/app/driver-3.3.0.apk' });
+    checkVersion();
+    expect(host.navigateTo).toHaveBeenCalledTimes(1);
+    removeStorageSync('webUpdateTaken');
   });
 });

@@ -1,4 +1,5 @@
 import { failToast, navigateTo } from '@/host';
+import { getStorageSync, setStorageSync } from '@/platform/storage';
 import { settings } from '@/settings';
 import { version, type UpdateOffer } from './versionApi';
 
@@ -12,6 +13,22 @@ export function forceUrl(offer: UpdateOffer): string {
   return `${FORCE_PAGE}?dataInfo=${encodeURIComponent(JSON.stringify({ updateContent, depositAddress, status }))}`;
 }
 
+// The web build installs no package: its update reloads into the newest build the server has. That
+// build is then the newest there is for the browser, so the same offer does not open the page again.
+const WEB_UPDATE_TAKEN = 'webUpdateTaken';
+
+const offerKey = (offer: Partial<UpdateOffer>) => String(offer.depositAddress ?? '');
+
+/** the web build has reloaded into the newest build for this offer */
+export function markWebUpdateTaken(offer: Partial<UpdateOffer>): void {
+  setStorageSync(WEB_UPDATE_TAKEN, offerKey(offer));
+}
+
+const webUpdateTaken = (offer: UpdateOffer) => {
+  const taken = getStorageSync(WEB_UPDATE_TAKEN);
+  return typeof taken === 'string' && taken !== '' && taken === offerKey(offer);
+};
+
 export function checkVersion(type?: 'my'): void {
   version(settings.versionName, {
     success(result) {
@@ -20,7 +37,12 @@ export function checkVersion(type?: 'my'): void {
         if (Number(result.code) === 301 && type === 'my') failToast(String(result.msg ?? ''));
         return;
       }
-      void navigateTo(forceUrl(result as UpdateOffer));
+      const offer = result as UpdateOffer;
+      if (webUpdateTaken(offer)) {
+        if (type === 'my') failToast('当前已是最新版本');
+        return;
+      }
+      void navigateTo(forceUrl(offer));
     },
   });
 }

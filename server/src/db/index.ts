@@ -163,7 +163,13 @@ export function openDatabase(target: string, options: PostgresOptions = {}): Db 
 }
 
 export async function migrateToLatest(db: Db, options: MigrationOptions = {}): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(options) });
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider(options),
+    // a database may have taken a later-numbered migration before one numbered below it landed: the
+    // missing ones run then, in the order of their names (none depends on one numbered after it)
+    allowUnorderedMigrations: true,
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

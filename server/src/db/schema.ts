@@ -6,6 +6,7 @@ import type { CarTable } from '../modules/car/tables.js';
 import type { CouponTemplateTable, NewUserGiftTable, UserCouponTable } from '../modules/coupon/tables.js';
 import type { OpinionTable } from '../modules/feedback/tables.js';
 import type { InvoiceTables } from '../modules/invoice/tables.js';
+import type { LimitCountTable } from '../modules/limits/tables.js';
 import type { DriverMessageTable } from '../modules/message/tables.js';
 import type {
   OrderEvaluateTable,
@@ -20,6 +21,7 @@ import type {
   UserProductTable,
 } from '../modules/package/tables.js';
 import type { PointsAccountTable, PointsRecordTable } from '../modules/points/tables.js';
+import type { PushTables } from '../modules/push/tables.js';
 import type { ShiftTables } from '../modules/shift/tables.js';
 import type {
   StationBatteryTable,
@@ -39,6 +41,8 @@ import type {
   RechargeCouponRuleTable,
   WalletAccountTable,
 } from '../modules/wallet/tables.js';
+import type { ServiceStateTable } from './state.js';
+import type { DueWorkTable } from '../work.js';
 import type { Instant } from '../time.js';
 
 // columns are camelCase here and snake_case in the database (CamelCasePlugin).
@@ -131,7 +135,8 @@ export interface BackOffApplicationTable {
 }
 
 // areas with several tables bring them as one interface each
-export interface Database extends InvoiceTables, ChargingTables, StationExtrasTables, ShiftTables {
+export interface Database
+  extends InvoiceTables, ChargingTables, StationExtrasTables, ShiftTables, PushTables {
   city: CityTable;
   appUser: AppUserTable;
   userSession: UserSessionTable;
@@ -168,6 +173,9 @@ export interface Database extends InvoiceTables, ChargingTables, StationExtrasTa
   packageUsage: PackageUsageTable;
   pointsAccount: PointsAccountTable;
   pointsRecord: PointsRecordTable;
+  limitCount: LimitCountTable;
+  serviceState: ServiceStateTable;
+  dueWork: DueWorkTable;
 }
 
 export type Db = Kysely<Database>;

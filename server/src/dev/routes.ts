@@ -7,6 +7,7 @@ import { notifyDriver } from '../modules/message/service.js';
 import { registrationIdPattern, type PushTarget } from '../modules/push/service.js';
 import { stationQrPng, stationQrSheet } from '../modules/swap/qrcode.js';
 import { startSwap } from '../modules/swap/service.js';
+import { chooseOffer } from '../modules/version/service.js';
 import { versionOffers } from '../settings.js';
 
 // demo helpers: no session, only registered when demo mode is on
@@ -63,8 +64,8 @@ export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request) => {
-      app.runtime.versionOffer = request.body.offer;
-      return ok({ offer: app.runtime.versionOffer });
+      await chooseOffer(app.db, request.body.offer);
+      return ok({ offer: request.body.offer });
     },
   );
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { App } from '../app.js';
 import { payMessages } from '../modules/pay/ledger.js';
 import { appPay, balanceFen, expectOk, ledgerFaults, paths, startPayment } from '../modules/pay/testing.js';
-import { serverPerTest, signIn, testServer } from '../test/helpers.js';
+import { serverPerTest, signIn, testDbFile, testServer } from '../test/helpers.js';
 import { secondDriverPhone } from '../db/seed/users.js';
 
 const t = serverPerTest({ demo: true, paysimSecret: 'test-merchant-key' });
@@ -97,6 +97,19 @@ describe('the simulated payment apps', () => {
     const same = await testServer({ demo: true, paysimSecret: 'test-merchant-key' });
     expect(await preview(same, 'alipay', p.orderInfo)).toEqual({ code: 500, msg: '订单不存在' });
     await same.close();
+  });
+
+  it('without a key set, sign with the one their database keeps, across restarts', async () => {
+    const dbFile = testDbFile();
+    const first = await testServer({ demo: true, dbFile });
+    const p = await startPayment(await signIn(first, secondDriverPhone), { channel: 'alipay', amount: 2 });
+    await first.close();
+    const again = await testServer({ demo: true, dbFile });
+    expect((await preview(again, 'alipay', p.orderInfo)).data).toMatchObject({ amount: 2 });
+    await again.close();
+    const elsewhere = await testServer({ demo: true });
+    expect(await preview(elsewhere, 'alipay', p.orderInfo)).toEqual({ code: 500, msg: '订单信息无效' });
+    await elsewhere.close();
   });
 });
 

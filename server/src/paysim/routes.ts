@@ -236,14 +236,14 @@ export const payTypeDevRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ]),
     h5OrApp: Type.String({ maxLength: 10 }),
   });
-  app.get('/payTypes', async () => ok(app.pay.payTypes));
+  app.get('/payTypes', async () => ok(await app.pay.payTypes()));
   app.post('/payTypes', { schema: { body: Type.Array(entry, { maxItems: 3 }) } }, async (request) => {
     const list: PayTypeEntry[] = request.body.map((e) => ({
       payType: Number(e.payType) as PayTypeEntry['payType'],
       h5OrApp: e.h5OrApp,
     }));
     if (new Set(list.map((e) => e.payType)).size !== list.length) throw new ServiceError('支付方式重复');
-    app.pay.payTypes = list;
+    await app.pay.setPayTypes(list);
     return ok(list);
   });
 };

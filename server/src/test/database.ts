@@ -59,9 +59,10 @@ export async function numberFrom(db: Db, table: string, last: number): Promise<v
   }
 }
 
-/** every row of every table, as a text that changes whenever any row does */
+/** every row of every table, as a text that changes whenever any row does (but for due_work) */
 export async function snapshot(db: Db): Promise<string> {
-  const names = await tableNames(db);
+  // when periodic work is next due is the service's bookkeeping, moved on by its own clock
+  const names = (await tableNames(db)).filter((name) => name !== 'due_work');
   if (dialectOf(db) !== 'postgres') {
     const dump: Record<string, unknown[]> = {};
     for (const name of names) dump[name] = await tableRows(db, name);

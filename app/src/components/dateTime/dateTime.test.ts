@@ -38,6 +38,19 @@ describe('date pickers', () => {
     expect(wrapper.emitted('close')).toBeUndefined();
   });
 
+  it('a screen reader reads each wheel as a list box named by its unit, with the turned option selected', async () => {
+    const wrapper = mount(MonthPicker);
+    await turn(wrapper, 1, '11月');
+    await Promise.resolve(); // the marks follow the turn once the wheel is drawn again
+    const boxes = wrapper.findAll('[role="listbox"]');
+    expect(boxes.map((b) => b.attributes('aria-label'))).toEqual(['年', '月']);
+    const selected = (box: number) =>
+      boxes[box].findAll('[role="option"][aria-selected="true"]').map((o) => o.text());
+    expect(selected(0)).toEqual(['2025年']);
+    expect(selected(1)).toEqual(['11月']);
+    expect(boxes[1].findAll('[role="option"]')).toHaveLength(12);
+  });
+
   it('month picker: the chosen month is padded; a mask tap does nothing; cancel emits only close', async () => {
     const wrapper = mount(MonthPicker);
     await turn(wrapper, 0, '2019年');

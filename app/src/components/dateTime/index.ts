@@ -3,3 +3,4 @@
 export { default as MonthPicker } from './MonthPicker.vue';
 export { default as DateTimePicker } from './DateTimePicker.vue';
 export { DEFAULT_FORMAT } from './columns';
+export { useWheelSemantics } from './wheelSemantics';

@@ -21,6 +21,8 @@ export interface MapViewOptions {
   center: LatLng;
   zoom: number;
   onMarkerTap(marker: MapMarker): void;
+  /** the markers on screen, after every redraw */
+  onMarkersShown?(ids: MapMarker['id'][]): void;
 }
 
 class PlainGrid extends L.GridLayer {
@@ -74,7 +76,7 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
     }).addTo(map);
   } else new PlainGrid({ maxZoom: 19 }).addTo(map);
 
-  const markers = new MarkerCanvasLayer(options.onMarkerTap, [OPEN_ICON, CLOSED_ICON]).addTo(map);
+  const markers = new MarkerCanvasLayer(options.onMarkerTap, [OPEN_ICON, CLOSED_ICON], options.onMarkersShown).addTo(map);
   let me: L.Marker | null = null;
 
   const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());

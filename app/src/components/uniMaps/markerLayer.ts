@@ -35,6 +35,8 @@ export class MarkerCanvasLayer extends L.Layer {
   constructor(
     private readonly onTap: (marker: MapMarker) => void,
     pictures: string[] = [],
+    /** after each redraw: the markers on screen, in drawing order */
+    private readonly onShown?: (ids: MapMarker['id'][]) => void,
   ) {
     super();
     // the pictures are known before any station is: fetch them while the stations load
@@ -127,7 +129,7 @@ export class MarkerCanvasLayer extends L.Layer {
     ctx.clearRect(0, 0, canvas.width, canvas.height);
 
     const drawn: DrawnMarker[] = [];
-    let onScreen = 0;
+    const onScreen: MapMarker['id'][] = [];
     for (const marker of this.markers) {
       const sprite = this.sprite(marker.iconPath, ratio);
       if (!sprite) continue;
@@ -137,12 +139,13 @@ export class MarkerCanvasLayer extends L.Layer {
       if (left > width || top > height || left + ICON_SIZE.x < 0 || top + ICON_SIZE.y < 0) continue;
       ctx.drawImage(sprite, Math.round(left * ratio), Math.round(top * ratio));
       drawn.push({ id: marker.id, iconPath: marker.iconPath, x: point.x, y: point.y });
-      if (point.x >= 0 && point.y >= 0 && point.x <= size.x && point.y <= size.y) onScreen++;
+      if (point.x >= 0 && point.y >= 0 && point.x <= size.x && point.y <= size.y) onScreen.push(marker.id);
     }
     this.drawn = drawn;
     canvas.drawnMarkers = drawn;
-    canvas.dataset.onScreen = String(onScreen);
+    canvas.dataset.onScreen = String(onScreen.length);
     canvas.dataset.total = String(this.markers.length);
+    this.onShown?.(onScreen);
   }
 
   /** the topmost marker under a point of the map container */

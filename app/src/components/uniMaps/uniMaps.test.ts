@@ -20,6 +20,7 @@ const fakes = vi.hoisted(() => ({
     destroy: vi.fn(),
   },
   onMarkerTap: null as null | ((m: unknown) => void),
+  onMarkersShown: null as null | ((ids: unknown[]) => void),
 }));
 vi.mock('@/platform/location', () => ({ getLocation: fakes.getLocation }));
 vi.mock('@/platform/permissions', () => ({ requestAndroidPermission: fakes.requestAndroidPermission }));
@@ -33,8 +34,12 @@ vi.mock('@/host', () => ({
 vi.mock('@/platform/scanner', () => ({ scanCode: fakes.scanner }));
 vi.mock('@/pages/map/api', () => ({ scanCode: fakes.startSwap }));
 vi.mock('./mapView', () => ({
-  createMapView: (_el: HTMLElement, options: { onMarkerTap: (m: unknown) => void }) => {
+  createMapView: (
+    _el: HTMLElement,
+    options: { onMarkerTap: (m: unknown) => void; onMarkersShown?: (ids: unknown[]) => void },
+  ) => {
     fakes.onMarkerTap = options.onMarkerTap;
+    fakes.onMarkersShown = options.onMarkersShown ?? null;
     return fakes.view;
   },
 }));
@@ -194,6 +199,37 @@ describe('uniMaps replies', () => {
     await flushPromises();
     expect(markersShown()).toEqual([]);
     expect(fakes.view.setCenter.mock.calls.length).toBe(centres);
+    // the home screen hears how many the city has: 2, nothing for the refusal, then none
+    expect(wrapper.emitted('listed')).toEqual([[2], [0]]);
+  });
+});
+
+describe('uniMaps for a screen reader', () => {
+  it('lists the stations whose markers are on screen, by name, and each opens what its marker opens', async () => {
+    setStorageSync('permission', '1');
+    const wrapper = mount(UniMaps, { props: { regionid: '460100' } });
+    await flushPromises();
+    const list = wrapper.get('nav[aria-label="地图上的站点"]');
+    expect(list.findAll('button')).toHaveLength(0);
+
+    fakes.onMarkersShown!([2]);
+    await flushPromises();
+    const items = list.findAll('button');
+    expect(items.map((b) => b.text())).toEqual([expect.stringMatching(/^站2，/)]);
+
+    await items[0].trigger('click');
+    expect(wrapper.emitted('markerClick')).toEqual([
+      [expect.objectContaining({ id: 2 }), expect.objectContaining({ cityId: '460100' })],
+    ]);
+
+    // another city: its stations replace the list, once their markers are drawn
+    fakes.intelligentStationSearching.mockResolvedValueOnce(page([station(9, 0, 116.4, 39.9)]));
+    await wrapper.setProps({ regionid: '110100' });
+    await flushPromises();
+    expect(list.findAll('button')).toHaveLength(0);
+    fakes.onMarkersShown!([9]);
+    await flushPromises();
+    expect(list.findAll('button').map((b) => b.text())).toEqual([expect.stringMatching(/^站9，/)]);
   });
 });
 

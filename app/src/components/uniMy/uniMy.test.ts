@@ -175,7 +175,7 @@ describe('uniMy leaving', () => {
     await button.trigger('click');
     await flushPromises();
 
-    expect(fakes.showModal).toHaveBeenCalledWith({ content: text, confirmColor: '#459BB4', cancelColor: '#459BB4' });
+    expect(fakes.showModal).toHaveBeenCalledWith({ content: text, confirmColor: 'var(--accent)', cancelColor: 'var(--accent)' });
     expect(getStorageSync('token')).toBe('');
     expect(getStorageSync('user')).toBe('');
     expect(getStorageSync('permission')).toBe('0');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/test/mountPage';
 import { settings } from '@/settings';
+import { getStorageSync, removeStorageSync } from '@/platform/storage';
 import { setUpdater, webUpdater, type DownloadResult, type DownloadState, type Updater } from '@/platform/updater';
 import { forceUrl } from '@/utils/version';
 import Force from './force.vue';
@@ -94,6 +95,22 @@ describe('update prompt', () => {
     expect(fake.updater.openStoreLink).toHaveBeenCalledWith(settings.storeLink);
     expect(fake.updater.createDownload).not.toHaveBeenCalled();
     expect(page.wrapper.find('.force-content').exists()).toBe(true);
+  });
+});
+
+describe('update in a web build', () => {
+  it.each(['Android', 'iOS'])('on %s reloads into the newest build, without a download or the store', async (os) => {
+    fake = fakeUpdater(os);
+    const reload = vi.fn(async () => {});
+    setUpdater({ ...fake.updater, reloadIntoNewestBuild: reload });
+    const page = await open('1');
+    await page.tapUpdate();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(fake.updater.createDownload).not.toHaveBeenCalled();
+    expect(fake.updater.openStoreLink).not.toHaveBeenCalled();
+    // the reloaded build is not offered the same update again
+    expect(getStorageSync('webUpdateTaken')).toBe(offer.depositAddress);
+    removeStorageSync('webUpdateTaken');
   });
 });
 

@@ -59,7 +59,7 @@ import { settings } from '@/settings';
 const UniMapsStub = defineComponent({
   name: 'UniMaps',
   props: { regionid: String, isOpenLocation: Boolean },
-  emits: ['footer', 'markerClick', 'updatePermission'],
+  emits: ['footer', 'markerClick', 'updatePermission', 'listed'],
   setup(_, { expose }) {
     expose({ getStationInfo: fakes.getStationInfo });
     return () => h('div', { class: 'maps-stub' });
@@ -98,6 +98,8 @@ beforeEach(() => {
   vi.clearAllMocks();
   fakes.calls.length = 0;
   for (const key of ['cityJson', 'user', 'permission']) removeStorageSync(key);
+  // location refused: the station tab lists by city unless a test says otherwise
+  setStorageSync('permission', '1');
   setStorageSync('token', 'token-1');
   setStorageSync('user', { userId: 1, regionName: '三亚市', regionId: '460200' });
   for (const name of Object.keys(fakes.api) as (keyof typeof fakes.api)[]) answer(name, undefined);
@@ -153,8 +155,26 @@ describe('home: the load', () => {
     fix(phone);
     await flushPromises();
     expect(listCall()).toEqual({ cityId: '460200', pageSize: 4, pageNum: 1, x: 110.21, y: 20.04 });
-    expect(wrapper.get('.home-city-name').text()).toBe('海南省');
+    // the label names the city listed, not the province the phone is in
+    expect(wrapper.get('.home-city-name').text()).toBe('三亚市');
     expect(getStorageSync('permission')).toBe('0');
+  });
+
+  it('never asked: the station tab asks for the position itself and lists around it', async () => {
+    removeStorageSync('permission');
+    const { wrapper } = await openHome();
+    expect(fakes.getLocation).toHaveBeenCalledTimes(1);
+    expect(listCall()).toEqual({ cityId: '460200', pageSize: 4, pageNum: 1, x: 110.21, y: 20.04 });
+    expect(getStorageSync('permission')).toBe('0');
+    expect(wrapper.findAll('.station-card')).toHaveLength(4);
+  });
+
+  it('never asked and refused: stores "1" and lists by city', async () => {
+    removeStorageSync('permission');
+    fakes.getLocation.mockRejectedValueOnce({ reason: 'permission' });
+    await openHome();
+    expect(getStorageSync('permission')).toBe('1');
+    expect(listCall()).toEqual({ cityId: '460200', pageSize: 4, pageNum: 1 });
   });
 
   it('a failed location stores "1" and lists by city, also after an earlier fix', async () => {
@@ -395,6 +415,42 @@ describe('home: prompts, chooser and tabs', () => {
     expect(wrapper.find('.uni-footer').exists()).toBe(!opens);
   });
 
+  it('the map tells a driver standing in another city, or in a city without stations, and switches to where he is', async () => {
+    const { wrapper } = await openHome();
+    await wrapper.findAll('.uni-footer-item')[1].trigger('click');
+    await flushPromises();
+    const maps = wrapper.findComponent(UniMapsStub);
+    const hint = () => wrapper.find('.home-map-hint');
+    const hintText = () => hint().find('span').text();
+
+    maps.vm.$emit('updatePermission', true, phone);
+    await flushPromises();
+    expect(hintText()).toBe('地图显示的是三亚市的换电站，您当前位于海口市');
+    expect(wrapper.get('.home-map-hint-switch').text()).toBe('切换到海口市');
+    maps.vm.$emit('listed', 0);
+    await flushPromises();
+    expect(hintText()).toBe('三亚市暂无换电站，您当前位于海口市');
+
+    await wrapper.get('.home-map-hint-switch').trigger('click');
+    await flushPromises();
+    expect(maps.props('regionid')).toBe('460100');
+    expect(wrapper.get('.home-map .home-city-name').text()).toBe('海口市');
+    expect(getStorageSync('cityJson')).toEqual({ regionid: '460100', name: '海口市' });
+    expect(hint().exists()).toBe(false);
+    maps.vm.$emit('listed', 5);
+    await flushPromises();
+    expect(hint().exists()).toBe(false);
+    // in the city shown, but none there: no switch to offer
+    maps.vm.$emit('listed', 0);
+    await flushPromises();
+    expect(hintText()).toBe('海口市暂无换电站，可点击左上角切换城市');
+    expect(wrapper.find('.home-map-hint-switch').exists()).toBe(false);
+    // filters that hold stations back say nothing about the city
+    maps.vm.$emit('listed', null);
+    await flushPromises();
+    expect(hint().exists()).toBe(false);
+  });
+
   it('the map: location-off bar, city change, marker taps and the way back', async () => {
     const { wrapper, lifecycle } = await openHome();
     await wrapper.findAll('.uni-footer-item')[1].trigger('click');
@@ -408,7 +464,7 @@ describe('home: prompts, chooser and tabs', () => {
     maps.vm.$emit('updatePermission', true, phone);
     await flushPromises();
     expect(wrapper.find('.home-location-off').exists()).toBe(false);
-    expect(wrapper.get('.home-map .home-city-name').text()).toBe('海南省');
+    expect(wrapper.get('.home-map .home-city-name').text()).toBe('三亚市');
 
     // a city chosen from the map reloads only the map
     await wrapper.get('.home-map .home-city').trigger('click');

@@ -6,6 +6,14 @@ import type { InvoiceTitle } from './api';
 export const present = (value: unknown) =>
   value !== undefined && value !== null && String(value).trim() !== '';
 
+/** the longest text the service takes in each field of the title form, in characters */
+export const titleMaxLength = {
+  invoiceHeader: 100,
+  invoiceNo: 30,
+  invoiceEmail: 100,
+  invoiceAddress: 200,
+} as const;
+
 /** "1" personal, "2" company; compared loosely */
 export const isCompany = (type: unknown) => String(type ?? '').trim() === '2';
 

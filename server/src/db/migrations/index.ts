@@ -16,7 +16,12 @@ import * as m0011 from './0011_invoices.js';
 import * as m0012 from './0012_charging.js';
 import * as m0013 from './0013_shift_handover.js';
 import * as m0014 from './0014_station_extras.js';
+import * as m0015 from './0015_limits.js';
+import * as m0016 from './0016_service_state.js';
+import * as m0017 from './0017_push.js';
+import * as m0018 from './0018_due_work.js';
 import { instantsMigration } from './0020_instants.js';
+import * as m0021 from './0021_order_deductions.js';
 import * as m0025 from './0025_station_changes.js';
 
 export interface MigrationOptions {
@@ -43,7 +48,12 @@ const migrations = (options: MigrationOptions): Record<string, Migration> => ({
   '0012_charging': m0012,
   '0013_shift_handover': m0013,
   '0014_station_extras': m0014,
+  '0015_limits': m0015,
+  '0016_service_state': m0016,
+  '0017_push': m0017,
+  '0018_due_work': m0018,
   '0020_instants': instantsMigration(() => options.legacyTimeZone || hostTimeZone()),
+  '0021_order_deductions': m0021,
   '0025_station_changes': m0025,
 });
 

@@ -1,25 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { App } from '../../app.js';
-import { caller, testServer } from '../../test/helpers.js';
-import { failedLoginsPerAddress, failedLoginsPerNumber, loginWindowMs } from './routes.js';
+import { caller, testDbFile, testServer } from '../../test/helpers.js';
+import { limitRules } from '../limits/service.js';
+
+const { max: failedLoginsPerNumber, windowMs: loginWindowMs } = limitRules.passwordPerNumber;
+const failedLoginsPerAddress = limitRules.passwordPerAddress.max;
 
 const demo = '13800138000';
 const smsOnly = '13800138001';
 const tooMany = { code: 500, msg: '登录失败次数过多，请15分钟后再试' };
 
 let app: App;
+let clock: number;
 
-// the rate-limit plug-in keeps its windows by the system clock
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(Date.parse('2025-03-01T08:00:00'));
-  app = await testServer();
+  clock = Date.parse('2025-03-01T08:00:00');
+  app = await testServer({ now: () => clock });
 });
-afterEach(async () => {
-  await app.close();
-  vi.useRealTimers();
-});
+afterEach(() => app.close());
 
 async function login(username: string, password: string, remoteAddress = '198.51.100.7', type = 1) {
   const reply = await app.inject({
@@ -41,9 +40,9 @@ describe('failed password logins', () => {
     // from another address too: the count is the number's
     expect(await login(demo, '123456', '203.0.113.50')).toEqual(tooMany);
 
-    vi.advanceTimersByTime(loginWindowMs - 60_000);
+    clock += loginWindowMs - 60_000;
     expect(await login(demo, '123456')).toEqual({ code: 500, msg: '登录失败次数过多，请1分钟后再试' });
-    vi.advanceTimersByTime(60_000);
+    clock += 60_000;
     expect((await login(demo, '123456')).code).toBe(200);
   });
 
@@ -91,5 +90,15 @@ describe('failed password logins', () => {
       expect((await login(smsOnly, '000000', '198.51.100.7', 0)).code).toBe(500);
     }
     expect((await login(demo, '123456')).code).toBe(200);
+  });
+
+  it('the count is kept in the database: a restart starts nothing again', async () => {
+    const dbFile = testDbFile();
+    await app.close();
+    app = await testServer({ dbFile, now: () => clock });
+    for (let i = 0; i < failedLoginsPerNumber; i++) await login(demo, `wrong${i}`);
+    await app.close();
+    app = await testServer({ dbFile, now: () => clock });
+    expect(await login(demo, '123456')).toEqual(tooMany);
   });
 });

@@ -1,9 +1,9 @@
-import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
 import { ok, ServiceError } from '../../envelope.js';
+import { clearUses, countAttempt } from '../limits/service.js';
 import {
   applyForBackOff,
   CredentialError,
@@ -26,16 +26,6 @@ function headerText(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value)?.trim().slice(0, 128) ?? '';
 }
 
-// failed password logins: a few per number, so that a guesser gets nowhere and the driver is kept out
-// a quarter of an hour at most (the SMS code still works meanwhile), and more per address, for the
-// drivers behind one carrier address
-export const loginWindowMs = 15 * 60_000;
-export const failedLoginsPerNumber = 10;
-export const failedLoginsPerAddress = 30;
-
-const tooManyFailures = (ttlMs: number) =>
-  `登录失败次数过多，请${Math.max(1, Math.ceil(ttlMs / 60_000))}分钟后再试`;
-
 const loginPhone = (request: FastifyRequest) =>
   String((request.body as { username?: unknown } | undefined)?.username ?? '').trim();
 
@@ -46,33 +36,6 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     now: app.now,
     singleSession: app.runtime.singleSession,
   });
-
-  await app.register(rateLimit, { global: false });
-  const byNumber = app.createRateLimit({
-    max: failedLoginsPerNumber,
-    timeWindow: loginWindowMs,
-    keyGenerator: (request) => `phone:${loginPhone(request)}`,
-  });
-  // keyed by the socket's address: the service trusts no proxy header
-  const byAddress = app.createRateLimit({ max: failedLoginsPerAddress, timeWindow: loginWindowMs });
-
-  /**
-   * counts the attempt before the password is checked, so that guesses sent at once cannot all pass;
-   * what turns out not to be a failed guess is given back
-   */
-  async function countAttempt(request: FastifyRequest) {
-    const counts = [await byNumber(request), await byAddress(request)];
-    const over = counts.find((c) => !c.isAllowed && c.isExceeded);
-    if (over && !over.isAllowed) throw new ServiceError(tooManyFailures(over.ttl));
-  }
-  async function notAFailure(request: FastifyRequest, { resetNumber = false } = {}) {
-    await byAddress(request, { refund: true });
-    // a login that goes through starts the number's count again
-    for (let i = 0; i <= (resetNumber ? failedLoginsPerNumber : 0); i++) {
-      const left = await byNumber(request, { refund: true });
-      if (left.isAllowed || left.remaining >= left.max) break;
-    }
-  }
 
   app.get(
     '/message/sms/vCode',
@@ -116,14 +79,26 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await app.push.recheck(user.userId);
         return ok(user);
       }
-      await countAttempt(request);
+      // failed password logins count per number and per address (the socket's, or the client's
+      // behind a trusted proxy)
+      const phone = loginPhone(request);
+      const attempt = await countAttempt(
+        app.db,
+        [
+          ['passwordPerNumber', phone],
+          ['passwordPerAddress', request.ip],
+        ],
+        app.now(),
+      );
       try {
         const user = await login(context(), request.body, device);
-        await notAFailure(request, { resetNumber: true });
+        await attempt.giveBack();
+        // a login that goes through starts the number's count again
+        await clearUses(app.db, 'passwordPerNumber', phone);
         await app.push.recheck(user.userId);
         return ok(user);
       } catch (error: unknown) {
-        if (!(error instanceof CredentialError)) await notAFailure(request);
+        if (!(error instanceof CredentialError)) await attempt.giveBack();
         throw error;
       }
     },

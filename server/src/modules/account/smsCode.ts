@@ -3,13 +3,13 @@ import { createHash, randomInt } from 'node:crypto';
 import { transactionLock } from '../../db/dialect.js';
 import type { Db } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
+import { takeUse } from '../limits/service.js';
 import type { SmsService } from '../sms/service.js';
 import type { Clock } from '../../time.js';
 
 export type CodePurpose = 'login' | 'register';
 
 export const codeLifetimeMs = 5 * 60_000;
-export const resendAfterMs = 60_000;
 export const maxWrongTries = 5;
 
 const hashCode = (code: string) => createHash('sha256').update(code).digest('hex');
@@ -22,26 +22,13 @@ export interface CodeContext {
 
 export async function sendCode({ db, sms, now }: CodeContext, phone: string, purpose: CodePurpose) {
   const at = now();
+  // counted in one statement: requests arriving at once, on any instance, send one code
+  await takeUse(db, 'smsCodePerNumber', `${purpose}:${phone}`, at);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  // the check and the insert hold the one connection together, so that requests arriving at once
-  // cannot all pass the minute's check
-  const sent = await db.transaction().execute(async (trx) => {
-    await transactionLock(trx, 'sms', `${phone}:${purpose}`);
-    const last = await trx
-      .selectFrom('smsCode')
-      .select('sentAtMs')
-      .where('phone', '=', phone)
-      .where('purpose', '=', purpose)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
-    if (last && at - last.sentAtMs < resendAfterMs) return false;
-    await trx
-      .insertInto('smsCode')
-      .values({ phone, purpose, codeHash: hashCode(code), sentAtMs: at, expiresAtMs: at + codeLifetimeMs })
-      .execute();
-    return true;
-  });
-  if (!sent) throw new ServiceError('验证码已发送，请60秒后再试');
+  await db
+    .insertInto('smsCode')
+    .values({ phone, purpose, codeHash: hashCode(code), sentAtMs: at, expiresAtMs: at + codeLifetimeMs })
+    .execute();
   const use = purpose === 'login' ? '登录' : '注册';
   await sms.send(phone, `【川澄易换】您的${use}验证码为${code}，5分钟内有效，请勿泄露给他人。`, { code });
 }

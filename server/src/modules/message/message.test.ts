@@ -112,6 +112,7 @@ describe('a notice is kept and pushed alike', () => {
         content: top.content,
         extras: { content: '/pages/my/backOff/quitResult?status=4', messageId: top.messageId },
       },
+      t.app.db,
     );
   });
 

@@ -70,6 +70,8 @@ export async function notifyDriver(
       content: notice.content,
       extras: { ...extras, ...(notice.page ? { content: notice.page } : {}), messageId },
     },
+    // within the caller's transaction, if any: kept and pushed once it commits
+    deps.db,
   );
   return { messageId, push };
 }

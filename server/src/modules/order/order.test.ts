@@ -81,7 +81,9 @@ describe("the demo driver's seeded history", () => {
       }
       const d = reply.data;
       expect(d.orderId).toBe(row.orderId);
-      expect(d.ubi.reduce((sum: number, e: any) => sum + fen(e.sa), 0)).toBe(fen(row.amount));
+      // what each party pays and what coupon and points took off its share make up the order's amount
+      const part = (e: any) => fen(e.sa) + fen(e.couDed) + fen(e.jfzk);
+      expect(d.ubi.reduce((sum: number, e: any) => sum + part(e), 0)).toBe(fen(row.amount));
       expect(d.ubi.reduce((sum: number, e: any) => sum + e.sq * 1000, 0)).toBeCloseTo(d.orderTotal * 1000, 6);
       expect(d.orderTotal).toBe(row.settlementType === 1 ? row.odo : row.kwh);
       expect(d.tbmott).toBeCloseTo(d.lbcm + row.odo, 6);
@@ -196,10 +198,11 @@ describe('paging', () => {
       orderStatus: '待支付',
       orderTotal: 150.5,
       tbmott: odo,
-      needPay: row.amount,
     });
     expect(detail.ubi).toHaveLength(1);
-    expect(detail.ubi[0].sa).toBe(row.amount);
+    const [own] = detail.ubi;
+    expect(own.sa).toBe(detail.needPay);
+    expect(fen(detail.needPay) + fen(own.couDed) + fen(own.jfzk)).toBe(fen(row.amount));
     expect(fen(row.amount)).toBe(amountFen(fen(detail.ubi[0].suPrice), 150_500));
     expect(after.rows![1].orderId).toBe(before.rows![0].orderId);
   });

@@ -30,7 +30,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/app/order/getOrderDetailV2',
     { schema: { body: Type.Object({ orderId: orderIdField }) } },
     async (request) =>
-      ok(await orderDetail(app.db, request.user.userId, String(request.body.orderId).trim())),
+      ok(await orderDetail(app.db, request.user.userId, String(request.body.orderId).trim(), app.now())),
   );
 
   app.post('/app/app/rebate/getCurrentMonthRebate', { schema: { body: Type.Object({}) } }, async (request) =>

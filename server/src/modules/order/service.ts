@@ -7,6 +7,7 @@ import { shownTime, shownTimeOrEmpty } from '../../time.js';
 import { amountFen } from '../swap/service.js';
 import type { SwapOrderTable } from '../swap/tables.js';
 import { walletBalanceFen as ledgerBalanceFen } from '../wallet/balance.js';
+import { noDeductions, planDeductions } from './deductions.js';
 import type { OrderEvaluateTable } from './tables.js';
 
 export const orderMessages = {
@@ -184,13 +185,28 @@ async function partiesOf(db: Db, o: SwapOrder, sponsor: string): Promise<Party[]
   return [{ userId: o.userId, settler: sponsor, userType: '个人用户', quantity, fen: money }];
 }
 
+const paidFen = (fen: number, off: { couponFen: number; pointsFen: number }) =>
+  Math.max(fen - off.couponFen - off.pointsFen, 0);
+
+/** the driver's own part of the order's money, fen: what a coupon and points are set against */
+export async function ownShareFen(db: Db, o: SwapOrder): Promise<number> {
+  return ownPartFen(await partiesOf(db, o, ''), o.userId);
+}
+
+const ownPartFen = (parties: Party[], userId: number) =>
+  parties.filter((p) => p.userId === userId).reduce((sum, p) => sum + p.fen, 0);
+
 /** the wallet balance of the paying driver, fen, from the wallet ledger */
 async function walletBalanceFen(db: Db, userId: number): Promise<number> {
   return ledgerBalanceFen(db, userId);
 }
 
-/** the order as the detail and payment pages show it */
-export async function orderDetail(db: Db, userId: number, orderId: string) {
+/**
+ * the order as the detail and payment pages show it. The driver's own entry carries what a coupon and
+ * the points took off (once settled) or take off when it is paid now (while unpaid, with points, as
+ * the payment page always pays), and needPay is what is left of it.
+ */
+export async function orderDetail(db: Db, userId: number, orderId: string, now: number) {
   const o = await ownOrder(db, userId, orderId);
   if (o.state !== 'completed') throw new ServiceError(orderMessages.notCompleted);
   if (isImported(o)) throw new ServiceError(orderMessages.noDetail);
@@ -215,6 +231,13 @@ export async function orderDetail(db: Db, userId: number, orderId: string) {
     packageLeft -= part;
     return part;
   });
+  const ownFen = ownPartFen(parties, o.userId);
+  const deductions = unpaid
+    ? ((await planDeductions(db, { userId: o.userId, shareFen: ownFen, useIntegral: true, now })) ??
+      noDeductions(ownFen))
+    : { couponFen: Number(o.couponFen), pointsFen: Number(o.pointsFen) };
+  const ownIndex = parties.findIndex((p) => p.userId === o.userId);
+  const off = (i: number) => (i === ownIndex ? deductions : { couponFen: 0, pointsFen: 0 });
   const ubi = parties.map((p, i) => ({
     settler: p.settler,
     userType: p.userType,
@@ -224,18 +247,16 @@ export async function orderDetail(db: Db, userId: number, orderId: string) {
     ca: unit(covered[i]),
     jejszlc: unit(p.quantity - covered[i]),
     suPrice: yuan(o.unitPriceFen ?? 0),
-    couDed: 0,
-    jfzk: 0,
+    couDed: yuan(off(i).couponFen),
+    jfzk: yuan(off(i).pointsFen),
     usDis: 1,
     serCha: 0,
-    walDed: !unpaid && o.payType === orderPayType.wallet ? yuan(p.fen) : 0,
+    walDed: !unpaid && o.payType === orderPayType.wallet ? yuan(paidFen(p.fen, off(i))) : 0,
     st: settledAt,
-    sa: yuan(p.fen),
+    sa: yuan(paidFen(p.fen, off(i))),
     userId: p.userId ?? '',
   }));
-  const needPayFen = unpaid
-    ? parties.filter((p) => p.userId === o.userId).reduce((sum, p) => sum + p.fen, 0)
-    : 0;
+  const needPayFen = unpaid ? paidFen(ownFen, deductions) : 0;
 
   return {
     orderStatus: unpaid ? '待支付' : '已完成',

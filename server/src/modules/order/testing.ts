@@ -2,6 +2,7 @@ import type { Insertable } from 'kysely';
 
 import type { Db } from '../../db/schema.js';
 import { instant } from '../../time.js';
+import { pointsBalance, spendPoints } from '../points/service.js';
 import type { SwapOrderTable } from '../swap/tables.js';
 
 // completed orders written straight into the table, for tests and benchmarks
@@ -104,4 +105,25 @@ export async function orderOwner(db: Db, phone: string, prefix?: string): Promis
     .where('stationName', '=', '海口国贸换电站')
     .executeTakeFirstOrThrow();
   return { userId, carId, stationId, prefix };
+}
+
+/** marks the driver's coupons used and spends the points, so that the driver's orders owe their whole amount */
+export async function withoutDeductions(db: Db, phone: string, now = Date.now()): Promise<void> {
+  const { userId } = await db
+    .selectFrom('appUser')
+    .select('userId')
+    .where('phonenumber', '=', phone)
+    .executeTakeFirstOrThrow();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('userCoupon')
+      .set({ usedAt: instant(now) })
+      .where('userId', '=', userId)
+      .where('usedAt', 'is', null)
+      .execute();
+    const held = await pointsBalance(trx, userId);
+    if (held > 0) {
+      await spendPoints(trx, { userId, points: held, title: 'test', source: `test:${userId}:${now}`, now });
+    }
+  });
 }

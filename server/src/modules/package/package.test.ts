@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { App } from '../../app.js';
 import { demoDriverPhone } from '../../db/seed/users.js';
 import { serverPerTest, type Caller } from '../../test/helpers.js';
+import { withoutDeductions } from '../order/testing.js';
 import { payMessages } from '../pay/ledger.js';
 import {
   appPay,
@@ -414,13 +415,16 @@ describe('a swap settled from a package', () => {
     expect(order.amountFen).toBe(Math.floor((order.unitPriceFen! * 10_000 + 500) / 1000));
     expect(await westLeft()).toBe(0);
     const detail = (await t.demo.post(DETAIL, { orderId: order.orderId })).data;
-    expect(detail.ubi[0]).toMatchObject({ ca: left, jejszlc: 10 });
-    expect(detail.needPay).toBe(order.amountFen! / 100);
+    const [own] = detail.ubi;
+    expect(own).toMatchObject({ ca: left, jejszlc: 10 });
+    // of the money part the points take what they can, the wallet pays the rest
+    const fen = (yuan: number) => Math.round(yuan * 100);
+    expect(fen(detail.needPay) + fen(own.couDed) + fen(own.jfzk)).toBe(order.amountFen);
     const before = await points(t.demo);
     expectOk(
       await t.demo.post(paths.settle, { orderId: order.orderId, consumerType: '4', isUserIntegral: '1' }),
     );
-    expect(await points(t.demo)).toBe(before + Math.floor(order.amountFen! / 100));
+    expect(await points(t.demo)).toBe(before - fen(own.jfzk) + Math.floor(fen(detail.needPay) / 100));
     await holds();
   });
 
@@ -472,6 +476,8 @@ describe('a swap settled from a package', () => {
 
 describe('points earned by swaps', () => {
   it('a swap order paid from the wallet earns a point per whole yuan, once', async () => {
+    // no coupon or points taken off: the wallet pays the whole amount
+    await withoutDeductions(t.app.db, demoDriverPhone);
     const order = await t.app.db
       .selectFrom('swapOrder')
       .selectAll()

@@ -1,5 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
+import type { Db } from '../../db/schema.js';
+import { sharedValue } from '../../db/state.js';
 import { yuanText } from '../../money.js';
 import { consumerType } from './ledger.js';
 
@@ -10,6 +12,15 @@ import { consumerType } from './ledger.js';
 export interface Signer {
   sign(text: string): string;
   verify(text: string, signature: unknown): boolean;
+}
+
+/**
+ * the key orders are signed with: the one set (PAYSIM_SECRET), else one kept in the database, made by
+ * the first instance to start, so that an order signed by one instance is paid through any other
+ */
+export async function signingKey(db: Db, configured?: string): Promise<string> {
+  if (configured) return configured;
+  return sharedValue(db, 'paysimSigningKey', () => randomBytes(32).toString('base64url'));
 }
 
 /** HMAC-SHA256 with the given key, or with a random one made now (signatures then end with the process) */

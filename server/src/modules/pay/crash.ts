@@ -1,14 +1,14 @@
 import { randomInt } from 'node:crypto';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
 import { buildServer } from '../../app.js';
 import { migrateToLatest, openDatabase } from '../../db/index.js';
 import type { Db } from '../../db/schema.js';
 import { demoDriverPhone, secondDriverPhone } from '../../db/seed/users.js';
-import { startProcess, stopProcess, type ServiceProcess } from '../../test/process.js';
 import { addOrders, orderOwner } from '../order/testing.js';
 import { issueSession } from '../session/service.js';
+import type { Caller } from '../../test/helpers.js';
+import { httpCaller, startInstance, type Instance } from '../../test/instances.js';
 import { ledgerFaults } from './testing.js';
 
 // Crash rounds: the simulator runs as a process of its own on a database file; a burst of payments
@@ -17,9 +17,6 @@ import { ledgerFaults } from './testing.js';
 // ledger is read as the kill left it, the simulator is started again (it books what the channels
 // took and did not get booked), and the invariants must hold: nothing half-booked, nothing
 // acknowledged lost, nothing taken twice.
-
-const here = dirname(fileURLToPath(import.meta.url));
-const entry = join(here, 'crashServer.ts');
 
 export interface RoundReport {
   round: number;
@@ -35,57 +32,39 @@ export interface RoundReport {
   faults: string[];
 }
 
-function startServer(dbFile: string): Promise<ServiceProcess> {
-  return startProcess({
-    args: [entry, dbFile],
-    env: { ...process.env, PAYSIM_SECRET: 'crash-rounds' },
-    addressOf: (line) => `http://127.0.0.1:${JSON.parse(line).port}`,
+/** the service's entry on the SQLite file dir/app.db, demo routes on, swaps completing at once */
+function startServer(dir: string): Promise<Instance> {
+  return startInstance({
+    name: 'ledger',
+    env: {
+      DATA_DIR: dir,
+      DATABASE_URL: '',
+      DEMO: '1',
+      SWAP_DELAY_MS: '0',
+      PAYSIM_SECRET: 'crash-rounds',
+    },
   });
 }
 
-interface Driver {
-  token: string;
-  post(
-    path: string,
-    body: Record<string, unknown>,
-    form?: boolean,
-  ): Promise<{ code: number; msg: string; data?: any }>;
-}
-
-function driverOf(url: string, token: string): Driver {
-  return {
-    token,
-    async post(path, body, form = false) {
-      const res = await fetch(url + path, {
-        method: 'POST',
-        headers: {
-          authorization: token,
-          'content-type': form ? 'application/x-www-form-urlencoded' : 'application/json',
-        },
-        body: form
-          ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
-          : JSON.stringify(body),
-      });
-      return res.json() as Promise<{ code: number; msg: string; data?: any }>;
-    },
-  };
-}
-
 /** what the service acknowledged: channel payments it said were paid, orders it said it settled */
-interface Acks {
+export interface Acks {
   recharges: Set<string>;
   orders: Set<string>;
 }
 
 async function appFlow(
   url: string,
-  driver: Driver,
+  driver: Caller,
   acks: Acks,
   provider: 'alipay' | 'wxpay',
   order?: string,
 ) {
   const payType = provider === 'alipay' ? 0 : 1;
-  const amount = order ? 200 : randomInt(1, 500);
+  // an order's price is what its coupon and points leave, as the payment page reads it
+  const amount = order
+    ? (await driver.post('/api/app/app/order/getOrderDetailV2', { orderId: order })).data?.needPay
+    : randomInt(1, 500);
+  if (amount === undefined) return;
   const record = await driver.post('/api/app/app/wallet/recharge', {
     consumerMoney: amount,
     payType,
@@ -94,11 +73,12 @@ async function appFlow(
   });
   if (record.code !== 200) return;
   const path = provider === 'alipay' ? '/api/pay/app/pay/ali/v2/app' : '/api/pay/app/pay/wx/v3/app';
-  const made = await driver.post(
-    path,
-    { consumerId: record.data.consumerId, money: amount, payType, isUserIntegral: 2 },
-    true,
-  );
+  const made = await driver.postForm(path, {
+    consumerId: record.data.consumerId,
+    money: amount,
+    payType,
+    isUserIntegral: order ? 1 : 2,
+  });
   if (made.code !== 200) return;
   const v = made.data.appPayVo;
   const orderInfo =
@@ -120,10 +100,10 @@ async function appFlow(
   }).then((r) => r.json() as Promise<{ code: number; data?: { result: string } }>);
   if (paid.data?.result === 'success') acks.recharges.add(String(made.data.rechargeId));
   const checkPath = provider === 'alipay' ? '/api/pay/app/pay/ali/v2/check' : '/api/pay/app/pay/wx/v3/check';
-  await Promise.all([1, 2, 3].map(() => driver.post(checkPath, { rechargeId: made.data.rechargeId }, true)));
+  await Promise.all([1, 2, 3].map(() => driver.postForm(checkPath, { rechargeId: made.data.rechargeId })));
 }
 
-async function cloudFlow(url: string, driver: Driver, acks: Acks) {
+async function cloudFlow(url: string, driver: Caller, acks: Acks) {
   const amount = randomInt(1, 300);
   const record = await driver.post('/api/app/app/wallet/recharge', {
     consumerMoney: amount,
@@ -131,11 +111,12 @@ async function cloudFlow(url: string, driver: Driver, acks: Acks) {
     consumerType: 2,
   });
   if (record.code !== 200) return;
-  const made = await driver.post(
-    '/api/pay/app/pay/cloud/v2/h5',
-    { consumerId: record.data.consumerId, money: amount, payType: 2, isUserIntegral: 2 },
-    true,
-  );
+  const made = await driver.postForm('/api/pay/app/pay/cloud/v2/h5', {
+    consumerId: record.data.consumerId,
+    money: amount,
+    payType: 2,
+    isUserIntegral: 2,
+  });
   if (made.code !== 200) return;
   const html = await fetch(made.data.content).then((r) => r.text());
   const field = (name: string) => new RegExp(`name="${name}" value="([^"]*)"`).exec(html)?.[1] ?? '';
@@ -152,39 +133,72 @@ async function cloudFlow(url: string, driver: Driver, acks: Acks) {
   if (done.some((page) => page.includes('支付成功'))) acks.recharges.add(String(made.data.rechargeId));
 }
 
-async function walletFlow(driver: Driver, acks: Acks, orderId: string) {
-  const reply = await driver.post(
-    '/api/app/app/order/settlementForDebt',
-    { orderId, consumerType: 4, isUserIntegral: 1 },
-    true,
-  );
+async function walletFlow(driver: Caller, acks: Acks, orderId: string) {
+  const reply = await driver.postForm('/api/app/app/order/settlementForDebt', {
+    orderId,
+    consumerType: 4,
+    isUserIntegral: 1,
+  });
   if (reply.code === 200) acks.orders.add(orderId);
+}
+
+export interface BurstDrivers {
+  /** unpaid orders of each driver, for the wallet and a payment app to race for */
+  orders: { demo: string[]; second: string[] };
+  tokens: { demo: string; second: string };
+}
+
+/** the two demo drivers with unpaid orders (their numbers begin with `prefix`) and a session each */
+export async function burstDrivers(db: Db, prefix: string): Promise<BurstDrivers> {
+  const demo = await orderOwner(db, demoDriverPhone, `${prefix}D-`);
+  const second = await orderOwner(db, secondDriverPhone, `${prefix}S-`);
+  const at = Date.now() - 3_600_000;
+  const made = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ at: at + i * 1000, orderState: 1 as const }));
+  const orders = {
+    demo: await addOrders(db, demo, made(6)),
+    second: await addOrders(db, second, made(4)),
+  };
+  const tokens = {
+    demo: await issueSession(db, demo.userId, {}, { singleSession: true }),
+    second: await issueSession(db, second.userId, {}, { singleSession: true }),
+  };
+  return { orders, tokens };
 }
 
 async function prepare(dbFile: string, round: number) {
   const db = openDatabase(dbFile);
   try {
     await migrateToLatest(db);
-    const demo = await orderOwner(db, demoDriverPhone, `CR${round}D-`);
-    const second = await orderOwner(db, secondDriverPhone, `CR${round}S-`);
-    const at = Date.now() - 3_600_000;
-    const made = (n: number) =>
-      Array.from({ length: n }, (_, i) => ({ at: at + i * 1000, orderState: 1 as const }));
-    const orders = {
-      demo: await addOrders(db, demo, made(6)),
-      second: await addOrders(db, second, made(4)),
-    };
-    const tokens = {
-      demo: await issueSession(db, demo.userId, {}, { singleSession: true }),
-      second: await issueSession(db, second.userId, {}, { singleSession: true }),
-    };
-    return { orders, tokens };
+    return await burstDrivers(db, `CR${round}`);
   } finally {
     await db.destroy();
   }
 }
 
-async function unbooked(db: Db): Promise<number> {
+/**
+ * The burst, not yet started, through the service at `url`: for each driver recharges through both
+ * payment apps and the cloud cashier, and the wallet and a payment app racing for each order
+ */
+export function paymentBurst(url: string, { orders, tokens }: BurstDrivers, acks: Acks) {
+  const demo = httpCaller(url, tokens.demo);
+  const second = httpCaller(url, tokens.second);
+  const flows: (() => Promise<void>)[] = [];
+  for (const [driver, own] of [
+    [demo, orders.demo],
+    [second, orders.second],
+  ] as const) {
+    for (let i = 0; i < 8; i++) flows.push(() => appFlow(url, driver, acks, i % 2 ? 'wxpay' : 'alipay'));
+    for (let i = 0; i < 3; i++) flows.push(() => cloudFlow(url, driver, acks));
+    for (const orderId of own) {
+      flows.push(() => walletFlow(driver, acks, orderId));
+      flows.push(() => appFlow(url, driver, acks, 'alipay', orderId));
+    }
+  }
+  return flows;
+}
+
+export async function unbooked(db: Db): Promise<number> {
   const rows = await db
     .selectFrom('channelPayment')
     .select('rechargeId')
@@ -193,7 +207,7 @@ async function unbooked(db: Db): Promise<number> {
   return rows.length;
 }
 
-async function acknowledgedLost(db: Db, acks: Acks): Promise<string[]> {
+export async function acknowledgedLost(db: Db, acks: Acks): Promise<string[]> {
   const faults: string[] = [];
   for (const rechargeId of acks.recharges) {
     const p = await db
@@ -215,6 +229,20 @@ async function acknowledgedLost(db: Db, acks: Acks): Promise<string[]> {
   return faults;
 }
 
+/** channel payments acknowledged as paid that the ledger has not booked */
+export async function acknowledgedUnbooked(db: Db, acks: Acks): Promise<string[]> {
+  const faults: string[] = [];
+  for (const rechargeId of acks.recharges) {
+    const p = await db
+      .selectFrom('channelPayment')
+      .select('state')
+      .where('rechargeId', '=', rechargeId)
+      .executeTakeFirst();
+    if (p?.state !== 'booked') faults.push(`${rechargeId}: acknowledged, not booked`);
+  }
+  return faults;
+}
+
 export interface CrashOptions {
   rounds: number;
   /** folder for the database file */
@@ -225,7 +253,8 @@ export interface CrashOptions {
 }
 
 export async function crashRounds(options: CrashOptions): Promise<RoundReport[]> {
-  const dbFile = join(options.dir, 'ledger.db');
+  // the file the service's entry opens in DATA_DIR
+  const dbFile = join(options.dir, 'app.db');
   // the demo data, seeded once
   await (await buildServer({ dbFile, smsLog: () => {}, swapDelayMs: 0 })).close();
   const [minKill, maxKill] = options.killWithinMs ?? [30, 400];
@@ -233,30 +262,14 @@ export async function crashRounds(options: CrashOptions): Promise<RoundReport[]>
 
   for (let round = 1; round <= options.rounds; round++) {
     const { orders, tokens } = await prepare(dbFile, round);
-    const server = await startServer(dbFile);
-    const demo = driverOf(server.url, tokens.demo);
-    const second = driverOf(server.url, tokens.second);
+    const server = await startServer(options.dir);
     const acks: Acks = { recharges: new Set(), orders: new Set() };
-
-    const flows: (() => Promise<void>)[] = [];
-    for (const [driver, own] of [
-      [demo, orders.demo],
-      [second, orders.second],
-    ] as const) {
-      for (let i = 0; i < 8; i++)
-        flows.push(() => appFlow(server.url, driver, acks, i % 2 ? 'wxpay' : 'alipay'));
-      for (let i = 0; i < 3; i++) flows.push(() => cloudFlow(server.url, driver, acks));
-      // the wallet and a payment app race for every order
-      for (const orderId of own) {
-        flows.push(() => walletFlow(driver, acks, orderId));
-        flows.push(() => appFlow(server.url, driver, acks, 'alipay', orderId));
-      }
-    }
+    const flows = paymentBurst(server.url, { orders, tokens }, acks);
     const killedAfterMs = randomInt(minKill, maxKill);
     const started = Date.now();
     const running = flows.map((flow) => flow().catch(() => undefined));
     await new Promise((r) => setTimeout(r, killedAfterMs));
-    await stopProcess(server, 'SIGKILL');
+    await server.stop('SIGKILL');
     await Promise.all(running);
 
     // the ledger as the kill left it: nothing half-booked
@@ -271,21 +284,14 @@ export async function crashRounds(options: CrashOptions): Promise<RoundReport[]>
     }
 
     // started again, it books what the channels took
-    const restarted = await startServer(dbFile);
-    await stopProcess(restarted, 'SIGTERM');
+    const restarted = await startServer(options.dir);
+    await restarted.stop('SIGTERM');
     const after = openDatabase(dbFile);
     let left: number;
     try {
       left = await unbooked(after);
       faults.push(...(await ledgerFaults(after)), ...(await acknowledgedLost(after, acks)));
-      for (const rechargeId of acks.recharges) {
-        const p = await after
-          .selectFrom('channelPayment')
-          .select('state')
-          .where('rechargeId', '=', rechargeId)
-          .executeTakeFirst();
-        if (p?.state !== 'booked') faults.push(`${rechargeId}: acknowledged, not booked after the restart`);
-      }
+      faults.push(...(await acknowledgedUnbooked(after, acks)));
     } finally {
       await after.destroy();
     }

@@ -5,9 +5,16 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
 import { compactDateTime, instant, type Instant } from '../../time.js';
-import { orderDetail, orderPayType, orderState } from '../order/service.js';
+import { planDeductions, takeDeductions } from '../order/deductions.js';
+import {
+  isImported,
+  orderMessages,
+  orderPayType,
+  orderState,
+  ownOrder,
+  ownShareFen,
+} from '../order/service.js';
 import { grantPoints, pointsEarnedFor, pointsTitles } from '../points/service.js';
-import { fenOf } from '../../money.js';
 import { walletBalanceFen } from '../wallet/balance.js';
 import { grantRechargeCoupons } from '../wallet/coupons.js';
 import type { ChannelPaymentTable, ConsumerRecordTable } from '../wallet/tables.js';
@@ -60,6 +67,8 @@ export const payMessages = {
   unpaid: '支付未完成',
   paid: '支付成功',
   strayOrder: (orderId: string) => `订单${orderId}已支付，本次付款转入钱包余额`,
+  strayRepriced: (orderId: string) => `订单${orderId}应付金额已变动，本次付款转入钱包余额`,
+  deductionsChanged: '优惠券或积分已变动，请重新支付',
   stray: '付款转入钱包余额',
 } as const;
 
@@ -102,22 +111,30 @@ async function debit(trx: Db, userId: number, fen: number): Promise<number | nul
   return row ? Number(row.balanceFen) : null;
 }
 
-/** the driver's own unpaid, completed order with what it still owes the driver, fen */
+/** the driver's own unpaid, completed order with the driver's share of its money, before deductions, fen */
 export async function owedOrder(db: Db, userId: number, orderId: string) {
-  const detail = await orderDetail(db, userId, orderId);
-  if (detail.orderState !== orderState.awaitingPayment) throw new ServiceError(payMessages.orderPaid);
-  const owedFen = fenOf(detail.needPay);
-  if (owedFen === null || owedFen <= 0) throw new ServiceError(payMessages.nothingOwed);
-  const { id } = await db
-    .selectFrom('swapOrder')
-    .select('id')
-    .where('orderId', '=', detail.orderId)
-    .where('userId', '=', userId)
-    .executeTakeFirstOrThrow();
-  return { swapOrderId: id, orderId: detail.orderId, owedFen };
+  const o = await ownOrder(db, userId, orderId);
+  if (o.state !== 'completed') throw new ServiceError(orderMessages.notCompleted);
+  if (isImported(o)) throw new ServiceError(orderMessages.noDetail);
+  if (o.orderState !== orderState.awaitingPayment) throw new ServiceError(payMessages.orderPaid);
+  const shareFen = await ownShareFen(db, o);
+  if (shareFen <= 0) throw new ServiceError(payMessages.nothingOwed);
+  return { swapOrderId: o.id, orderId: o.orderId, shareFen };
+}
+
+/** what is left of the share to pay in money after the coupon and, with the flag, the points */
+async function orderPriceFen(
+  db: Db,
+  order: { shareFen: number; userId: number },
+  useIntegral: boolean,
+  now: number,
+): Promise<number> {
+  const plan = await planDeductions(db, { userId: order.userId, shareFen: order.shareFen, useIntegral, now });
+  return plan?.payFen ?? order.shareFen;
 }
 
 const descOf = { [consumerType.package]: '购买套餐', [consumerType.recharge]: '钱包充值' } as const;
+
 const orderDesc = (orderId: string) => `换电订单支付 ${orderId}`;
 
 export interface RecordRequest {
@@ -156,8 +173,13 @@ export async function openRecord(
     row = { ...base, consumerDesc: descOf[consumerType.recharge] };
   } else if (request.consumerType === consumerType.order) {
     const order = await owedOrder(db, userId, String(request.orderId ?? '').trim());
-    if (amountFen > order.owedFen) throw new ServiceError(payMessages.overOwed);
-    if (amountFen !== order.owedFen) throw new ServiceError(payMessages.notOwed);
+    // the points flag travels with the channel call; the amount must be the price with or without points
+    const prices = await Promise.all(
+      [true, false].map((useIntegral) => orderPriceFen(db, { ...order, userId }, useIntegral, now)),
+    );
+    if (!prices.includes(amountFen)) {
+      throw new ServiceError(amountFen > Math.max(...prices) ? payMessages.overOwed : payMessages.notOwed);
+    }
     row = {
       ...base,
       swapOrderId: order.swapOrderId,
@@ -227,13 +249,9 @@ export async function openChannelPayment(
   if (request.moneyFen === null) throw new ServiceError(payMessages.badAmount);
   if (request.moneyFen !== Number(record.amountFen)) throw new ServiceError(payMessages.moneyMismatch);
   if (record.consumerType === consumerType.order) {
-    const order = await db
-      .selectFrom('swapOrder')
-      .select('orderState')
-      .where('id', '=', record.swapOrderId ?? -1)
-      .where('userId', '=', userId)
-      .executeTakeFirst();
-    if (order?.orderState !== orderState.awaitingPayment) throw new ServiceError(payMessages.orderPaid);
+    const order = await owedOrder(db, userId, record.orderId ?? '');
+    const price = await orderPriceFen(db, { ...order, userId }, request.useIntegral, now);
+    if (price !== Number(record.amountFen)) throw new ServiceError(payMessages.notOwed);
   }
   if (record.consumerType === consumerType.package) {
     const price = await shop.quoteFen(db, userId, record.productId ?? '', request.useIntegral);
@@ -260,11 +278,15 @@ export async function openChannelPayment(
   return { payment, record };
 }
 
+/** a payment taken and not booked this long after is booked by whichever instance looks first */
+export const lostNotificationMs = 10_000;
+
 /** the channel took the money (before it tells the ledger); false when the payment was not open */
 export async function channelTookMoney(db: Db, rechargeId: string, now: number): Promise<boolean> {
   const result = await db
     .updateTable('channelPayment')
-    .set({ state: 'paid', paidAt: instant(now) })
+    // should the booking that follows be lost with its instance, another one books it then
+    .set({ state: 'paid', paidAt: instant(now), retryAtMs: now + lostNotificationMs, bookTries: 0 })
     .where('rechargeId', '=', rechargeId)
     .where('state', '=', 'open')
     .executeTakeFirst();
@@ -314,6 +336,8 @@ export interface BookedPayment {
   productId: string | null;
   /** the wallet balance after */
   balanceFen: number;
+  /** of money gone to the wallet: why, as its wallet record says */
+  strayDesc?: string;
 }
 
 const paidKinds = {
@@ -373,34 +397,70 @@ export async function bookChannelPayment(
       .executeTakeFirstOrThrow();
     const amountFen = Number(payment.amountFen);
     const balance = await payRecord(trx, shop, record, payment, now);
-    if (balance !== false) return { booking: 'booked', booked: bookedOf(record, amountFen, balance) };
-    const strayBalance = await creditStray(trx, record, payment, at);
-    return { booking: 'booked', booked: { ...bookedOf(record, amountFen, false), balanceFen: strayBalance } };
+    if (typeof balance === 'number') {
+      return { booking: 'booked', booked: bookedOf(record, amountFen, balance) };
+    }
+    const strayDesc =
+      record.orderId === null
+        ? payMessages.stray
+        : balance === 'repriced'
+          ? payMessages.strayRepriced(record.orderId)
+          : payMessages.strayOrder(record.orderId);
+    const strayBalance = await creditStray(trx, record, payment, at, strayDesc);
+    return {
+      booking: 'booked',
+      booked: { ...bookedOf(record, amountFen, false), balanceFen: strayBalance, strayDesc },
+    };
   });
 }
 
-/** the money pays its record; answers the balance after, false when the record no longer takes it */
+/**
+ * the money pays its record; answers the balance after, false when the record no longer takes it,
+ * 'repriced' when its order now owes another amount (its coupon or points went elsewhere meanwhile)
+ */
 async function payRecord(
   trx: Db,
   shop: PackageShop,
   record: ConsumerRecord,
   payment: ChannelPayment,
   now: number,
-): Promise<number | false> {
+): Promise<number | false | 'repriced'> {
   const amountFen = Number(payment.amountFen);
   if (record.payStatus !== payStatus.awaiting || Number(record.amountFen) !== amountFen) return false;
   const at = instant(now);
 
   // the order first: whoever settles the order holds it, so a wallet payment of the same order waits
   if (record.consumerType === consumerType.order) {
+    const order = await trx
+      .selectFrom('swapOrder')
+      .selectAll()
+      .where('id', '=', record.swapOrderId ?? -1)
+      .where('userId', '=', record.userId)
+      .executeTakeFirst();
+    if (order?.orderState !== orderState.awaitingPayment) return false;
+    // the coupon and the points make up what the money paid leaves of the share; when they no longer can, the money is stray
+    const shareFen = await ownShareFen(trx, order);
+    const plan = await planDeductions(trx, {
+      userId: record.userId,
+      shareFen,
+      useIntegral: payment.useIntegral === 1,
+      now,
+      paidFen: amountFen,
+    });
+    if (!plan) return 'repriced';
     const settled = await trx
       .updateTable('swapOrder')
       .set({ orderState: orderState.settled, payType: payment.payType, paidAt: at })
-      .where('id', '=', record.swapOrderId ?? -1)
+      .where('id', '=', order.id)
       .where('userId', '=', record.userId)
       .where('orderState', '=', orderState.awaitingPayment)
       .executeTakeFirst();
     if (!changed(settled)) return false;
+    const take = { userId: record.userId, swapOrderId: order.id, shareFen, now };
+    // taken by another order between the plan and now: undone, and booked again by the next try
+    if (!(await takeDeductions(trx, take, plan))) {
+      throw new Error(`the deductions of order ${order.orderId} changed while it was booked`);
+    }
   }
   const recharge = record.consumerType === consumerType.recharge;
   const taken = await trx
@@ -460,9 +520,10 @@ async function creditStray(
   record: ConsumerRecord,
   payment: ChannelPayment,
   at: Instant,
+  consumerDesc: string,
 ): Promise<number> {
   const amountFen = Number(payment.amountFen);
-  // a record that can no longer be paid (its order is paid) is closed
+  // a record that can no longer be paid (its order is paid, or owes another amount now) is closed
   await trx
     .updateTable('consumerRecord')
     .set({ payStatus: payStatus.closed })
@@ -483,7 +544,7 @@ async function creditStray(
       swapOrderId: null,
       orderId: record.orderId,
       productId: null,
-      consumerDesc: record.orderId ? payMessages.strayOrder(record.orderId) : payMessages.stray,
+      consumerDesc,
       createdAt: at,
       paidAt: at,
       rechargeId: payment.rechargeId,
@@ -493,14 +554,17 @@ async function creditStray(
   return balance;
 }
 
-/** settles the driver's order from the wallet (settlementForDebt) */
+/**
+ * settles the driver's order from the wallet (settlementForDebt): the best coupon and, with the
+ * points flag, the points come off the driver's share, and the wallet pays the rest
+ */
 export async function payOrderFromWallet(
   db: Db,
   userId: number,
-  orderId: string,
+  request: { orderId: string; useIntegral: boolean },
   now: number,
 ): Promise<BookedPayment> {
-  const order = await owedOrder(db, userId, orderId);
+  const order = await owedOrder(db, userId, request.orderId);
   const at = instant(now);
   try {
     return await db.transaction().execute(async (trx) => {
@@ -512,7 +576,19 @@ export async function payOrderFromWallet(
         .where('orderState', '=', orderState.awaitingPayment)
         .executeTakeFirst();
       if (!changed(settled)) throw new ServiceError(payMessages.orderPaid);
-      const balance = await debit(trx, userId, order.owedFen);
+      const plan = await planDeductions(trx, {
+        userId,
+        shareFen: order.shareFen,
+        useIntegral: request.useIntegral,
+        now,
+      });
+      const take = { userId, swapOrderId: order.swapOrderId, shareFen: order.shareFen, now };
+      if (!plan || !(await takeDeductions(trx, take, plan))) {
+        throw new ServiceError(payMessages.deductionsChanged);
+      }
+      const payFen = plan.payFen;
+      // coupon and points may cover the whole share: then nothing is taken
+      const balance = payFen > 0 ? await debit(trx, userId, payFen) : await walletBalanceFen(trx, userId);
       if (balance === null) throw new ServiceError(payMessages.insufficient);
       await trx
         .insertInto('consumerRecord')
@@ -520,8 +596,8 @@ export async function payOrderFromWallet(
           userId,
           consumerType: consumerType.order,
           payType: recordPayType.wallet,
-          amountFen: order.owedFen,
-          walletDeltaFen: -order.owedFen,
+          amountFen: payFen,
+          walletDeltaFen: -payFen,
           payStatus: payStatus.paid,
           detailBalanceFen: balance,
           swapOrderId: order.swapOrderId,
@@ -534,7 +610,7 @@ export async function payOrderFromWallet(
           sourceConsumerId: null,
         })
         .execute();
-      const earned = pointsEarnedFor(order.owedFen);
+      const earned = pointsEarnedFor(payFen);
       if (earned > 0) {
         await grantPoints(trx, {
           userId,
@@ -547,7 +623,7 @@ export async function payOrderFromWallet(
       return {
         userId,
         paid: 'order' as const,
-        amountFen: order.owedFen,
+        amountFen: payFen,
         orderId: order.orderId,
         productId: null,
         balanceFen: balance,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { demoDriverPhone } from '../../db/seed/users.js';
 import { serverPerTest, type Caller } from '../../test/helpers.js';
-import { addOrders, orderOwner } from '../order/testing.js';
+import { addOrders, orderOwner, withoutDeductions } from '../order/testing.js';
 import { channelTookMoney, consumerType } from './ledger.js';
 import { appPay, balanceFen, expectOk, interleaving, paths, startPayment } from './testing.js';
 
@@ -24,9 +24,10 @@ async function messagesAfter(driver: Caller, after: number): Promise<Message[]> 
 }
 const lastMessageId = async (driver: Caller) => (await messagesAfter(driver, 0)).at(-1)?.messageId ?? 0;
 
-/** an unpaid order of ¥200.00 for the demo driver */
+/** an unpaid order of ¥200.00 for the demo driver, with no coupon or points to set against it */
 async function unpaidOrder(prefix: string) {
   const owner = await orderOwner(t.app.db, demoDriverPhone, prefix);
+  await withoutDeductions(t.app.db, demoDriverPhone);
   const [orderId] = await addOrders(t.app.db, owner, [{ at: Date.now() - 3_600_000, orderState: 1 }]);
   return orderId;
 }

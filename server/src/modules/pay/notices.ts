@@ -60,7 +60,7 @@ export async function paymentNotice(db: Db, booked: BookedPayment): Promise<Driv
         ...base,
         kind: 'recharge',
         title: '付款已转入钱包',
-        content: `${booked.orderId ? payMessages.strayOrder(booked.orderId) : payMessages.stray}：¥${money}，当前余额¥${balance}`,
+        content: `${booked.strayDesc ?? (booked.orderId ? payMessages.strayOrder(booked.orderId) : payMessages.stray)}：¥${money}，当前余额¥${balance}`,
         page: walletPage,
       };
   }

@@ -6,8 +6,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 import { demoDriverPhone, secondDriverPhone } from '../../db/seed/users.js';
 import { serverPerTest, signIn, testServer, type Caller } from '../../test/helpers.js';
-import { addOrders, orderOwner } from '../order/testing.js';
-import { channelTookMoney, payMessages } from './ledger.js';
+import { addOrders, orderOwner, withoutDeductions } from '../order/testing.js';
+import { channelTookMoney, consumerType, payMessages } from './ledger.js';
 import type { PackageShop } from './packages.js';
 import { appPay, balanceFen, expectOk, interleaving, ledgerFaults, paths, startPayment } from './testing.js';
 
@@ -30,9 +30,10 @@ const packages = fakeShop();
 
 const t = serverPerTest({ demo: true, packageShop: packages.shop, dbPlugins: [interleaving] });
 
-/** unpaid orders of ¥200.00 each for the driver */
+/** unpaid orders of ¥200.00 each for the driver, who holds no coupon or points to set against them */
 async function unpaidOrders(phone: string, count: number, prefix: string): Promise<string[]> {
   const owner = await orderOwner(t.app.db, phone, prefix);
+  await withoutDeductions(t.app.db, phone);
   return addOrders(
     t.app.db,
     owner,
@@ -371,6 +372,47 @@ describe("another driver's records", () => {
     // the owner's own check books it
     expect((await t.demo.postForm(paths.gdCheck, { rechargeId: recharge.rechargeId })).code).toBe(200);
     await holds();
+  });
+});
+
+describe('a booking that fails', () => {
+  it('is tried again by the service, without the channel notifying again', async () => {
+    const handed: number[] = [];
+    let failures = 2;
+    const shop: PackageShop = {
+      ...fakeShop().shop,
+      deliver: async (_trx, p) => {
+        if (failures-- > 0) throw new Error('the package service did not answer');
+        handed.push(p.consumerId);
+        return true;
+      },
+    };
+    const app = await testServer({ demo: true, packageShop: shop });
+    try {
+      const driver = await signIn(app, secondDriverPhone);
+      const p = await startPayment(driver, {
+        channel: 'alipay',
+        amount: 120,
+        consumerType: consumerType.package,
+        productId: 'P1',
+        isUserIntegral: 2,
+      });
+      expect((await appPay(app, 'alipay', p.orderInfo)).data.result).toBe('success');
+      const state = async () =>
+        (
+          await app.db
+            .selectFrom('channelPayment')
+            .select('state')
+            .where('rechargeId', '=', p.rechargeId)
+            .executeTakeFirstOrThrow()
+        ).state;
+      expect(await state()).toBe('paid');
+      while ((await state()) !== 'booked') await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(handed).toEqual([p.consumerId]);
+      expect(await ledgerFaults(app.db)).toEqual([]);
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -46,7 +46,6 @@ export const originOf = (request: FastifyRequest) => `${request.protocol}://${re
 
 export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const logError = (message: string, error: unknown) => app.log.error({ err: error }, message);
-  const configured = (payType: number) => app.pay.payTypes.some((p) => p.payType === payType);
 
   async function channelOrder(
     request: FastifyRequest<{
@@ -56,6 +55,7 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
   ) {
     const consumerId = idOf(request.body.consumerId);
     if (consumerId === null) throw new ServiceError(payMessages.recordMissing);
+    const onOffer = await app.pay.payTypes();
     const { payment, record } = await openChannelPayment(
       app.db,
       app.pay.shop,
@@ -65,7 +65,7 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
         channel,
         moneyFen: fenOf(request.body.money),
         useIntegral: usesPoints(request.body.isUserIntegral),
-        offered: configured,
+        offered: (payType) => onOffer.some((p) => p.payType === payType),
       },
       app.now(),
     );
@@ -142,7 +142,10 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const booked = await payOrderFromWallet(
         app.db,
         request.user.userId,
-        String(request.body.orderId).trim(),
+        {
+          orderId: String(request.body.orderId).trim(),
+          useIntegral: usesPoints(request.body.isUserIntegral),
+        },
         app.now(),
       );
       await notifyBooked(app, booked, logError);

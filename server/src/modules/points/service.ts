@@ -7,6 +7,7 @@ import { instant, shownTime } from '../../time.js';
 
 export const pointsTitles = {
   orderEarned: '换电消费赠送积分',
+  orderSpent: '换电消费积分抵扣',
   packageEarned: '购买套餐赠送积分',
   packageSpent: '购买套餐积分抵扣',
 } as const;

@@ -1,61 +1,20 @@
-import { request, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import type { App } from '../../app.js';
-import { signIn, testServer, type Caller } from '../../test/helpers.js';
+import { signIn, testDialect, testServer, type Caller } from '../../test/helpers.js';
+import { openEventStream, type EventStream } from '../../test/stream.js';
+import { keptForMs, keptPerQueue } from './service.js';
 
 let app: App;
 afterEach(() => app?.close());
 
-interface Stream {
-  response: IncomingMessage;
-  /** resolves once the stream has carried `count` events */
-  events(count: number): Promise<{ event: string; data: any }[]>;
-  /** the events so far */
-  seen(): { event: string; data: any }[];
-  ended: Promise<void>;
-}
-
-async function openStream(app: App, query: string): Promise<Stream> {
+const openStream = (app: App, query: string): Promise<EventStream> => {
   const { port } = app.server.address() as AddressInfo;
-  const response = await new Promise<IncomingMessage>((resolve, reject) =>
-    request({ port, host: '127.0.0.1', path: `/push/stream?${query}` }, resolve)
-      .on('error', reject)
-      .end(),
-  );
-  let text = '';
-  const waiters: (() => void)[] = [];
-  response.setEncoding('utf8');
-  response.on('data', (chunk: string) => {
-    text += chunk;
-    waiters.forEach((w) => w());
-  });
-  const ended = new Promise<void>((resolve) => response.on('end', resolve));
-  const parsed = () =>
-    text
-      .split('\n\n')
-      .filter((block) => block.startsWith('event: '))
-      .map((block) => {
-        const [eventLine, dataLine] = block.split('\n');
-        return {
-          event: eventLine.slice('event: '.length),
-          data: JSON.parse(dataLine.slice('data: '.length)),
-        };
-      });
-  return {
-    response,
-    ended,
-    seen: parsed,
-    events: (count) =>
-      new Promise((resolve) => {
-        const check = () => parsed().length >= count && resolve(parsed());
-        waiters.push(check);
-        check();
-      }),
-  };
-}
+  return openEventStream(`http://127.0.0.1:${port}`, query);
+};
 
 async function ticketFor(driver: Caller, registrationId: string): Promise<string> {
   const reply = await driver.post('/api/push/ticket', { registrationId });
@@ -127,6 +86,53 @@ describe('push stream of a signed-in driver', () => {
     expect(result.registrationIds.sort()).toEqual(['rid-phone-aaa', 'rid-phone-bbb']);
     const stream = await openStream(app, `ticket=${await ticketFor(phoneB, 'rid-phone-bbb')}`);
     expect((await stream.events(1))[0].data.content).toBe('/pages/message');
+  });
+});
+
+describe('what waits for a stream', () => {
+  it('is sent once, never once older than the limit, and at most the newest few per phone', async () => {
+    let clock = Date.parse('2030-03-01T08:00:00Z');
+    app = await testServer({ now: () => clock });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const driver = await signIn(app, '13800138000', { clientId: 'rid-web-0001' });
+    const contents = (stream: EventStream) => stream.seen().map((e) => e.data.content);
+    const connect = async (id: string) => openStream(app, `ticket=${await ticketFor(driver, id)}`);
+
+    const sent = Array.from({ length: keptPerQueue + 5 }, (_, i) => `/n${i}`);
+    for (const content of sent) await app.push.send({ userId: 1 }, note(content));
+    const bounded = await connect('rid-web-0001');
+    await bounded.events(keptPerQueue);
+
+    // the phone listens on another id from now on
+    await ticketFor(driver, 'rid-web-0002');
+    await app.push.send({ userId: 1 }, note('/stale'));
+    clock += keptForMs + 1;
+    await app.push.send({ userId: 1 }, note('/fresh'));
+    const first = await connect('rid-web-0002');
+    await first.events(1);
+    const second = await connect('rid-web-0002');
+    await app.push.send({ userId: 1 }, note('/next'));
+    await second.events(1);
+    await pause();
+    expect(contents(bounded)).toEqual(sent.slice(5));
+    expect([contents(first), contents(second)]).toEqual([['/fresh', '/next'], ['/next']]);
+  });
+});
+
+describe.skipIf(testDialect !== 'postgres')('on PostgreSQL', () => {
+  it('hears the pushes again when its listening connection is cut, those sent meanwhile too', async () => {
+    app = await testServer();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const driver = await signIn(app, '13800138000', { clientId: 'rid-web-0001' });
+    const stream = await openStream(app, `ticket=${await ticketFor(driver, 'rid-web-0001')}`);
+    const cut = await sql<{ cut: boolean }>`
+      select pg_terminate_backend(pid) as cut from pg_stat_activity
+      where datname = current_database() and application_name = 'swap-simulator-listen'`.execute(app.db);
+    expect(cut.rows.map((r) => r.cut)).toEqual([true]);
+    await app.push.send({ userId: 1 }, note('/pages/message'));
+    await stream.events(1);
+    await app.push.send({ userId: 1 }, note('/pages/my/my'));
+    expect((await stream.events(2)).map((e) => e.data.content)).toEqual(['/pages/message', '/pages/my/my']);
   });
 });
 

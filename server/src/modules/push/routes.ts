@@ -18,7 +18,7 @@ export const pushTicketRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // sent none
       await setSessionClientId(app.db, sessionId, registrationId);
       await app.push.recheck(request.user.userId);
-      return ok(app.push.issueTicket({ userId: request.user.userId, sessionId, registrationId }));
+      return ok(await app.push.issueTicket({ userId: request.user.userId, sessionId, registrationId }));
     },
   );
 };
@@ -63,7 +63,7 @@ export const pushStreamRoutes: FastifyPluginAsyncTypebox<PushStreamOptions> = as
     async (request, reply) => {
       const { ticket, registrationId } = request.query;
       if (ticket) {
-        const owner = app.push.redeemTicket(ticket);
+        const owner = await app.push.redeemTicket(ticket);
         if (!owner || (await openSessionUser(app.db, owner.sessionId, app.sessionPolicy)) !== owner.userId) {
           return refuse(reply);
         }

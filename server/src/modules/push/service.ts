@@ -1,8 +1,10 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 
+import type { Db } from '../../db/schema.js';
 import type { Clock } from '../../time.js';
 import type { OpenSession } from '../session/service.js';
+import type { Fanout } from './fanout.js';
 
 /** a driver (through the registration ids of the driver's open sessions) or one installation */
 export type PushTarget = { registrationId: string } | { userId: number };
@@ -34,28 +36,37 @@ export interface StreamTicket {
 }
 
 export interface PushService {
-  send(target: PushTarget, message: PushMessage): Promise<PushResult>;
-  /** a single-use pass to open the event stream of a session, good for a minute */
-  issueTicket(owner: StreamOwner): StreamTicket;
+  /**
+   * sends to the target's streams on whichever instance holds them, or keeps it until one opens;
+   * given a transaction, the message goes out when (and only if) it commits
+   */
+  send(target: PushTarget, message: PushMessage, db?: Db): Promise<PushResult>;
+  /** a single-use pass to open the event stream of a session, good for a minute, on any instance */
+  issueTicket(owner: StreamOwner): Promise<StreamTicket>;
   /** the owner of a ticket, once; null for an unknown, used or expired ticket */
-  redeemTicket(ticket: string): StreamOwner | null;
+  redeemTicket(ticket: string): Promise<StreamOwner | null>;
   /** attaches the stream of a signed-in driver's phone; returns the detach function */
   connectDriver(owner: StreamOwner, stream: ServerResponse): () => void;
   /** attaches a stream that hears only what is sent to the installation itself (demo pushes) */
   connectDevice(registrationId: string, stream: ServerResponse): () => void;
-  /** ends the streams of the driver's sessions that are no longer open */
+  /** ends the streams of the driver's sessions that are no longer open, on every instance */
   recheck(userId: number): Promise<void>;
-  /** ends every open stream, so that the server can close */
+  /** forgets kept messages and tickets past their time */
+  purge(): Promise<void>;
+  /** ends every open stream of this instance, so that it can close (the phones reconnect elsewhere) */
   closeAll(): void;
+  /** stops hearing the other instances */
+  close(): Promise<void>;
 }
 
 export const registrationIdPattern = '^[A-Za-z0-9_-]{8,64}$';
 export const ticketPattern = '^[A-Za-z0-9_-]{16,64}$';
 
 const heartbeatMs = 25_000;
-const keptPerQueue = 50;
-// a bound on the memory of kept messages: the queue least recently added to goes first
-const keptQueues = 10_000;
+/** a phone's kept messages: the oldest go beyond this many */
+export const keptPerQueue = 50;
+/** a kept message older than this is never sent: what it said is in the messages list by then */
+export const keptForMs = 10 * 60_000;
 const ticketLifetimeMs = 60_000;
 
 function frame(messageID: string, message: PushMessage): string {
@@ -67,46 +78,46 @@ function frame(messageID: string, message: PushMessage): string {
   return `event: ${message.type}\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
+const hashTicket = (ticket: string) => createHash('sha256').update(ticket).digest('hex');
+
 interface Listener {
   stream: ServerResponse;
-  registrationId: string;
   /** null for a stream of the installation alone */
   owner: StreamOwner | null;
+  queues: string[];
   detach?: () => void;
 }
 
-// kept messages wait in queues: a driver's on one phone, a driver's without any registered phone, and
-// those sent to an installation itself
+// messages wait in queues in the database (push_backlog) until a stream of theirs takes them: a
+// driver's on one phone, a driver's without any registered phone, and those sent to an installation
 const driverQueue = (userId: number, registrationId: string) => `u:${userId}:${registrationId}`;
 const driverWithoutPhone = (userId: number) => `u:${userId}`;
 const deviceQueue = (registrationId: string) => `d:${registrationId}`;
 
+// what goes round the instances: a queue has news, or a driver's sessions changed
+const queueSignal = (queue: string) => `q:${queue}`;
+const recheckSignal = (userId: number) => `r:${userId}`;
+
 export interface PushDeps {
-  /** the driver's open sessions with their registration ids */
-  sessionsOfUser(userId: number): Promise<OpenSession[]>;
+  db: Db;
+  /** the driver's open sessions with their registration ids, read through `db` */
+  sessionsOfUser(db: Db, userId: number): Promise<OpenSession[]>;
   now: Clock;
+  fanout: Fanout;
+  log?: (message: string, error: unknown) => void;
 }
 
-export function createPushService({ sessionsOfUser, now }: PushDeps): PushService {
-  const byRegistrationId = new Map<string, Set<Listener>>();
+export async function createPushService({
+  db,
+  sessionsOfUser,
+  now,
+  fanout,
+  log,
+}: PushDeps): Promise<PushService> {
+  const report = log ?? ((message, error) => console.error(message, error));
+  // the streams this instance holds
+  const byQueue = new Map<string, Set<Listener>>();
   const byUser = new Map<number, Set<Listener>>();
-  const kept = new Map<string, string[]>();
-  const tickets = new Map<string, { owner: StreamOwner; expiresAt: number }>();
-  let sequence = 0;
-
-  function keep(key: string, text: string) {
-    const queue = kept.get(key) ?? [];
-    kept.delete(key);
-    queue.push(text);
-    if (queue.length > keptPerQueue) queue.splice(0, queue.length - keptPerQueue);
-    kept.set(key, queue);
-    if (kept.size > keptQueues) kept.delete(kept.keys().next().value!);
-  }
-
-  function flush(key: string, stream: ServerResponse) {
-    for (const text of kept.get(key) ?? []) stream.write(text);
-    kept.delete(key);
-  }
 
   function add<K>(index: Map<K, Set<Listener>>, key: K, listener: Listener) {
     const set = index.get(key) ?? new Set();
@@ -120,6 +131,56 @@ export function createPushService({ sessionsOfUser, now }: PushDeps): PushServic
     if (set?.size === 0) index.delete(key);
   }
 
+  async function keep(executor: Db, queue: string, text: string, at: number) {
+    await executor.insertInto('pushBacklog').values({ queue, frame: text, createdAtMs: at }).execute();
+    await executor
+      .deleteFrom('pushBacklog')
+      .where('queue', '=', queue)
+      .where('id', '<=', (eb) =>
+        eb
+          .selectFrom('pushBacklog')
+          .select('id')
+          .where('queue', '=', queue)
+          .orderBy('id', 'desc')
+          .limit(1)
+          .offset(keptPerQueue),
+      )
+      .execute();
+    await fanout.announce(executor, queueSignal(queue));
+  }
+
+  // Queues with news, taken from the database one at a time so that a stream gets its messages in
+  // order. Taking deletes: a message goes to the streams of one instance, once.
+  const waiting = new Set<string>();
+  let draining: Promise<void> | null = null;
+
+  async function take(queue: string) {
+    const listeners = byQueue.get(queue);
+    if (!listeners?.size) return;
+    const rows = await db
+      .deleteFrom('pushBacklog')
+      .where('queue', '=', queue)
+      .returning(['id', 'frame', 'createdAtMs'])
+      .execute();
+    const since = now() - keptForMs;
+    const fresh = rows.filter((r) => Number(r.createdAtMs) > since).sort((a, b) => a.id - b.id);
+    for (const listener of byQueue.get(queue) ?? [])
+      for (const row of fresh) listener.stream.write(row.frame);
+  }
+
+  function drain(queues: Iterable<string>) {
+    for (const queue of queues) waiting.add(queue);
+    draining ??= (async () => {
+      while (waiting.size > 0) {
+        const [queue] = waiting;
+        waiting.delete(queue);
+        await take(queue).catch((error: unknown) => report(`[push] delivering ${queue} failed`, error));
+      }
+      draining = null;
+    })();
+    return draining;
+  }
+
   function endStale(userId: number, open: Set<number>) {
     for (const listener of byUser.get(userId) ?? []) {
       if (open.has(listener.owner!.sessionId)) continue;
@@ -129,19 +190,41 @@ export function createPushService({ sessionsOfUser, now }: PushDeps): PushServic
     }
   }
 
-  function attach(listener: Listener, queues: string[]): () => void {
-    const { stream, registrationId, owner } = listener;
-    add(byRegistrationId, registrationId, listener);
+  async function recheckHere(userId: number) {
+    if (!byUser.has(userId)) return;
+    const sessions = await sessionsOfUser(db, userId);
+    endStale(userId, new Set(sessions.map((s) => s.sessionId)));
+  }
+
+  function hear(signal: string) {
+    if (signal.startsWith('q:')) void drain([signal.slice(2)]);
+    else if (signal.startsWith('r:')) {
+      recheckHere(Number(signal.slice(2))).catch((error: unknown) => report('[push] recheck failed', error));
+    }
+  }
+
+  await fanout.listen(hear, () => void drain(byQueue.keys()));
+
+  // once the instance shuts down it holds no stream: one opened meanwhile ends at once
+  let closing = false;
+
+  function attach(listener: Listener): () => void {
+    const { stream, owner, queues } = listener;
+    if (closing) {
+      stream.end('retry: 3000\n\n');
+      return () => {};
+    }
+    for (const queue of queues) add(byQueue, queue, listener);
     if (owner) add(byUser, owner.userId, listener);
     stream.write('retry: 3000\n\n');
-    for (const key of queues) flush(key, stream);
+    void drain(queues);
     const heartbeat = setInterval(() => stream.write(': heartbeat\n\n'), heartbeatMs);
     let detached = false;
     const detach = () => {
       if (detached) return;
       detached = true;
       clearInterval(heartbeat);
-      remove(byRegistrationId, registrationId, listener);
+      for (const queue of queues) remove(byQueue, queue, listener);
       if (owner) remove(byUser, owner.userId, listener);
     };
     listener.detach = detach;
@@ -150,73 +233,90 @@ export function createPushService({ sessionsOfUser, now }: PushDeps): PushServic
   }
 
   return {
-    async send(target, message) {
-      sequence = (sequence + 1) % 1000;
-      const messageID = `${Date.now()}${String(sequence).padStart(3, '0')}`;
+    async send(target, message, executor = db) {
+      const at = now();
+      const messageID = `${at}${String(randomInt(1_000_000)).padStart(6, '0')}`;
       const text = frame(messageID, message);
 
       if ('registrationId' in target) {
-        const listeners = byRegistrationId.get(target.registrationId);
-        if (listeners?.size) for (const l of listeners) l.stream.write(text);
-        else keep(deviceQueue(target.registrationId), text);
+        await keep(executor, deviceQueue(target.registrationId), text, at);
         return { messageID, registrationIds: [target.registrationId] };
       }
 
       const { userId } = target;
-      const sessions = await sessionsOfUser(userId);
-      const open = new Set(sessions.map((s) => s.sessionId));
-      endStale(userId, open);
+      const sessions = await sessionsOfUser(executor, userId);
+      endStale(userId, new Set(sessions.map((s) => s.sessionId)));
       const registrationIds = [...new Set(sessions.map((s) => s.clientId).filter(Boolean))];
-      for (const id of registrationIds) {
-        const listeners = [...(byUser.get(userId) ?? [])].filter((l) => l.registrationId === id);
-        if (listeners.length) for (const l of listeners) l.stream.write(text);
-        else keep(driverQueue(userId, id), text);
-      }
-      if (registrationIds.length === 0) keep(driverWithoutPhone(userId), text);
+      for (const id of registrationIds) await keep(executor, driverQueue(userId, id), text, at);
+      if (registrationIds.length === 0) await keep(executor, driverWithoutPhone(userId), text, at);
       return { messageID, registrationIds };
     },
 
-    issueTicket(owner) {
+    async issueTicket(owner) {
       const at = now();
-      for (const [key, held] of tickets) {
-        // one live ticket per session
-        if (held.expiresAt <= at || held.owner.sessionId === owner.sessionId) tickets.delete(key);
-      }
       const ticket = randomBytes(24).toString('base64url');
-      tickets.set(ticket, { owner, expiresAt: at + ticketLifetimeMs });
+      // one live ticket per session
+      await db
+        .deleteFrom('pushTicket')
+        .where((eb) => eb.or([eb('sessionId', '=', owner.sessionId), eb('expiresAtMs', '<=', at)]))
+        .execute();
+      await db
+        .insertInto('pushTicket')
+        .values({ ticketHash: hashTicket(ticket), ...owner, expiresAtMs: at + ticketLifetimeMs })
+        .execute();
       return { ticket, expiresIn: ticketLifetimeMs / 1000 };
     },
 
-    redeemTicket(ticket) {
-      const held = tickets.get(ticket);
-      if (!held) return null;
-      tickets.delete(ticket);
-      return held.expiresAt > now() ? held.owner : null;
+    async redeemTicket(ticket) {
+      const held = await db
+        .deleteFrom('pushTicket')
+        .where('ticketHash', '=', hashTicket(ticket))
+        .returningAll()
+        .executeTakeFirst();
+      if (!held || Number(held.expiresAtMs) <= now()) return null;
+      return { userId: held.userId, sessionId: held.sessionId, registrationId: held.registrationId };
     },
 
     connectDriver(owner, stream) {
       const { userId, registrationId } = owner;
-      return attach({ stream, registrationId, owner }, [
-        driverQueue(userId, registrationId),
-        driverWithoutPhone(userId),
-        deviceQueue(registrationId),
-      ]);
+      return attach({
+        stream,
+        owner,
+        queues: [
+          driverQueue(userId, registrationId),
+          driverWithoutPhone(userId),
+          deviceQueue(registrationId),
+        ],
+      });
     },
 
     connectDevice(registrationId, stream) {
-      return attach({ stream, registrationId, owner: null }, [deviceQueue(registrationId)]);
+      return attach({ stream, owner: null, queues: [deviceQueue(registrationId)] });
     },
 
     async recheck(userId) {
-      if (!byUser.has(userId)) return;
-      const sessions = await sessionsOfUser(userId);
-      endStale(userId, new Set(sessions.map((s) => s.sessionId)));
+      await fanout.announce(db, recheckSignal(userId));
+    },
+
+    async purge() {
+      const at = now();
+      await db
+        .deleteFrom('pushBacklog')
+        .where('createdAtMs', '<=', at - keptForMs)
+        .execute();
+      await db.deleteFrom('pushTicket').where('expiresAtMs', '<=', at).execute();
     },
 
     closeAll() {
-      for (const set of byRegistrationId.values()) {
-        for (const listener of set) listener.stream.end();
+      closing = true;
+      const listeners = new Set([...byQueue.values()].flatMap((set) => [...set]));
+      for (const listener of listeners) {
+        // detached first: nothing is taken from the database for a stream that is ending
+        listener.detach?.();
+        listener.stream.end();
       }
     },
+
+    close: () => fanout.close(),
   };
 }

@@ -13,13 +13,14 @@ export function isLoopback(address: string | undefined): boolean {
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
 /**
- * who may use the demo routes: the machine itself (the socket's address; a proxy's X-Forwarded-For is
- * not trusted), or whoever holds the demo key, sent as header x-demo-key or query demoKey
+ * who may use the demo routes: the machine itself (the socket's address, or behind a load balancer
+ * named in TRUST_PROXY the client's; no other X-Forwarded-For is trusted), or whoever holds the demo
+ * key, sent as header x-demo-key or query demoKey
  */
 export function demoAccess(demoKey: string | undefined): (request: FastifyRequest) => boolean {
   const expected = demoKey ? digest(demoKey) : null;
   return (request) => {
-    if (isLoopback(request.raw.socket?.remoteAddress)) return true;
+    if (isLoopback(request.ip)) return true;
     if (!expected) return false;
     const header = request.headers['x-demo-key'];
     const query = (request.query as Record<string, unknown> | undefined)?.demoKey;

@@ -163,6 +163,20 @@ describe('demo routes', () => {
     expect(push.statusCode).toBe(403);
   });
 
+  it('behind a trusted load balancer, answer the client it names, not the balancer', async () => {
+    app = await testServer({ demo: true, trustProxy: ['127.0.0.1'] });
+    const sms = (forwardedFor: string) =>
+      app.inject({
+        url: '/dev/sms?phone=13800138000',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': forwardedFor },
+      });
+    expect((await sms('203.0.113.9')).statusCode).toBe(403);
+    // what the client wrote itself comes before what the balancer added
+    expect((await sms('127.0.0.1, 203.0.113.9')).statusCode).toBe(403);
+    expect((await sms('127.0.0.1')).json().code).toBe(500);
+  });
+
   it('take no key at all when none is set', async () => {
     app = await testServer({ demo: true });
     const reply = await app.inject({

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { ok, ServiceError } from '../../envelope.js';
+import { periodicJob } from '../../work.js';
 import { parsePosition } from '../station/geo.js';
 import {
   addFavourite,
@@ -29,7 +30,7 @@ function stationIdOf(value: string | number): number {
 // favourite stations and the request to be told when a station has a ready battery again; both are
 // kept for the driver, so they follow the driver to another phone
 export const stationExtrasRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  markFiguresBoot(app.db, app.now());
+  await markFiguresBoot(app.db, app.now());
 
   app.post(
     '/app/app/favourite/list',
@@ -110,19 +111,6 @@ export const stationExtrasDevRoutes: FastifyPluginAsyncTypebox<StationExtrasDevO
   );
 
   const tickMs = options.tickMs ?? 0;
-  if (tickMs > 0) {
-    let timer: NodeJS.Timeout | undefined;
-    let stepping = false;
-    app.addHook('onReady', async () => {
-      timer = setInterval(() => {
-        if (stepping) return;
-        stepping = true;
-        demoStep(app)
-          .catch((error: unknown) => app.log.error({ err: error }, 'demo station step failed'))
-          .finally(() => (stepping = false));
-      }, tickMs);
-      timer.unref();
-    });
-    app.addHook('onClose', async () => clearInterval(timer));
-  }
+  // one report a period among all instances on the database
+  if (tickMs > 0) app.work.add(periodicJob('demo station figures', tickMs, app, () => demoStep(app)));
 };

@@ -1,5 +1,6 @@
 import { dialectOf } from '../../db/dialect.js';
 import type { Db } from '../../db/schema.js';
+import { sharedValue } from '../../db/state.js';
 import { ServiceError } from '../../envelope.js';
 import type { Clock } from '../../time.js';
 import { notifyDriver, type NotifyDeps } from '../message/service.js';
@@ -18,11 +19,15 @@ export const favouriteLimit = 50;
 
 // ---- how old the figures are
 
-/** when figures were known to be current for stations that have not reported since, per database */
+/**
+ * when figures were known to be current for stations that have not reported since: the first start of
+ * the service on the database, kept there, so that every instance tells the same age (it never
+ * changes once kept, and each instance keeps it once read)
+ */
 const bootTimes = new WeakMap<Db, number>();
 
-export function markFiguresBoot(db: Db, at: number) {
-  if (!bootTimes.has(db)) bootTimes.set(db, at);
+export async function markFiguresBoot(db: Db, at: number) {
+  bootTimes.set(db, Number(await sharedValue(db, 'figuresKnownSince', () => String(at))));
 }
 
 /**
@@ -311,6 +316,11 @@ export interface StartAnswer {
 
 /** the answer of a start still under way */
 const pending = 0;
+/**
+ * a start still unanswered this long after its claim was made by an instance that died in the middle
+ * (no start takes near this long): the next try with its key takes the claim over
+ */
+export const abandonedStartMs = 30_000;
 
 /**
  * claims the key for this start, or, when a start with it came first, waits for that one's
@@ -333,13 +343,24 @@ export async function claimStart(
   for (let waited = 0; ; waited += 100) {
     const row = await db
       .selectFrom('swapStartKey')
-      .select(['code', 'msg'])
+      .select(['code', 'msg', 'createdAtMs'])
       .where('userId', '=', userId)
       .where('idemKey', '=', idemKey)
       .executeTakeFirst();
     // the first start failed unexpectedly and gave its claim up: this one may try
     if (!row) return claimStart(db, userId, idemKey, orderId, now);
     if (Number(row.code) !== pending) return { code: Number(row.code), msg: row.msg };
+    if (Number(row.createdAtMs) <= now() - abandonedStartMs) {
+      // its instance is gone: the claim is given up for it, by one waiter (the others find it taken)
+      await db
+        .deleteFrom('swapStartKey')
+        .where('userId', '=', userId)
+        .where('idemKey', '=', idemKey)
+        .where('code', '=', pending)
+        .where('createdAtMs', '=', row.createdAtMs)
+        .execute();
+      return claimStart(db, userId, idemKey, orderId, now);
+    }
     if (waited > 10_000) throw new ServiceError('换电指令处理中，请稍后查看订单');
     await new Promise((resolve) => setTimeout(resolve, 100));
   }

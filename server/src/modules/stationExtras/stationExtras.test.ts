@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { demoCarOdoM } from '../../db/seed/cars.js';
 import { demoDriverPhone } from '../../db/seed/users.js';
 import { serverPerTest, signIn, testDbFile, testServer, type ApiReply } from '../../test/helpers.js';
-import { demoStep } from './service.js';
+import { abandonedStartMs, demoStep } from './service.js';
 
 const FAV = '/api/app/app/favourite';
 const WATCH = '/api/app/app/readyWatch';
@@ -212,5 +212,49 @@ describe('a swap start sent again with its key', () => {
     // the key is the driver's own: another driver's same key is another start
     const other = await t.second.post('/api/app/app/oneButton/sendCmd', command, key);
     expect(other.code).toBe(500);
+  });
+
+  it('takes over the claim of a start whose instance died before it answered', async () => {
+    const { app, demo } = t;
+    const station = await app.db
+      .selectFrom('station')
+      .select(['stationId', 'stationFirmId'])
+      .where('stationName', '=', '海口国贸换电站')
+      .executeTakeFirstOrThrow();
+    const user = await app.db
+      .selectFrom('appUser')
+      .select('userId')
+      .where('phonenumber', '=', demoDriverPhone)
+      .executeTakeFirstOrThrow();
+    await dev('/dev/station/figures', { stationId: station.stationId, norb: 5 });
+    await demo.post('/api/ht/app/appScan/scanCode', {
+      userId: String(user.userId),
+      firmId: `${station.stationFirmId}-${station.stationId}`,
+    });
+    const { orderId } = (await demo.get('/api/app/app/oneButton/getData')).data;
+    const command = { orderId, thisTimeOdo: String(demoCarOdoM / 1000 + 30), tyreId: 0 };
+    const idemKey = 'k-abandoned-000001';
+    // what an instance killed in the middle of the start left: its claim, unanswered, and no command
+    await app.db
+      .insertInto('swapStartKey')
+      .values({
+        userId: user.userId,
+        idemKey,
+        orderId,
+        code: 0,
+        msg: '',
+        createdAtMs: clock - abandonedStartMs,
+      })
+      .execute();
+    const retried = await demo.post('/api/app/app/oneButton/sendCmd', command, {
+      'idempotency-key': idemKey,
+    });
+    expect(retried).toMatchObject({ code: 200 });
+    const order = await app.db
+      .selectFrom('swapOrder')
+      .select('state')
+      .where('orderId', '=', orderId)
+      .executeTakeFirstOrThrow();
+    expect(order.state).toBe('commanded');
   });
 });

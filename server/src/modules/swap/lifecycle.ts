@@ -1,28 +1,34 @@
+import { dialectOf } from '../../db/dialect.js';
 import type { Db } from '../../db/schema.js';
 import { yuan } from '../../money.js';
 import type { Clock } from '../../time.js';
+import type { Worker } from '../../work.js';
 import { notifyDriver } from '../message/service.js';
 import type { PushService } from '../push/service.js';
-import { commandedOrders, completeSwap } from './service.js';
+import { completeSwap, type SwapOrder } from './service.js';
 
 // What happens after the one-button command: the station reports where the swap stands (started,
 // packs being changed, done) and completes the order after a delay. The driver hears each step by
 // push; the last one is the notification "换电完成", which opens the swap orders.
+//
+// The order keeps when its next step is due (next_step_at_ms) and when it completes (due_at_ms).
+// Every instance looks for due steps (work.ts) and takes each order in a transaction that holds its
+// row (skipping rows another instance holds), reports, completes and tells the driver in it: a step
+// is done once, by whichever instance is alive, and an instance killed half-way leaves nothing done.
 
 export type SwapStage = 'started' | 'swapping' | 'done';
 
 export const ordersPage = '/pages/home/order/replacementOrder';
 
 export interface SwapLifecycle {
-  /** a command went through: report the start now, the progress half-way, and complete after the delay */
-  commanded(order: { id: number; orderId: string; userId: number }, delayMs?: number): void;
-  /** picks up the swaps that were under way when the service stopped */
-  resume(): Promise<void>;
-  /** waits until every swap scheduled so far has completed (tests, shutdown) */
+  /** from the command to the completed swap, for the orders commanded through this instance */
+  delayMs: number;
+  /** a command went through: its steps are due from now (they are in the order) */
+  commanded(): void;
+  /** waits until every step due so far is done (tests) */
   settle(): Promise<void>;
   /** completes a commanded swap at once (demo) */
   completeNow(id: number): Promise<boolean>;
-  close(): void;
 }
 
 export interface LifecycleDeps {
@@ -31,131 +37,127 @@ export interface LifecycleDeps {
   now: Clock;
   /** from the command to the completed swap */
   delayMs: number;
-  log?: (message: string, error: unknown) => void;
+  worker: Worker;
+  log: (message: string, error: unknown) => void;
 }
 
-export function createSwapLifecycle(deps: LifecycleDeps): SwapLifecycle {
-  const { db, push, now } = deps;
-  const log = deps.log ?? ((message, error) => console.error(message, error));
-  // each timer with the way to end its wait, so that close() leaves nothing pending
-  const timers = new Map<ReturnType<typeof setTimeout>, () => void>();
-  const running = new Set<Promise<unknown>>();
-  let closed = false;
+/** orders taken at a look; the rest wait for the next one */
+const ordersPerLook = 20;
+const retryAfterFailureMs = 30_000;
 
-  function track<T>(work: Promise<T>): Promise<T> {
-    running.add(work);
-    void work.finally(() => running.delete(work)).catch(() => undefined);
-    return work;
+export function createSwapLifecycle(deps: LifecycleDeps): SwapLifecycle {
+  const { db, push, now, worker, log } = deps;
+
+  /** the commanded order, held until the transaction ends; undefined when another instance holds it */
+  function held(trx: Db, id: number, wait: boolean) {
+    let query = trx.selectFrom('swapOrder').selectAll().where('id', '=', id).where('state', '=', 'commanded');
+    if (dialectOf(trx) === 'postgres') query = wait ? query.forUpdate() : query.forUpdate().skipLocked();
+    return query.executeTakeFirst();
   }
 
-  /** runs after ms on a timer that close() clears; the work is tracked until it ends */
-  function later(ms: number, work: () => Promise<unknown>): Promise<void> {
-    return track(
-      new Promise<void>((resolve) => {
-        const timer = setTimeout(
-          () => {
-            timers.delete(timer);
-            if (closed) return resolve();
-            work().then(
-              () => resolve(),
-              (error: unknown) => {
-                log('[swap] a step failed', error);
-                resolve();
-              },
-            );
-          },
-          Math.max(0, ms),
-        );
-        timers.set(timer, resolve);
-      }),
+  async function report(trx: Db, order: SwapOrder, swapStage: SwapStage) {
+    await push.send(
+      { userId: order.userId },
+      { type: 'custom', content: '', extras: { swapOrderId: order.orderId, swapStage } },
+      trx,
     );
   }
 
-  async function progress(userId: number, orderId: string, swapStage: SwapStage) {
-    // a swap that the station finished early reports no step after its end
-    const order = await db
-      .selectFrom('swapOrder')
-      .select('state')
-      .where('orderId', '=', orderId)
-      .executeTakeFirst();
-    if (order?.state !== 'commanded') return;
-    await push.send({ userId }, { type: 'custom', content: '', extras: { swapOrderId: orderId, swapStage } });
-  }
-
-  async function complete(id: number): Promise<boolean> {
-    const order = await completeSwap(db, id, now);
-    if (!order) return false;
-    const station = await db
+  async function complete(trx: Db, order: SwapOrder, at: number): Promise<boolean> {
+    const done = await completeSwap(trx, order, at);
+    if (!done) return false;
+    const station = await trx
       .selectFrom('station')
       .select('stationName')
-      .where('stationId', '=', order.stationId)
+      .where('stationId', '=', done.stationId)
       .executeTakeFirst();
     await notifyDriver(
-      deps,
-      order.userId,
+      { db: trx, push, now },
+      done.userId,
       {
         kind: 'swap',
         title: '换电完成',
         content:
-          order.payType === 4
-            ? `${order.carLpnNo}已完成换电，本次已由套餐抵扣，无需支付`
-            : `${order.carLpnNo}已完成换电，本次应付¥${yuan(order.amountFen ?? 0)}，请及时支付`,
-        orderNo: order.orderId,
+          done.payType === 4
+            ? `${done.carLpnNo}已完成换电，本次已由套餐抵扣，无需支付`
+            : `${done.carLpnNo}已完成换电，本次应付¥${yuan(done.amountFen ?? 0)}，请及时支付`,
+        orderNo: done.orderId,
         stationName: station?.stationName,
-        carLpnNo: order.carLpnNo,
-        moneyFen: order.payType === 4 ? 0 : (order.amountFen ?? 0),
+        carLpnNo: done.carLpnNo,
+        moneyFen: done.payType === 4 ? 0 : (done.amountFen ?? 0),
         page: ordersPage,
       },
-      { swapOrderId: order.orderId, swapStage: 'done' satisfies SwapStage },
+      { swapOrderId: done.orderId, swapStage: 'done' satisfies SwapStage },
     );
     return true;
   }
 
-  function schedule(
-    order: { id: number; orderId: string; userId: number },
-    remainingMs: number,
-    announce: boolean,
-  ) {
-    // the steps report in order even where their queries run side by side (a pool of connections)
-    let previous: Promise<unknown> = Promise.resolve();
-    const inTurn = (step: () => Promise<unknown>) => () =>
-      (previous = previous.catch(() => undefined).then(step));
-    const report = (stage: SwapStage) => inTurn(() => progress(order.userId, order.orderId, stage));
-    if (announce) void later(0, report('started'));
-    void later(remainingMs / 2, report('swapping'));
-    void later(
-      remainingMs,
-      inTurn(() => complete(order.id)),
-    );
+  /** the steps of the order that are due, in order, in one transaction */
+  async function step(id: number): Promise<boolean> {
+    return db.transaction().execute(async (trx) => {
+      const at = now();
+      const order = await held(trx, id, false);
+      if (!order || order.nextStepAtMs === null || order.nextStepAtMs > at) return false;
+      const dueAt = order.dueAtMs ?? at;
+      const halfWay = Math.floor(((order.commandedAtMs ?? at) + dueAt) / 2);
+      let stage = order.stageReported;
+      if (stage === null) {
+        await report(trx, order, 'started');
+        stage = 'started';
+      }
+      if (stage === 'started' && at >= halfWay) {
+        await report(trx, order, 'swapping');
+        stage = 'swapping';
+      }
+      if (at >= dueAt) return complete(trx, order, at);
+      await trx
+        .updateTable('swapOrder')
+        .set({ stageReported: stage, nextStepAtMs: stage === 'started' ? halfWay : dueAt })
+        .where('id', '=', id)
+        .execute();
+      return true;
+    });
   }
 
+  worker.add({
+    name: 'swap steps',
+    async run() {
+      const due = await db
+        .selectFrom('swapOrder')
+        .select('id')
+        .where('state', '=', 'commanded')
+        .where('nextStepAtMs', '<=', now())
+        .orderBy('nextStepAtMs')
+        .limit(ordersPerLook)
+        .execute();
+      let done = 0;
+      for (const { id } of due) {
+        try {
+          if (await step(id)) done += 1;
+        } catch (error) {
+          // nothing of the step is left; it is tried again a little later, not at every look
+          log(`[swap] a step of order ${id} failed`, error);
+          await db
+            .updateTable('swapOrder')
+            .set({ nextStepAtMs: now() + retryAfterFailureMs })
+            .where('id', '=', id)
+            .where('state', '=', 'commanded')
+            .execute();
+        }
+      }
+      return done;
+    },
+  });
+
   return {
-    commanded(order, delayMs = deps.delayMs) {
-      if (closed) return;
-      schedule(order, delayMs, true);
-    },
-
-    async resume() {
-      const at = now();
-      for (const order of await commandedOrders(db)) {
-        const due = (order.commandedAtMs ?? at) + deps.delayMs;
-        schedule(order, Math.max(0, due - at), false);
-      }
-    },
-
-    async settle() {
-      while (running.size > 0) await Promise.all([...running]);
-    },
-
-    completeNow: (id) => track(complete(id)),
-
-    close() {
-      closed = true;
-      for (const [timer, resolve] of timers) {
-        clearTimeout(timer);
-        resolve();
-      }
-      timers.clear();
-    },
+    delayMs: deps.delayMs,
+    commanded: () => worker.wake(),
+    settle: () => worker.settle(),
+    completeNow: (id) =>
+      db.transaction().execute(async (trx) => {
+        // waits for a step under way elsewhere, then finds the order completed or not
+        const order = await held(trx, id, true);
+        return order ? complete(trx, order, now()) : false;
+      }),
   };
 }

@@ -69,8 +69,8 @@ export const swapRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (first) return replay(first);
       }
       try {
-        const order = await commandSwap(app.db, request.user, { orderId, thisTimeOdo, tyreId }, app.now);
-        app.swaps.commanded(order);
+        await commandSwap(app.db, request.user, { orderId, thisTimeOdo, tyreId }, app.now, app.swaps.delayMs);
+        app.swaps.commanded();
       } catch (error) {
         if (key && error instanceof ServiceError) {
           await answerStart(app.db, userId, key, { code: error.code, msg: error.message });

@@ -170,7 +170,14 @@ export interface SwapCommand {
  * the one-button command. The distance is the service's own: this mileage minus the last swap's on
  * record, whatever the phone computed. Only one command per order ever goes through.
  */
-export async function commandSwap(db: Db, user: User, input: SwapCommand, now: Clock): Promise<SwapOrder> {
+export async function commandSwap(
+  db: Db,
+  user: User,
+  input: SwapCommand,
+  now: Clock,
+  /** from the command to the completed swap, kept with the order */
+  delayMs: number,
+): Promise<SwapOrder> {
   const order = await db
     .selectFrom('swapOrder')
     .selectAll()
@@ -196,7 +203,16 @@ export async function commandSwap(db: Db, user: User, input: SwapCommand, now: C
 
   const commanded = await db
     .updateTable('swapOrder')
-    .set({ state: 'commanded', commandedAtMs: at, thisOdoM, orderOdoM: thisOdoM - order.lastOdoM, tyreId })
+    .set({
+      state: 'commanded',
+      commandedAtMs: at,
+      dueAtMs: at + delayMs,
+      // the first step (the start) is due at once
+      nextStepAtMs: at,
+      thisOdoM,
+      orderOdoM: thisOdoM - order.lastOdoM,
+      tyreId,
+    })
     .where('id', '=', order.id)
     .where('state', '=', 'scanned')
     .returningAll()
@@ -235,73 +251,65 @@ export function amountFen(unitPriceFen: number, thousandths: number): number {
 
 /**
  * the station has changed the packs: the order is settled for payment, the car carries the new pack
- * and its odometer, the station has one ready battery less. One transaction; an order completes once.
+ * and its odometer, the station has one ready battery less. In the caller's transaction, which holds
+ * the order (swap/lifecycle.ts); an order completes once.
  */
-export async function completeSwap(db: Db, id: number, now: Clock): Promise<SwapOrder | null> {
-  return db.transaction().execute(async (trx) => {
-    const order = await trx
-      .selectFrom('swapOrder')
-      .selectAll()
-      .where('id', '=', id)
-      .where('state', '=', 'commanded')
-      .executeTakeFirst();
-    if (!order || order.thisOdoM === null || order.orderOdoM === null) return null;
-    const at = now();
-    const car = await trx
-      .selectFrom('car')
-      .selectAll()
-      .where('carId', '=', order.carId)
-      .executeTakeFirstOrThrow();
-    const periods = await trx
-      .selectFrom('stationPrice')
-      .select(['beginDate', 'endDate', 'priceFen'])
-      .where('stationId', '=', order.stationId)
-      .orderBy('sort')
-      .execute();
-    const unitPriceFen = priceAt(periods, at);
-    const downPackSoc = car.packSoc ?? 20;
-    // the fresh pack: fully or nearly fully charged
-    const upPackSoc = 95 + ((order.id * 7) % 6);
-    const energyWh = Math.max(0, Math.round(((upPackSoc - downPackSoc) / 100) * car.packCapacityWh));
-    const upPackCode = `${packModel}-${compactDateTime(at).slice(2, 8)}-${pad(randomInt(10_000), 4)}`;
-    const byEnergy = order.settlementType === 2;
-    const quantity = byEnergy ? energyWh : order.orderOdoM;
+export async function completeSwap(trx: Db, order: SwapOrder, at: number): Promise<SwapOrder | null> {
+  if (order.state !== 'commanded' || order.thisOdoM === null || order.orderOdoM === null) return null;
+  const car = await trx
+    .selectFrom('car')
+    .selectAll()
+    .where('carId', '=', order.carId)
+    .executeTakeFirstOrThrow();
+  const periods = await trx
+    .selectFrom('stationPrice')
+    .select(['beginDate', 'endDate', 'priceFen'])
+    .where('stationId', '=', order.stationId)
+    .orderBy('sort')
+    .execute();
+  const unitPriceFen = priceAt(periods, at);
+  const downPackSoc = car.packSoc ?? 20;
+  // the fresh pack: fully or nearly fully charged
+  const upPackSoc = 95 + ((order.id * 7) % 6);
+  const energyWh = Math.max(0, Math.round(((upPackSoc - downPackSoc) / 100) * car.packCapacityWh));
+  const upPackCode = `${packModel}-${compactDateTime(at).slice(2, 8)}-${pad(randomInt(10_000), 4)}`;
+  const byEnergy = order.settlementType === 2;
+  const quantity = byEnergy ? energyWh : order.orderOdoM;
 
-    const completed = await trx
-      .updateTable('swapOrder')
-      .set({
-        state: 'completed',
-        completedAt: instant(at),
-        completedAtMs: at,
-        downPackCode: car.packCode ?? `${packModel}-${car.carLpnNo}`,
-        downPackSoc,
-        upPackCode,
-        upPackSoc,
-        energyWh,
-        unitPriceFen,
-        amountFen: amountFen(unitPriceFen, quantity),
-        orderState: 1,
-      })
-      .where('id', '=', order.id)
-      .where('state', '=', 'commanded')
-      .returningAll()
-      .executeTakeFirst();
-    if (!completed) return null;
-    const settled = await settleFromPackage(trx, completed, quantity, at);
-    await trx
-      .updateTable('car')
-      .set({ odoM: order.thisOdoM, packCode: upPackCode, packSoc: upPackSoc })
-      .where('carId', '=', order.carId)
-      .execute();
-    await trx
-      .updateTable('station')
-      .set((eb) => ({ norb: eb('norb', '-', 1) }))
-      .where('stationId', '=', order.stationId)
-      .where('norb', '>', 0)
-      .execute();
-    await figuresReported(trx, order.stationId, at);
-    return settled;
-  });
+  const completed = await trx
+    .updateTable('swapOrder')
+    .set({
+      state: 'completed',
+      completedAt: instant(at),
+      completedAtMs: at,
+      downPackCode: car.packCode ?? `${packModel}-${car.carLpnNo}`,
+      downPackSoc,
+      upPackCode,
+      upPackSoc,
+      energyWh,
+      unitPriceFen,
+      amountFen: amountFen(unitPriceFen, quantity),
+      orderState: 1,
+    })
+    .where('id', '=', order.id)
+    .where('state', '=', 'commanded')
+    .returningAll()
+    .executeTakeFirst();
+  if (!completed) return null;
+  const settled = await settleFromPackage(trx, completed, quantity, at);
+  await trx
+    .updateTable('car')
+    .set({ odoM: order.thisOdoM, packCode: upPackCode, packSoc: upPackSoc })
+    .where('carId', '=', order.carId)
+    .execute();
+  await trx
+    .updateTable('station')
+    .set((eb) => ({ norb: eb('norb', '-', 1) }))
+    .where('stationId', '=', order.stationId)
+    .where('norb', '>', 0)
+    .execute();
+  await figuresReported(trx, order.stationId, at);
+  return settled;
 }
 
 /**
@@ -336,13 +344,4 @@ async function settleFromPackage(
     .where('id', '=', order.id)
     .returningAll()
     .executeTakeFirstOrThrow();
-}
-
-/** orders whose command went through and whose swap has not completed, for the lifecycle after a restart */
-export function commandedOrders(db: Db) {
-  return db
-    .selectFrom('swapOrder')
-    .select(['id', 'orderId', 'userId', 'commandedAtMs'])
-    .where('state', '=', 'commanded')
-    .execute();
 }

@@ -274,11 +274,13 @@ describe('a swap under way', () => {
     }
   });
 
-  it('that the service stopped completes after the restart', async () => {
+  it('that the service stopped completes after the restart, when it is due', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'swap-'));
+    let at = Date.now();
+    const now = () => at;
     try {
       const dbFile = join(dir, 'app.db');
-      let app = await testServer({ dbFile, swapDelayMs: 60_000 });
+      let app = await testServer({ dbFile, swapDelayMs: 60_000, now });
       const demo = await signIn(app);
       const { stationId, stationFirmId } = await app.db
         .selectFrom('station')
@@ -295,14 +297,21 @@ describe('a swap under way', () => {
       expect((await demo.post(SEND, { orderId, thisTimeOdo: '35300', tyreId: 2 })).code).toBe(200);
       await app.close();
 
-      app = await testServer({ dbFile, swapDelayMs: 0 });
+      // the delay is the order's own, whatever the service is started with
+      app = await testServer({ dbFile, swapDelayMs: 0, now });
+      const state = async () =>
+        (
+          await app.db
+            .selectFrom('swapOrder')
+            .selectAll()
+            .where('orderId', '=', orderId)
+            .executeTakeFirstOrThrow()
+        ).state;
       await app.swaps.settle();
-      const order = await app.db
-        .selectFrom('swapOrder')
-        .selectAll()
-        .orderBy('id', 'desc')
-        .executeTakeFirstOrThrow();
-      expect([order.state, order.orderState]).toEqual(['completed', 1]);
+      expect(await state()).toBe('commanded');
+      at += 60_000;
+      await app.swaps.settle();
+      expect(await state()).toBe('completed');
       await app.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

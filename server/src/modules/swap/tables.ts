@@ -22,6 +22,12 @@ export interface SwapOrderTable {
   beginAt: Instant;
   beginAtMs: number;
   commandedAtMs: number | null;
+  /** when the commanded swap completes */
+  dueAtMs: number | null;
+  /** when the commanded swap's next step is due (a progress report, or the completion) */
+  nextStepAtMs: number | null;
+  /** the last progress step the driver was told of */
+  stageReported: 'started' | 'swapping' | null;
   completedAt: Instant | null;
   completedAtMs: number | null;
   /** odometers in whole metres: at the last swap, at this one, and the distance settled */
@@ -51,6 +57,9 @@ export interface SwapOrderTable {
   paidAt: Instant | null;
   /** of the quantity settled (metres or watt-hours), what a package covered */
   packageMilli: Generated<number>;
+  /** what a coupon and the driver's points took off the driver's share when it was settled, fen */
+  couponFen: Generated<number>;
+  pointsFen: Generated<number>;
   isMixCar: Generated<number>;
   /** -1 no settlement heading, 0 per user, 1 by the partner company */
   partnerSettlement: Generated<number>;

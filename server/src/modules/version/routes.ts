@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { versionReply } from './service.js';
+import { currentOffer, versionReply } from './service.js';
 
 export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
@@ -10,6 +10,7 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { public: true },
       schema: { body: Type.Object({ version: Type.Optional(Type.String()) }) },
     },
-    async (request) => versionReply(app.runtime.versionOffer, request.body.version ?? ''),
+    async (request) =>
+      versionReply(await currentOffer(app.db, app.runtime.versionOffer), request.body.version ?? ''),
   );
 };

@@ -1,3 +1,5 @@
+import type { Db } from '../../db/schema.js';
+import { readValue, writeValue } from '../../db/state.js';
 import { ok, ResultCode, type Envelope } from '../../envelope.js';
 import type { VersionOffer } from '../../settings.js';
 
@@ -16,6 +18,16 @@ const updateContent = [
   '3. 钱包支付流程优化，支付结果更快返回',
   '4. 修复部分机型上传充电凭证失败的问题',
 ].join('\n');
+
+/** where the offer a demo chose is kept (db/state.ts) */
+export const demoOfferKey = 'versionOffer';
+
+/** the update on offer: what a demo chose through any instance, else the setting */
+export async function currentOffer(db: Db, setting: VersionOffer): Promise<VersionOffer> {
+  return ((await readValue(db, demoOfferKey)) as VersionOffer | undefined) ?? setting;
+}
+
+export const chooseOffer = (db: Db, offer: VersionOffer) => writeValue(db, demoOfferKey, offer);
 
 /** compares dotted version numbers; missing or non-numeric parts count as 0 */
 export function compareVersions(a: string, b: string): number {

@@ -19,11 +19,19 @@ export const currentMonth = (now: number) => formatMonth(now);
 type Row = Pick<
   ConsumerRecordTable,
   'consumerType' | 'payType' | 'amountFen' | 'payStatus' | 'detailBalanceFen' | 'consumerDesc' | 'orderId'
-> & { consumerId: number; createdAt: Instant; paidAt: Instant | null };
+> & {
+  consumerId: number;
+  createdAt: Instant;
+  paidAt: Instant | null;
+  /** of an order's payment, what its coupon and points took off */
+  couponFen?: number | null;
+  pointsFen?: number | null;
+};
 
 /** a wallet record as the wallet page shows it: income positive, payments negative */
 export function recordView(r: Row) {
   const amount = yuan(Number(r.amountFen));
+  const paidOrder = r.consumerType === 4 && r.payStatus === 1;
   return {
     consumerId: r.consumerId,
     consumerType: r.consumerType,
@@ -34,6 +42,8 @@ export function recordView(r: Row) {
     payStatus: r.payStatus,
     detailBalance: yuan(Number(r.detailBalanceFen ?? 0)),
     orderId: r.orderId ?? '',
+    couDed: paidOrder ? yuan(Number(r.couponFen ?? 0)) : 0,
+    jfzk: paidOrder ? yuan(Number(r.pointsFen ?? 0)) : 0,
   };
 }
 
@@ -47,25 +57,28 @@ export async function recordPage(
 ) {
   const ofMonth = db
     .selectFrom('consumerRecord')
-    .where('userId', '=', userId)
-    .where('createdAt', '>=', range.from)
-    .where('createdAt', '<', range.to);
+    .where('consumerRecord.userId', '=', userId)
+    .where('consumerRecord.createdAt', '>=', range.from)
+    .where('consumerRecord.createdAt', '<', range.to);
   const counted = await ofMonth.select((eb) => eb.fn.countAll().as('total')).executeTakeFirst();
   const rows = await ofMonth
+    .leftJoin('swapOrder as o', 'o.id', 'consumerRecord.swapOrderId')
     .select([
-      'consumerId',
-      'consumerType',
-      'payType',
-      'amountFen',
-      'payStatus',
-      'detailBalanceFen',
-      'consumerDesc',
-      'orderId',
-      'createdAt',
-      'paidAt',
+      'consumerRecord.consumerId',
+      'consumerRecord.consumerType',
+      'consumerRecord.payType',
+      'consumerRecord.amountFen',
+      'consumerRecord.payStatus',
+      'consumerRecord.detailBalanceFen',
+      'consumerRecord.consumerDesc',
+      'consumerRecord.orderId',
+      'consumerRecord.createdAt',
+      'consumerRecord.paidAt',
+      'o.couponFen',
+      'o.pointsFen',
     ])
-    .orderBy('createdAt', 'desc')
-    .orderBy('consumerId', 'desc')
+    .orderBy('consumerRecord.createdAt', 'desc')
+    .orderBy('consumerRecord.consumerId', 'desc')
     .limit(pageSize)
     .offset((pageNum - 1) * pageSize)
     .execute();

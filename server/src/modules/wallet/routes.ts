@@ -16,7 +16,7 @@ const field = (maxLength = 40) =>
 // payment record a channel payment starts with
 export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/app/app/wallet/getPayType', { schema: { body: Type.Object({}) } }, async () =>
-    ok(app.pay.payTypes.map((p) => ({ ...p }))),
+    ok(await app.pay.payTypes()),
   );
 
   app.post('/app/app/wallet/mywallet', { schema: { body: Type.Object({}) } }, async (request) =>
@@ -82,7 +82,7 @@ export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!['0', '1', '2'].includes(payType)) {
         throw new ServiceError(type === 2 ? payMessages.rechargeByWallet : payMessages.noChannel);
       }
-      if (!app.pay.payTypes.some((p) => String(p.payType) === payType)) {
+      if (!(await app.pay.payTypes()).some((p) => String(p.payType) === payType)) {
         throw new ServiceError(payMessages.noChannel);
       }
       const amountFen = fenOf(body.consumerMoney);

@@ -67,6 +67,10 @@ export interface ChannelPaymentTable {
   createdAt: Instant;
   paidAt: Instant | null;
   bookedAt: Instant | null;
+  /** when a payment taken but not booked is booked again, by any instance; null: only at a start */
+  retryAtMs: number | null;
+  /** bookings tried again so far */
+  bookTries: Generated<number>;
 }
 
 /** a recharge of at least minRechargeFen grants `amount` coupons of the template (the highest tier reached) */

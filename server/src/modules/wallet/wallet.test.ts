@@ -91,6 +91,8 @@ describe('the wallet records of a month', () => {
       payStatus: 1,
       detailBalance: 66,
       orderId: '',
+      couDed: 0,
+      jfzk: 0,
     });
     const second = await t.second.postForm(paths.records, { pageNum: 2, pageSize: 10, date: monthOf(now) });
     expect(second.data.dataList.rows.map((r: any) => r.consumerMoney)).toEqual([1]);

@@ -187,7 +187,7 @@ describe('proof upload', () => {
     camera.pickImages.mockResolvedValueOnce({ images: names.slice(0, 9).map(chosen), overLimit: true });
     await wrapper.get('.voucher-add').trigger('click');
     await vi.advanceTimersByTimeAsync(0);
-    expect(host.showActionSheet).toHaveBeenCalledWith({ itemList: ['拍照', '相册选取'] });
+    expect(host.showActionSheet).toHaveBeenCalledWith({ itemList: ['拍照', '相册选取'], label: '上传图片' });
     expect(camera.pickImages).toHaveBeenCalledWith(9);
     expect(vant.showToast).toHaveBeenCalledWith(
       expect.objectContaining({ message: '最多只能选择9张图片', position: 'top' }),

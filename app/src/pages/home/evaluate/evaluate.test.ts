@@ -208,7 +208,7 @@ describe('a refused send', () => {
     content: '发送失败了，您可以保存已编辑内容或者尝试发送',
     confirmText: '保存内容',
     cancelText: '尝试发送',
-    cancelColor: '#459BB4',
+    cancelColor: 'var(--accent)',
   };
 
   it('"保存内容" sends again as not submitted, and ends on the result page', async () => {
@@ -307,8 +307,8 @@ describe('leaving', () => {
   const ASK = {
     title: '确认要退出评价？',
     content: '退出后编辑过的内容将不保存',
-    cancelColor: '#459BB4',
-    confirmColor: '#459BB4',
+    cancelColor: 'var(--accent)',
+    confirmColor: 'var(--accent)',
   };
 
   it('without entries goes back at once', async () => {

@@ -235,10 +235,10 @@ describe('swap orders list', () => {
     expect(names(wrapper)).toHaveLength(20);
   });
 
-  it('a first page that fails shows no empty state', async () => {
+  it('a first page that fails is not shown as an empty list: it says it could not load', async () => {
     api.getUserOrderList.mockResolvedValueOnce(undefined);
     const { wrapper } = await open();
-    expect(wrapper.find('.uni-none').exists()).toBe(false);
+    expect(wrapper.findAll('.uni-none').map((n) => n.text())).toEqual(['订单未能加载，请下拉刷新重试']);
   });
 });
 

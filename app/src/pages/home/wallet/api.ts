@@ -32,6 +32,9 @@ export interface WalletRecord {
   payStatus?: Code | null;
   /** yuan, the balance after the record */
   detailBalance?: number | string | null;
+  /** of an order's payment: yuan the coupon and the points took off */
+  couDed?: number | string | null;
+  jfzk?: number | string | null;
 }
 
 export interface RecordPage {

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { iconName, iconUrl, payState, pickedMonth, twoDecimals, currentMonth, monthDate } from './records';
+import {
+  iconName,
+  iconUrl,
+  payState,
+  pickedMonth,
+  twoDecimals,
+  currentMonth,
+  monthDate,
+  deductionsText,
+} from './records';
 import { readAmount } from './amount';
 
 describe('record icon', () => {
@@ -58,6 +67,16 @@ describe('record amounts and states', () => {
     [null, undefined],
   ])('pay status %s', (payStatus, state) => {
     expect(payState({ consumerId: 1, payStatus, detailBalance: 88.8 })).toEqual(state);
+  });
+
+  it.each([
+    [{ couDed: 20, jfzk: 30.54 }, '优惠券抵扣¥20.00  积分抵扣¥30.54'],
+    [{ couDed: 0, jfzk: 5 }, '积分抵扣¥5.00'],
+    [{ couDed: '8', jfzk: 0 }, '优惠券抵扣¥8.00'],
+    [{ couDed: 0, jfzk: 0 }, ''],
+    [{}, ''],
+  ])("an order payment's deductions %j read %s", (off, text) => {
+    expect(deductionsText({ consumerId: 1, consumerType: 4, ...off })).toBe(text);
   });
 });
 

@@ -56,6 +56,13 @@ export function payState(record: WalletRecord): PayState {
   }
 }
 
+/** what a coupon and the points took off an order's payment, as a line under it; empty when nothing */
+export function deductionsText(record: WalletRecord): string {
+  const part = (label: string, yuan: unknown) =>
+    Number(key(yuan)) > 0 ? `${label}¥${twoDecimals(yuan)}` : '';
+  return [part('优惠券抵扣', record.couDed), part('积分抵扣', record.jfzk)].filter(Boolean).join('  ');
+}
+
 /** a recharge: the record shows the strip with the coupons it granted */
 export const isRecharge = (record: WalletRecord) => key(record.consumerType) === '2';
 

@@ -212,6 +212,27 @@ describe('wallet: balance and records', () => {
     expect(wrapper.find('.uni-none').exists()).toBe(false);
   });
 
+  it('a 0 that is not the balance says so, and a balance that could not be refreshed too', async () => {
+    const note = (w: Wrapper) =>
+      w.find('.wallet-balance-note').exists() ? w.get('.wallet-balance-note').text() : '';
+    api.mywallet.mockRejectedValueOnce({ errMsg: 'request:fail' });
+    api.rechargeRecord.mockRejectedValueOnce({ errMsg: 'request:fail' });
+    const { wrapper, lifecycle } = await open();
+    expect(wrapper.get('.wallet-balance').text()).toBe('¥0');
+    expect(note(wrapper)).toBe('未能获取余额，请检查网络后下拉刷新');
+    expect(wrapper.findAll('.uni-none').map((n) => n.text())).toEqual(['收支明细未能加载，请下拉刷新重试']);
+
+    await lifecycle('pullDownRefresh');
+    expect(wrapper.get('.wallet-balance').text()).toBe('¥35.5');
+    expect(note(wrapper)).toBe('');
+    expect(wrapper.find('.uni-none').exists()).toBe(false);
+
+    api.mywallet.mockResolvedValueOnce(false);
+    await lifecycle('pullDownRefresh');
+    expect(wrapper.get('.wallet-balance').text()).toBe('¥35.5');
+    expect(note(wrapper)).toBe('余额未能刷新，请下拉刷新重试');
+  });
+
   it('balance reads 0 until it arrives; pull-down reloads page 1 and the balance and stops the spinner', async () => {
     api.mywallet.mockResolvedValueOnce(false);
     const { wrapper, lifecycle } = await open();

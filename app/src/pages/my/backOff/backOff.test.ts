@@ -29,8 +29,8 @@ describe('leave-network application', () => {
     expect(host.showModal).toHaveBeenCalledWith({
       title: '退网申请',
       content: '退网申请审核通过后平台会通知您到指定的换电站换回原车电池',
-      cancelColor: '#459BB4',
-      confirmColor: '#459BB4',
+      cancelColor: 'var(--accent)',
+      confirmColor: 'var(--accent)',
     });
     expect(api.backOff).not.toHaveBeenCalled();
     expect(wrapper.text()).toContain('川澄动力科技有限公司');

@@ -1,0 +1,15 @@
+import type { Kysely } from 'kysely';
+
+// values every instance of the service on this database shares: a signing key made by the first one
+// to start, what the demo routes change while the service runs
+export async function up(db: Kysely<any>): Promise<void> {
+  await db.schema
+    .createTable('service_state')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('value', 'text', (c) => c.notNull())
+    .execute();
+}
+
+export async function down(db: Kysely<any>): Promise<void> {
+  await db.schema.dropTable('service_state').execute();
+}
