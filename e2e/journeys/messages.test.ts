@@ -128,9 +128,9 @@ describe('messages', () => {
     await settled(phone.page);
     await phone.shot('messages-refreshed');
 
-    // the notification itself opens the swap orders
+    // the notification itself opens the payment of the order
     await banner.click();
-    await poll(() => route(phone)).toBe('pages/home/order/replacementOrder');
+    await poll(() => route(phone)).toBe('pages/orderPay');
   });
 
   it('a driver without messages sees the empty picture', async () => {

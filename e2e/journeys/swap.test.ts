@@ -33,9 +33,15 @@ async function service(phone: Phone, token: string, path: string, body: unknown 
   return res.json();
 }
 
+let token = '';
+/** what the order's payment page asks, after the coupon and points it takes off */
+const owed = async (phone: Phone, orderId: string) =>
+  `¥${(await service(phone, token, '/app/app/order/getOrderDetailV2', { orderId })).data.needPay}`;
+
 /** the demo driver on the map tab, the new-driver gift taken beforehand */
 async function onTheMap(options: { camera?: boolean } = {}) {
   const storage = await signedInStorage(journey.sim());
+  token = String(storage.token);
   await service({ sim: journey.sim() } as Phone, String(storage.token), '/app/app/index/addCouponToUser', []);
   const phone = await journey.open({ storage });
   if (options.camera === false) {
@@ -51,12 +57,21 @@ async function onTheMap(options: { camera?: boolean } = {}) {
   return phone;
 }
 
+/** pays the order of the payment page from the wallet and closes the result */
+async function payFromWallet(phone: Phone) {
+  await poll(() => phone.top().locator('.uni-pay-item.chosen').textContent()).toContain('钱包支付');
+  await phone.top().locator('.op-pay').click();
+  await poll(() => route(phone)).toBe('pages/popup/result');
+  await phone.top().getByText('支付成功').waitFor();
+  await phone.top().locator('.result-sure').click();
+}
+
 /** the driver's swap orders, newest first (the seeded history below) */
 const orders = (phone: Phone) =>
   phone.sim.app.db.selectFrom('swapOrder').selectAll().orderBy('id', 'desc').execute();
 
 describe('battery swap', () => {
-  it('scan the station code, confirm mileage and spare wheel, swap; the push "换电完成" opens the orders', async () => {
+  it('scan the station code, confirm mileage and spare wheel, swap; the push "换电完成" opens the payment', async () => {
     const phone = await onTheMap();
     await phone.top().getByRole('button', { name: '扫码换电' }).click();
     // the camera films the code: the swap is started and reported
@@ -93,28 +108,51 @@ describe('battery swap', () => {
     const [done] = await orders(phone);
     expect(done).toMatchObject({ state: 'completed', orderState: 1, tyreId: 2, orderOdoM: 20_100 });
 
+    // the notification opens the payment of the order; paid from the wallet, back goes past the
+    // finished swap page to the map
     await banner.click();
-    await poll(() => route(phone)).toBe('pages/home/order/replacementOrder');
-
-    // paid from the wallet; back from the orders goes past the finished swap page to the map
-    const row = phone.top().locator('.order-row', { hasText: done.orderId });
-    await row.locator('.order-row-pay').click();
     await poll(() => route(phone)).toBe('pages/orderPay');
-    await poll(() => phone.top().locator('.uni-pay-item.chosen').textContent()).toContain('钱包支付');
-    await phone.top().locator('.op-pay').click();
-    await poll(() => route(phone)).toBe('pages/popup/result');
-    await phone.top().locator('.result-sure').click();
-    await poll(() => route(phone)).toBe('pages/home/order/replacementOrder');
-    await poll(() => row.locator('.order-row-pay').count()).toBe(0);
-    await phone.page.goBack();
+    // the amount follows the price period of the hour the journey runs in, less a coupon and points
+    await poll(() => text(phone, '.op-amount')).toBe(await owed(phone, done.orderId));
+    await payFromWallet(phone);
     await poll(() => route(phone)).toBe('pages/home/home');
     await phone.top().locator('.uni-maps-view').waitFor();
+    expect((await orders(phone))[0]).toMatchObject({ orderId: done.orderId, orderState: 2 });
 
     // a second visit: nothing under way, no button
     await phone.top().getByRole('button', { name: '一键换电' }).click();
     await poll(() => route(phone)).toBe('pages/oneButton');
     await phone.page.getByText('您当前没有进行中的换电订单').waitFor();
     expect(await phone.top().locator('.one-button-send').count()).toBe(0);
+  });
+
+  it('"去支付" on the finished swap shows what it comes to, pays it, and back is the map again', async () => {
+    const phone = await onTheMap();
+    expect((await phone.post('/dev/swap/start', { phone: '13800138000' })).code).toBe(200);
+    await phone.top().getByRole('button', { name: '一键换电' }).click();
+    await poll(() => route(phone)).toBe('pages/oneButton');
+    // the last swap's mileage, whichever swap of this file came before
+    await poll(() => text(phone, '.one-button-last')).toMatch(/^\d+(\.\d)?km$/);
+    const last = Number((await text(phone, '.one-button-last')).replace('km', ''));
+    await phone.top().locator('.one-button-input').fill((last + 40).toFixed(1));
+    await phone.top().locator('.one-button-send').click();
+    // the station's report and the order's amount, on a loaded machine too
+    await phone.top().locator('.one-button-pay').waitFor({ timeout: 30000 });
+    const [done] = await orders(phone);
+    expect(done).toMatchObject({ state: 'completed', orderState: 1 });
+    const due = await owed(phone, done.orderId);
+    expect(await text(phone, '.one-button-due')).toBe(`本次应付${due}`);
+    await phone.page.locator('.push-banner').waitFor({ state: 'hidden', timeout: 15000 });
+    await settled(phone.page);
+    await phone.shot('swap-done-pay');
+
+    await phone.top().getByRole('button', { name: '去支付' }).click();
+    await poll(() => route(phone)).toBe('pages/orderPay');
+    await poll(() => text(phone, '.op-amount')).toBe(due);
+    await payFromWallet(phone);
+    await poll(() => route(phone)).toBe('pages/home/home');
+    await phone.top().locator('.uni-maps-view').waitFor();
+    expect((await orders(phone))[0]).toMatchObject({ orderId: done.orderId, orderState: 2 });
   });
 
   it('a refused scan shows the failure page with its hints; without a camera the code comes from a picture', async () => {

@@ -67,6 +67,7 @@ const matrix: Record<string, Entry> = {
   'POST /api/app/app/my/getUserCars': none,
   'POST /api/app/app/my/getUserYearData': none,
   'POST /api/app/app/my/getUserMonthData': none,
+  'POST /api/app/app/my/getUserMonthTrend': none,
   'POST /api/app/app/my/getMyQrcode': none,
   'POST /api/app/app/my/backOff': none,
   'POST /api/app/app/my/loginOut': none,

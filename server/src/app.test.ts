@@ -58,7 +58,8 @@ describe('database', () => {
     const demoId = (await app.db.selectFrom('appUser').select('userId').executeTakeFirstOrThrow()).userId;
     const holders = await app.db.selectFrom('userCoupon').select('userId').distinct().execute();
     expect(holders.map((h) => h.userId)).toEqual([demoId]);
-    expect(await count('driverStatistic')).toBe(2);
+    const counted = await app.db.selectFrom('driverStatistic').select('userId').distinct().execute();
+    expect(counted.map((c) => c.userId)).toEqual([demoId]);
     expect(await count('appUser')).toBe(1);
     const demo = await app.db.selectFrom('appUser').selectAll().executeTakeFirstOrThrow();
     expect(await verifyPassword('earlier', demo.passwordHash!)).toBe(true);

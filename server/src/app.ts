@@ -63,6 +63,7 @@ import {
 } from './settings.js';
 import { defaultTimeZone, setServiceTimeZone, type Clock } from './time.js';
 import { createWorker, periodicJob, type Worker } from './work.js';
+import { defaultWaitSettings, type WaitSettings } from './modules/stationWait/service.js';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const bundledProfileDir = join(serverDir, 'assets', 'profile');
@@ -112,6 +113,8 @@ export interface BuildOptions {
   stationTickMs?: number;
   /** addresses (or CIDR ranges) of proxies in front whose X-Forwarded-For is believed; none by default */
   trustProxy?: string[];
+  /** the time of one swap at a station without swap times yet, and the city speed of the drive there */
+  stationWait?: Partial<WaitSettings>;
   /**
    * the operator's time zone (Asia/Shanghai): times are shown, and price periods, opening hours, days
    * and months are chosen, by its clock whatever the host's; one zone for the whole process
@@ -137,6 +140,8 @@ declare module 'fastify' {
     runtime: Runtime;
     swaps: SwapLifecycle;
     work: Worker;
+    /** what the expected wait at a station and the order "最快换上电" reckon with */
+    waits: WaitSettings;
     sessionPolicy: SessionPolicy;
     pay: PayService;
   }
@@ -180,6 +185,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   app.decorate('db', db);
   app.decorate('now', now);
   app.decorate('sessionPolicy', sessions);
+  app.decorate('waits', {
+    defaultSwapMs: options.stationWait?.defaultSwapMs ?? defaultWaitSettings.defaultSwapMs,
+    citySpeedKmh: options.stationWait?.citySpeedKmh ?? defaultWaitSettings.citySpeedKmh,
+  });
   app.decorate('runtime', {
     versionOffer: options.versionOffer ?? 'latest',
     singleSession: options.singleSession ?? true,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { demoDriverPhone } from './db/seed/users.js';
+import { demoDriverPhone, secondDriverPhone } from './db/seed/users.js';
 import { limitRules } from './modules/limits/service.js';
 import {
   acknowledgedLost,
@@ -32,20 +32,32 @@ async function until(condition: () => boolean | Promise<boolean>, withinMs: numb
 }
 
 describe.skipIf(!onPostgres)('two instances on one database', () => {
-  it('count failed password logins together, and a restart forgets none', slow, async () => {
-    const cluster = await clusterForTest();
-    const login = (url: string, password: string) =>
-      httpCaller(url).postForm('/api/app/app/login', { username: demoDriverPhone, password, type: 1 });
-    const { max } = limitRules.passwordPerNumber;
-    for (let i = 0; i < max; i++) {
-      expect((await login(cluster.proxy.url, `wrong${i}`)).msg).toBe('账号或密码错误');
-    }
-    expect(new Set(cluster.proxy.routed)).toEqual(new Set(['a', 'b']));
-    const tooMany = { code: 500, msg: '登录失败次数过多，请15分钟后再试' };
-    for (const instance of cluster.instances) expect(await login(instance.url, '123456')).toEqual(tooMany);
-    const restarted = await cluster.restart(0);
-    expect(await login(restarted.url, '123456')).toEqual(tooMany);
-  });
+  it(
+    'count failed password logins and SMS codes sent together, and a restart forgets none',
+    slow,
+    async () => {
+      const cluster = await clusterForTest();
+      const login = (url: string, password: string) =>
+        httpCaller(url).postForm('/api/app/app/login', { username: demoDriverPhone, password, type: 1 });
+      const { max } = limitRules.passwordPerNumber;
+      for (let i = 0; i < max; i++) {
+        expect((await login(cluster.proxy.url, `wrong${i}`)).msg).toBe('账号或密码错误');
+      }
+      expect(new Set(cluster.proxy.routed)).toEqual(new Set(['a', 'b']));
+      const tooMany = { code: 500, msg: '登录失败次数过多，请15分钟后再试' };
+      for (const instance of cluster.instances) expect(await login(instance.url, '123456')).toEqual(tooMany);
+      // a code sent through one instance: the next within the minute is refused by the other as well
+      const code = (url: string) => httpCaller(url).get('/api/message/sms/vCode', { phone: demoDriverPhone });
+      const [a, b] = cluster.instances;
+      expect((await code(a.url)).code).toBe(200);
+      const again = { code: 500, msg: '验证码已发送，请60秒后再试' };
+      expect(await code(b.url)).toMatchObject(again);
+
+      const restarted = await cluster.restart(0);
+      expect(await login(restarted.url, '123456')).toEqual(tooMany);
+      expect(await code(restarted.url)).toMatchObject(again);
+    },
+  );
 
   it('sign payment orders alike without a key set: one signed on A is paid through B', slow, async () => {
     const cluster = await clusterForTest({ env: { PAYSIM_SECRET: undefined } });
@@ -112,6 +124,46 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
       expect([...contents(kept), ...contents(again)].sort()).toEqual(['/pages/kept', '/pages/last']);
     },
   );
+
+  it("carry a handover step and a swap completing on B to the drivers' streams on A", slow, async () => {
+    const cluster = await clusterForTest({ env: { SWAP_DELAY_MS: '0' } });
+    const [a, b] = cluster.instances;
+    const demo = await cluster.signIn(demoDriverPhone);
+    const second = await cluster.signIn(secondDriverPhone);
+    const streamOnA = async (driver: typeof demo, registrationId: string) => {
+      const ticket = (await httpCaller(a.url, driver.token).post('/api/push/ticket', { registrationId })).data
+        .ticket;
+      return openEventStream(a.url, `ticket=${ticket}`);
+    };
+    const demoStream = await streamOnA(demo, 'rid-web-0011');
+    const secondStream = await streamOnA(second, 'rid-web-0012');
+    const onB = httpCaller(b.url, demo.token);
+
+    // the demo driver offers the shared car to the second driver
+    const shift = '/api/app/app/shiftChange/';
+    const offer = (await onB.post(shift + 'getShiftInfo')).data.ssoShiftChange;
+    const submitted = await onB.post(shift + 'addShiftChange', {
+      ...offer,
+      changeCurrentOdo: String(offer.iam + 5),
+      changeCurrentSoc: '62',
+    });
+    expect(submitted.code, submitted.msg).toBe(200);
+    expect((await secondStream.events(1, 1000))[0].data.title).toBe('交班待确认');
+
+    expect((await httpCaller(b.url).post('/dev/swap/start', { phone: demoDriverPhone })).code).toBe(200);
+    const { orderId, lastTimeOdo } = (await onB.get('/api/app/app/oneButton/getData')).data;
+    const sent = await onB.post('/api/app/app/oneButton/sendCmd', {
+      orderId,
+      thisTimeOdo: lastTimeOdo + 12,
+      tyreId: 0,
+    });
+    expect(sent.code, sent.msg).toBe(200);
+    await until(
+      () => demoStream.seen().some((e) => JSON.stringify(e.data).includes('换电完成')),
+      1000,
+      'the completion on the stream',
+    );
+  });
 
   it(
     'complete a swap commanded on A through B once A is killed, and B lets the driver start the next',

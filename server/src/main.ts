@@ -21,6 +21,7 @@ const app = await buildServer({
   downloadUrl: settings.downloadUrl,
   swapDelayMs: settings.swapDelayMs,
   stationTickMs: settings.stationTickMs,
+  stationWait: { defaultSwapMs: settings.stationSwapMinutes * 60_000, citySpeedKmh: settings.citySpeedKmh },
   sessionIdleDays: settings.sessionIdleDays,
   timeZone: settings.timeZone,
   legacyTimeZone: settings.legacyTimeZone,

@@ -1,6 +1,7 @@
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { defaultCitySpeedKmh, defaultSwapMinutes } from './modules/stationWait/service.js';
 import { defaultTimeZone, timeZoneName } from './time.js';
 
 /**
@@ -42,6 +43,10 @@ export interface Settings {
   swapDelayMs: number;
   /** demo stations report figures this often; 0 keeps them still */
   stationTickMs: number;
+  /** one swap at a station that has no swap times yet, in minutes, for its expected wait */
+  stationSwapMinutes: number;
+  /** the speed the drive to a station is reckoned at, for "最快换上电" (km/h) */
+  citySpeedKmh: number;
   sessionIdleDays: number;
   /** lets demo routes answer away from this machine; empty: main picks a random one */
   demoKey: string;
@@ -82,6 +87,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const stationTickMs = Number(env.STATION_TICK_MS || defaultStationTickMs);
   if (!Number.isFinite(stationTickMs) || stationTickMs < 0)
     throw new Error('STATION_TICK_MS must be a number of milliseconds');
+  const stationSwapMinutes = Number(env.STATION_SWAP_MINUTES || defaultSwapMinutes);
+  if (!Number.isFinite(stationSwapMinutes) || stationSwapMinutes <= 0)
+    throw new Error('STATION_SWAP_MINUTES must be a positive number of minutes');
+  const citySpeedKmh = Number(env.CITY_SPEED_KMH || defaultCitySpeedKmh);
+  if (!Number.isFinite(citySpeedKmh) || citySpeedKmh <= 0)
+    throw new Error('CITY_SPEED_KMH must be a positive speed in km/h');
   const databaseUrl = env.DATABASE_URL || '';
   if (databaseUrl && !/^postgres(ql)?:\/\//i.test(databaseUrl))
     throw new Error(
@@ -102,6 +113,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     downloadUrl: env.DOWNLOAD_URL || defaultDownloadUrl,
     swapDelayMs,
     stationTickMs,
+    stationSwapMinutes,
+    citySpeedKmh,
     sessionIdleDays,
     demoKey: env.DEMO_KEY || '',
     timeZone: zoneSetting('SERVICE_TIME_ZONE', env.SERVICE_TIME_ZONE) || defaultTimeZone,

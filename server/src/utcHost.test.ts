@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 
 import { createDatabase, databaseUrl, dropDatabase, onPostgres } from './test/postgres.js';
-import { startProcess, stopProcess, type ServiceProcess } from './test/process.js';
+import { announcedAddress, startProcess, stopProcess, type ServiceProcess } from './test/process.js';
 import { beijing, type ApiReply } from './test/helpers.js';
 
 // The service as an operator starts it (main.ts) on a fresh database, on a host whose clock is not
@@ -43,10 +43,7 @@ async function startService(hostZone: string, at: number): Promise<ServiceProces
       SWAP_DELAY_MS: '0',
       STATION_TICK_MS: '0',
     },
-    addressOf: (line) => {
-      const port = /simulator: http:\/\/localhost:(\d+)/.exec(line)?.[1];
-      return port ? `http://127.0.0.1:${port}` : null;
-    },
+    addressOf: announcedAddress,
   });
   stops.push(() => stopProcess(server, 'SIGTERM'));
   return server;

@@ -32,6 +32,7 @@ import type {
   StationTable,
 } from '../modules/station/tables.js';
 import type { StationExtrasTables } from '../modules/stationExtras/tables.js';
+import type { StationWaitTables } from '../modules/stationWait/tables.js';
 import type { DriverStatisticTable } from '../modules/statistics/tables.js';
 import type { SwapOrderTable } from '../modules/swap/tables.js';
 import type {
@@ -136,7 +137,12 @@ export interface BackOffApplicationTable {
 
 // areas with several tables bring them as one interface each
 export interface Database
-  extends InvoiceTables, ChargingTables, StationExtrasTables, ShiftTables, PushTables {
+  extends InvoiceTables,
+    ChargingTables,
+    StationExtrasTables,
+    ShiftTables,
+    PushTables,
+    StationWaitTables {
   city: CityTable;
   appUser: AppUserTable;
   userSession: UserSessionTable;

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import {
   createServer,
   request as httpRequest,
@@ -7,10 +7,10 @@ import {
 } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 
 import type { ApiReply, Caller } from './helpers.js';
+import { announcedAddress, startProcess } from './process.js';
 
 // The service as an operator runs it: instances of the real entry (server/src/main.ts), each a process
 // of its own, on one database, and a small round-robin proxy in front as a load balancer would be.
@@ -50,10 +50,16 @@ export interface InstanceOptions {
 const outputKept = 64 * 1024;
 
 /** starts the service's entry as a process of its own; resolves once it listens */
-export function startInstance({ name = 'instance', env = {} }: InstanceOptions = {}): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
+export async function startInstance({
+  name = 'instance',
+  env = {},
+}: InstanceOptions = {}): Promise<Instance> {
+  let output = '';
+  const keep = (text: string) => {
+    output = (output + text).slice(-outputKept);
+  };
+  const { child, url } = await startProcess({
+    args: [entry],
     // a setting given as undefined is unset, whatever the test's own environment holds
     env: Object.fromEntries(
       Object.entries({
@@ -65,30 +71,21 @@ export function startInstance({ name = 'instance', env = {} }: InstanceOptions =
         ...env,
       }).filter(([, value]) => value !== undefined),
     ),
+    onOutput: keep,
+    addressOf: announcedAddress,
+  }).catch((error: unknown) => {
+    throw new Error(`${name} exited before it listened:\n${output}`, { cause: error });
   });
-  let output = '';
-  const keep = (chunk: unknown) => {
-    output = (output + String(chunk)).slice(-outputKept);
-  };
-  child.stderr!.on('data', keep);
-  const exited = new Promise<Exit>((done) => child.once('exit', (code, signal) => done({ code, signal })));
+  const exited = new Promise<Exit>((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) {
+      done({ code: child.exitCode, signal: child.signalCode });
+    } else child.once('exit', (code, signal) => done({ code, signal }));
+  });
   const stop = (signal: NodeJS.Signals = 'SIGTERM') => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     return exited;
   };
-  return new Promise((resolveStarted, reject) => {
-    const lines = createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      keep(line + '\n');
-      const port = /simulator: http:\/\/localhost:(\d+)/.exec(line)?.[1];
-      if (port) {
-        resolveStarted({ name, url: `http://127.0.0.1:${port}`, child, exited, output: () => output, stop });
-      }
-    });
-    void exited.then((exit) =>
-      reject(new Error(`${name} exited before it listened (${exit.code ?? exit.signal}):\n${output}`)),
-    );
-  });
+  return { name, url, child, exited, output: () => output, stop };
 }
 
 export interface Proxy {

@@ -21,6 +21,14 @@ export interface ProcessOptions {
   preload?: string[];
   /** the service's address from a line of its output, null for the lines before it */
   addressOf(line: string): string | null;
+  /** sees everything the process writes, on either stream */
+  onOutput?: (text: string) => void;
+}
+
+/** the address in the start-up line of the service's entry (server/src/main.ts), for addressOf */
+export function announcedAddress(line: string): string | null {
+  const port = /simulator: http:\/\/localhost:(\d+)/.exec(line)?.[1];
+  return port ? `http://127.0.0.1:${port}` : null;
 }
 
 /** resolves once the process has printed its address; rejects when it exits before */
@@ -33,6 +41,11 @@ export function startProcess(options: ProcessOptions): Promise<ServiceProcess> {
   });
   let errors = '';
   child.stderr!.on('data', (chunk) => (errors += String(chunk)));
+  const { onOutput } = options;
+  if (onOutput) {
+    child.stdout!.on('data', (chunk) => onOutput(String(chunk)));
+    child.stderr!.on('data', (chunk) => onOutput(String(chunk)));
+  }
   return new Promise((resolveUrl, reject) => {
     const lines = createInterface({ input: child.stdout! });
     const onLine = (line: string) => {

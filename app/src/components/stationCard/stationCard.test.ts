@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import StationCard from './stationCard.vue';
-import { cardFigures, stateLabel } from './figures';
+import { cardFigures, stateLabel, waitText } from './figures';
 import type { StationRecord } from './types';
 
 const station: StationRecord = {
@@ -25,7 +25,7 @@ const station: StationRecord = {
 describe('station card figures', () => {
   it('stands in for missing values', () => {
     const bare = { stationId: 1, stationName: 'x', stationLocationX: 0, stationLocationY: 0, stationState: 1, stationAddress: '滨海大道' };
-    expect(cardFigures(bare)).toEqual({ address: '0km | 滨海大道', hours: '6:00 ~ 24:00', norb: 0, queue: 0, labels: [] });
+    expect(cardFigures(bare)).toEqual({ address: '0km | 滨海大道', hours: '6:00 ~ 24:00', norb: 0, queue: 0, wait: null, labels: [] });
     expect(cardFigures({ ...bare, distance: null, stationBusinessHours: '', norb: null, numPeoInLine: undefined })).toMatchObject({
       address: '0km | 滨海大道',
       hours: '6:00 ~ 24:00',
@@ -46,6 +46,21 @@ describe('station card figures', () => {
   ])('state %j reads %s', (stationState, label) => {
     expect(stateLabel({ stationState: stationState as never })).toBe(label);
   });
+
+  it.each([
+    [0, '无需等待'],
+    ['0', '无需等待'],
+    [12, '预计等待约12分钟'],
+    ['3', '预计等待约3分钟'],
+    // a kept copy from before the wait was told, or a figure that is none
+    [undefined, ''],
+    [null, ''],
+    ['', ''],
+    ['abc', ''],
+    [-1, ''],
+  ])('a wait of %j reads "%s"', (waitMinutes, text) => {
+    expect(waitText({ waitMinutes: waitMinutes as never })).toBe(text);
+  });
 });
 
 describe('stationCard', () => {
@@ -56,6 +71,11 @@ describe('stationCard', () => {
     expect(wrapper.get('.station-card-address').text()).toBe('网点地址1.25km | 国兴大道8号');
     expect(wrapper.get('.station-card-hours').text()).toBe('营业时间7:00 ~ 22:00');
     expect(wrapper.get('.station-card-figures').text()).toBe('可换电池数6排队人数2');
+    await wrapper.setProps({ station: { ...station, waitMinutes: 12 } });
+    expect(wrapper.get('.station-card-figures').text()).toBe('可换电池数6排队人数2预计等待约12分钟');
+    await wrapper.setProps({ station: { ...station, numPeoInLine: 0, waitMinutes: 0 } });
+    expect(wrapper.get('.station-card-wait').text()).toBe('无需等待');
+    await wrapper.setProps({ station });
     expect(wrapper.findAll('.station-card-label').map((l) => l.text())).toEqual(['24小时', '免费停车']);
 
     await wrapper.setProps({ showState: true, station: { ...station, stationState: 1 } });

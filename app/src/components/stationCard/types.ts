@@ -22,6 +22,8 @@ export interface StationRecord {
   numPeoInLine?: number | string | null;
   stationLabel?: StationLabel[] | null;
   stationContactPhone?: string | null;
+  /** the expected wait in whole minutes (0: none), reckoned by the service from the queue */
+  waitMinutes?: number | string | null;
   /** seconds since the station reported `norb` and `numPeoInLine`, at the moment of the answer */
   figuresAge?: number | string | null;
   /** the moment of those figures on the phone's clock (set by the phone, see freshness.ts) */

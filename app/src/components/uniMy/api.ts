@@ -4,6 +4,7 @@ export const api = {
   getUserCars: '/app/app/my/getUserCars',
   getUserYearData: '/app/app/my/getUserYearData',
   getUserMonthData: '/app/app/my/getUserMonthData',
+  getUserMonthTrend: '/app/app/my/getUserMonthTrend',
   getMyQrcode: '/app/app/my/getMyQrcode',
   userInfo: '/app/app/my/getUserInformation',
   loginOut: '/app/app/my/loginOut',
@@ -27,6 +28,8 @@ export interface CarPlate {
 export const getUserCars = (): Result<CarPlate[]> => ajax.post({ url: api.getUserCars });
 export const getUserYearData = (): Result<Partial<Statistics>> => ajax.post({ url: api.getUserYearData });
 export const getUserMonthData = (): Result<Partial<Statistics>> => ajax.post({ url: api.getUserMonthData });
+/** the last six months, oldest first (trend.ts) */
+export const getUserMonthTrend = (): Result<unknown[]> => ajax.post({ url: api.getUserMonthTrend });
 /** the QR picture's path on the file host */
 export const getMyQrcode = (): Result<string> => ajax.post({ url: api.getMyQrcode });
 export const userInfo = (): Result<{ status?: string | number }> => ajax.post({ url: api.userInfo });

@@ -5,6 +5,7 @@ const fakes = vi.hoisted(() => ({
   api: {
     getUserYearData: vi.fn(),
     getUserMonthData: vi.fn(),
+    getUserMonthTrend: vi.fn(),
     getUserCars: vi.fn(),
     getMyQrcode: vi.fn(),
     userInfo: vi.fn(),
@@ -19,6 +20,22 @@ const fakes = vi.hoisted(() => ({
 vi.mock('./api', () => fakes.api);
 vi.mock('@/host', () => ({ navigateTo: fakes.navigateTo, reLaunch: fakes.reLaunch, showModal: fakes.showModal }));
 vi.mock('@/utils/version', () => ({ checkVersion: fakes.checkVersion }));
+// the drawing is the chart library's; the journeys look at it, these tests at what it is given
+vi.mock('./monthChart.vue', async () => {
+  const { defineComponent, h } = await import('vue');
+  return {
+    default: defineComponent({
+      props: { labels: Array, values: Array, unit: String },
+      setup: (props) => () =>
+        h('div', {
+          class: 'month-chart',
+          'data-labels': (props.labels as string[]).join(','),
+          'data-values': (props.values as number[]).join(','),
+          'data-unit': props.unit,
+        }),
+    }),
+  };
+});
 
 import UniMy from './uniMy.vue';
 import { settings } from '@/settings';
@@ -27,6 +44,14 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/st
 const year = { totalOdo: 1520.5, totalCount: 32, rank: 4, carbonEmissionReduction: 86.2 };
 const month = { totalOdo: 120, totalCount: 3, rank: null, carbonEmissionReduction: null };
 const user = { loginName: '张师傅', userName: '13800138000', userId: 1 };
+const sixMonths = [
+  { month: '2026-08', totalCount: 22, totalOdo: 1605.6, spending: 2167.61 },
+  { month: '2026-09', totalCount: 19, totalOdo: 1413.1, spending: 1.1 },
+  { month: '2026-10', totalCount: 0, totalOdo: 0, spending: 0 },
+  { month: '2026-11', totalCount: 23, totalOdo: 1650.2, spending: 2227.83 },
+  { month: '2026-12', totalCount: 20, totalOdo: 1442.1, spending: 1946.84 },
+  { month: '2027-01', totalCount: 19, totalOdo: 1320.4, spending: 1782.54 },
+];
 
 const figures = (w: VueWrapper) => w.findAll('.uni-my-figure-value').map((f) => f.text());
 const row = (w: VueWrapper, label: string) => w.findAll('.uni-my-row').find((r) => r.text() === label)!;
@@ -35,6 +60,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   fakes.api.getUserYearData.mockResolvedValue(year);
   fakes.api.getUserMonthData.mockResolvedValue(month);
+  fakes.api.getUserMonthTrend.mockResolvedValue(sixMonths);
   fakes.api.getUserCars.mockResolvedValue([{ carId: 1, carLpnNo: '琼A·D1234' }, { carId: 2, carLpnNo: '琼B' }]);
   fakes.showModal.mockResolvedValue({ confirm: true, cancel: false });
   setStorageSync('user', user);
@@ -196,5 +222,57 @@ describe('uniMy leaving', () => {
     expect(fakes.api.logout).toHaveBeenCalledTimes(1);
     expect(getStorageSync('token')).toBe('t');
     expect(fakes.reLaunch).not.toHaveBeenCalled();
+  });
+});
+
+describe('uniMy chart of the last six months', () => {
+  const chart = (w: VueWrapper) => w.get('.month-chart');
+
+  it('charts the swaps, then the kilometres or the spending, with every month in words', async () => {
+    const wrapper = mount(UniMy);
+    await flushPromises();
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(chart(wrapper).attributes()).toMatchObject({
+      'data-labels': '8月,9月,10月,11月,12月,1月',
+      'data-values': '22,19,0,23,20,19',
+      'data-unit': '次',
+    });
+    expect(wrapper.findAll('.uni-my-trend-words li').map((li) => li.text())).toEqual([
+      '2026年8月：换电22次，里程1605.6公里，消费2167.61元',
+      '2026年9月：换电19次，里程1413.1公里，消费1.10元',
+      '2026年10月：换电0次，里程0公里，消费0.00元',
+      '2026年11月：换电23次，里程1650.2公里，消费2227.83元',
+      '2026年12月：换电20次，里程1442.1公里，消费1946.84元',
+      '2027年1月：换电19次，里程1320.4公里，消费1782.54元',
+    ]);
+
+    const kinds = wrapper.findAll('.uni-my-trend-kind');
+    expect(kinds.map((k) => k.text())).toEqual(['换电次数', '换电里程', '消费金额']);
+    await kinds[1].trigger('click');
+    expect(chart(wrapper).attributes()).toMatchObject({ 'data-values': '1605.6,1413.1,0,1650.2,1442.1,1320.4', 'data-unit': 'km' });
+    await kinds[2].trigger('click');
+    expect(kinds[2].attributes('aria-selected')).toBe('true');
+    expect(chart(wrapper).attributes()).toMatchObject({ 'data-values': '2167.61,1.1,0,2227.83,1946.84,1782.54', 'data-unit': '元' });
+    expect(wrapper.get('.uni-my-trend-unit').text()).toBe('单位：元');
+  });
+
+  it.each([
+    ['an envelope', { code: 500, msg: '系统繁忙' }],
+    ['no reply', undefined],
+    ['a failed call', 'reject'],
+  ])('after %s offers to load again, and charts what then comes', async (_case, reply) => {
+    if (reply === 'reject') fakes.api.getUserMonthTrend.mockRejectedValueOnce({ errMsg: 'request:fail' });
+    else fakes.api.getUserMonthTrend.mockResolvedValueOnce(reply);
+    const wrapper = mount(UniMy);
+    await flushPromises();
+    expect(wrapper.find('.month-chart').exists()).toBe(false);
+    const retry = wrapper.get('.uni-my-trend-retry');
+    expect(retry.text()).toBe('近六个月数据加载失败，点击重试');
+    await retry.trigger('click');
+    await flushPromises();
+    await vi.dynamicImportSettled();
+    await flushPromises();
+    expect(chart(wrapper).attributes('data-values')).toBe('22,19,0,23,20,19');
   });
 });

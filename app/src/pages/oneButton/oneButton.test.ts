@@ -7,6 +7,8 @@ import type { SwapUnderWay } from './api';
 
 const api = vi.hoisted(() => ({ getData: vi.fn(), sendCmd: vi.fn() }));
 vi.mock('./api', () => api);
+const orderApi = vi.hoisted(() => ({ getDetail: vi.fn() }));
+vi.mock('@/pages/home/order/api', () => orderApi);
 
 const host = vi.hoisted(() => ({
   showLoading: vi.fn(),
@@ -69,6 +71,12 @@ async function tap(wrapper: VueWrapper, selector: string, text?: string) {
 beforeEach(() => {
   vi.clearAllMocks();
   api.sendCmd.mockResolvedValue({ code: 200, msg: '操作成功' });
+  orderApi.getDetail.mockResolvedValue({
+    orderId: 'HD202612230001',
+    orderStatus: '已完成',
+    needPay: 0,
+    ubi: [{ ss: '已结算' }],
+  });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -358,6 +366,94 @@ describe('one-button swap: progress', () => {
     // in place of the finished page: back from the orders does not land on it
     expect(host.redirectTo).toHaveBeenCalledExactlyOnceWith('/pages/home/order/replacementOrder');
     expect(host.navigateTo).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [27.131, '本次应付¥27.14'],
+    // a coupon and points took it all: still to be settled on the payment page
+    [0, '本次应付¥0'],
+  ])(
+    'a finished swap awaiting payment of %j offers "去支付" with "%s", in place of the page',
+    async (needPay, words) => {
+      orderApi.getDetail.mockResolvedValueOnce({
+        orderId: 'HD202612230001',
+        orderStatus: '待支付',
+        needPay,
+        ubi: [{ ss: '待结算' }],
+      });
+      const { wrapper } = await open({ ...order, changed: true });
+      expect(wrapper.find('.one-button-pay').exists()).toBe(false);
+      push('HD202612230001', 'done');
+      await flushPromises();
+      expect(orderApi.getDetail).toHaveBeenCalledExactlyOnceWith('HD202612230001');
+      // rounded up to the fen, as the payment page asks it
+      expect(wrapper.find('.one-button-due').text()).toBe(words);
+      await tap(wrapper, '.one-button-pay', '去支付');
+      expect(host.redirectTo).toHaveBeenCalledExactlyOnceWith('/pages/orderPay?orderId=HD202612230001');
+    },
+  );
+
+  it.each([
+    [
+      'a package paid for it',
+      () =>
+        Promise.resolve({
+          orderId: 'HD202612230001',
+          orderStatus: '已完成',
+          needPay: 0,
+          ubi: [{ ss: '已结算' }],
+        }),
+    ],
+  ])('a finished swap offers only the orders when %s', async (_case, detail) => {
+    orderApi.getDetail.mockImplementationOnce(detail);
+    const { wrapper } = await open({ ...order, changed: true });
+    push('HD202612230001', 'done');
+    await flushPromises();
+    expect(wrapper.find('.one-button-pay').exists()).toBe(false);
+    expect(wrapper.find('.one-button-due').exists()).toBe(false);
+    expect(wrapper.find('.one-button-orders').text()).toBe('查看换电订单');
+  });
+
+  it.each([
+    ['refused', () => Promise.resolve({ code: 500, msg: '订单不存在' })],
+    ['lost', () => Promise.reject({ errMsg: 'request:fail timeout' })],
+  ])(
+    'an order %s is asked again, further apart, and the offer comes once it answers',
+    async (_case, fail) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      orderApi.getDetail.mockImplementation(fail);
+      const { wrapper } = await open({ ...order, changed: true });
+      push('HD202612230001', 'done');
+      await flushPromises();
+      expect(wrapper.find('.one-button-pay').exists()).toBe(false);
+      expect(wrapper.find('.one-button-orders').text()).toBe('查看换电订单');
+      for (const wait of [1000, 2000]) {
+        await vi.advanceTimersByTimeAsync(wait);
+        await flushPromises();
+      }
+      expect(orderApi.getDetail).toHaveBeenCalledTimes(3);
+      orderApi.getDetail.mockResolvedValue({
+        orderId: 'HD202612230001',
+        needPay: 12.3,
+        ubi: [{ ss: '待结算' }],
+      });
+      await vi.advanceTimersByTimeAsync(4000);
+      await flushPromises();
+      expect(wrapper.find('.one-button-due').text()).toBe('本次应付¥12.3');
+      // and asks no more
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(orderApi.getDetail).toHaveBeenCalledTimes(4);
+    },
+  );
+
+  it('an order that never answers is asked five times in all', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    orderApi.getDetail.mockResolvedValue({ code: 500, msg: '系统繁忙' });
+    const { wrapper } = await open({ ...order, changed: true });
+    push('HD202612230001', 'done');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(orderApi.getDetail).toHaveBeenCalledTimes(5);
+    expect(wrapper.find('.one-button-pay').exists()).toBe(false);
   });
 
   it('once the swap is done, coming back to the page from one opened over it goes on past it', async () => {

@@ -10,6 +10,8 @@ const host = vi.hoisted(() => ({
   hideLoading: vi.fn(),
   failToast: vi.fn(),
   navigateTo: vi.fn(() => Promise.resolve(true)),
+  redirectTo: vi.fn(() => Promise.resolve(true)),
+  showToast: vi.fn(),
   currentPage: vi.fn(),
 }));
 vi.mock('@/host', async (original) => ({ ...(await original<object>()), ...host }));
@@ -193,6 +195,27 @@ describe('order payment page', () => {
     }
   });
 
+  it('an order paid meanwhile opens its detail in place of the page, and offers no payment', async () => {
+    const { wrapper } = await open(
+      order({ ubi: [entry({ ss: '已结算' })], needPay: 0, orderStatus: '已完成' }),
+    );
+    await flushPromises();
+    expect(host.showToast).toHaveBeenCalledWith({ title: '该订单已支付', icon: 'none' });
+    expect(host.redirectTo).toHaveBeenCalledExactlyOnceWith(
+      '/pages/home/order/detail?orderId=HD202405060001',
+    );
+    expect(wrapper.find('.op-pay').exists()).toBe(false);
+  });
+
+  it('an order still to pay, or one that tells no settlement entries, stays to be paid', async () => {
+    for (const ubi of [[entry({ ss: '已结算', userId: 8 }), entry()], []]) {
+      const { wrapper } = await open(order({ ubi }));
+      await flushPromises();
+      expect(wrapper.find('.op-pay').exists()).toBe(true);
+    }
+    expect(host.redirectTo).not.toHaveBeenCalled();
+  });
+
   it('the first order does not arrive: starting values, no panel, no pay button', async () => {
     const { wrapper } = await open(undefined);
     expect(wrapper.find('.od-status').text()).toBe('待结算');
@@ -281,7 +304,8 @@ describe('settlement cards', () => {
     ['已结算', 12.3, '结算时间：2024-05-06 10:10:00', '支付金额：¥12.3'],
     ['已结算', undefined, '结算时间：2024-05-06 10:10:00', '支付金额：¥0'],
   ])('state %s with sa %s: "%s" and "%s"', async (ss, sa, time, amount) => {
-    const { wrapper } = await open(order({ ubi: [entry({ ss, sa })] }));
+    // beside the entry of another party that is still to pay
+    const { wrapper } = await open(order({ ubi: [entry({ ss, sa }), entry({ userId: 8 })] }));
     expect(wrapper.find('.od-entry-time').text()).toBe(time);
     expect(wrapper.find('.od-entry-amount').text()).toBe(amount);
   });

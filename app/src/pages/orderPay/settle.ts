@@ -13,6 +13,13 @@ const counts = (value: unknown) => {
   return n !== 0 && !Number.isNaN(n);
 };
 
+/**
+ * whether the order still awaits payment: a settlement entry is "待结算"; an order that tells no
+ * entries is taken as unpaid, as the payment page was opened for it
+ */
+export const awaitsPayment = (detail: Pick<OrderDetail, 'ubi'>) =>
+  !Array.isArray(detail.ubi) || detail.ubi.length === 0 || detail.ubi.some((e) => e?.ss === '待结算');
+
 /** needPay rounded up to whole fen */
 export const amountToPay = (detail: OrderDetail) => payable(detail.needPay);
 

@@ -20,12 +20,21 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
-async function login(username: string, password: string, remoteAddress = '198.51.100.7', type = 1) {
+async function login(
+  username: string,
+  password: string,
+  remoteAddress = '198.51.100.7',
+  type = 1,
+  forwardedFor?: string,
+) {
   const reply = await app.inject({
     method: 'POST',
     url: '/api/app/app/login',
     remoteAddress,
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded;charset=UTF-8',
+      ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}),
+    },
     payload: new URLSearchParams({ username, password, type: String(type) }).toString(),
   });
   return reply.json<{ code: number; msg: string; data?: { token: string } }>();
@@ -90,6 +99,25 @@ describe('failed password logins', () => {
       expect((await login(smsOnly, '000000', '198.51.100.7', 0)).code).toBe(500);
     }
     expect((await login(demo, '123456')).code).toBe(200);
+  });
+
+  it("behind a trusted balancer the address counted is the driver's; no one else's header is believed", async () => {
+    const numbers = Array.from(
+      { length: failedLoginsPerAddress },
+      (_, i) => `139${String(i).padStart(8, '0')}`,
+    );
+    // without TRUST_PROXY: a guesser naming a new address each time is still one address
+    for (const [i, number] of numbers.entries())
+      await login(number, '123456', '203.0.113.9', 1, `192.0.2.${i}`);
+    expect(await login(demo, '123456', '203.0.113.9', 1, '192.0.2.200')).toEqual(tooMany);
+
+    await app.close();
+    const balancer = '10.0.0.1';
+    app = await testServer({ now: () => clock, trustProxy: [balancer] });
+    for (const number of numbers) await login(number, '123456', balancer, 1, '203.0.113.9');
+    expect(await login(demo, '123456', balancer, 1, '203.0.113.9')).toEqual(tooMany);
+    // another driver through the same balancer
+    expect((await login(demo, '123456', balancer, 1, '203.0.113.10')).code).toBe(200);
   });
 
   it('the count is kept in the database: a restart starts nothing again', async () => {

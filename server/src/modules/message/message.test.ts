@@ -91,7 +91,7 @@ describe('a notice is kept and pushed alike', () => {
     });
     expect(push.content).toBe(`京A·D12345已完成换电，本次应付¥${Number(top.money)}，请及时支付`);
     expect(push.extras).toEqual({
-      content: '/pages/home/order/replacementOrder',
+      content: `/pages/orderPay?orderId=${orderId}`,
       swapOrderId: orderId,
       swapStage: 'done',
       messageId: top.messageId,

@@ -400,10 +400,12 @@ describe('a swap settled from a package', () => {
     expect(detail.needPay).toBe(0);
     const notice = await t.app.db
       .selectFrom('driverMessage')
-      .select('content')
+      .select(['content', 'page'])
       .where('orderNo', '=', order.orderId)
       .executeTakeFirstOrThrow();
     expect(notice.content).toContain('套餐抵扣');
+    // nothing to pay: the notification opens the orders, not a payment page
+    expect(notice.page).toBe('/pages/home/order/replacementOrder');
     await holds();
   });
 

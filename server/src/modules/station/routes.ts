@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 
 import { ok, ServiceError } from '../../envelope.js';
 import { figureAges, withFigureAges } from '../stationExtras/service.js';
+import { stationWaits, withWaits } from '../stationWait/service.js';
 import { parsePosition } from './geo.js';
 import { closeStationReader } from './reader.js';
 import { searchReplyText } from './search.js';
@@ -32,7 +33,7 @@ export const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           y: text(32),
           pageNum: Type.Optional(Type.Integer({ minimum: 1 })),
           pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 9999 })),
-          /** "distance" or "queue"; anything else keeps the default order */
+          /** "distance", "queue" or "fastest"; anything else keeps the default order */
           orderType: text(16),
           /** filters: "1" (or true) for open now and no queue; the least ready batteries */
           openNow: flag,
@@ -58,9 +59,11 @@ export const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           order: orderType,
           filters: { openNow: isOn(openNow), minReady, noQueue: isOn(noQueue) },
           now,
+          wait: app.waits,
           since,
         },
         (stationIds) => figureAges(app.db, stationIds, now, since),
+        (stationIds) => stationWaits(app.db, stationIds, app.waits),
       );
       // the envelope as text already: sent as it is
       return reply.type('application/json; charset=utf-8').send(text);
@@ -81,7 +84,8 @@ export const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.now(),
       );
       const [dated] = await withFigureAges(app.db, [detail], app.now(), since);
-      return ok(dated);
+      const [waiting] = await withWaits(app.db, [dated], app.waits);
+      return ok(waiting);
     },
   );
 

@@ -11,6 +11,7 @@ import { signIn, testServer, type ApiReply, type Caller } from '../../test/helpe
 import { card, round2, type Label } from './card.js';
 import { generateStations, randomSource } from './generate.js';
 import { boxAround, distanceKm, parsePosition } from './geo.js';
+import { recordSwapTime } from '../stationWait/service.js';
 import { beyondRoundsAbove } from './search.js';
 import type { StationTable } from './tables.js';
 
@@ -30,6 +31,8 @@ interface Ask {
 interface Everything {
   stations: Selectable<StationTable>[];
   labels: Map<number, Label[]>;
+  /** the mean swap time of the stations that have swapped, ms */
+  means: Map<number, number>;
 }
 
 async function everything(app: App): Promise<Everything> {
@@ -44,13 +47,17 @@ async function everything(app: App): Promise<Everything> {
   const labels = new Map<number, Label[]>();
   for (const { stationId, ...label } of rows)
     labels.set(stationId, [...(labels.get(stationId) ?? []), label]);
-  return { stations, labels };
+  const times = await app.db.selectFrom('stationSwapTime').select(['stationId', 'durationMs']).execute();
+  const sums = new Map<number, number[]>();
+  for (const t of times) sums.set(t.stationId, [...(sums.get(t.stationId) ?? []), Number(t.durationMs)]);
+  const means = new Map([...sums].map(([id, d]) => [id, d.reduce((a, b) => a + b, 0) / d.length]));
+  return { stations, labels, means };
 }
 
 const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
 
 /** the search done the plain way: every station, filtered, measured, sorted, sliced */
-function bruteForce({ stations, labels }: Everything, ask: Ask) {
+function bruteForce({ stations, labels, means }: Everything, ask: Ask) {
   const city = ask.cityId?.trim();
   const name = asciiLower(ask.stationName?.trim() ?? '');
   const position = parsePosition(ask.x, ask.y);
@@ -68,15 +75,24 @@ function bruteForce({ stations, labels }: Everything, ask: Ask) {
   type Match = (typeof matches)[number];
   const byOperator = (a: Match, b: Match) => a.s.sort - b.s.sort || a.s.stationId - b.s.stationId;
   const byDistance = (a: Match, b: Match) => (position ? a.distance! - b.distance! : 0) || byOperator(a, b);
+  // a driver in the queue takes the station's mean swap time, or 5 minutes; the drive is at 30 km/h
+  const wait = (m: Match) =>
+    m.s.numPeoInLine > 0 ? m.s.numPeoInLine * (means.get(m.s.stationId) ?? 300_000) : 0;
+  const soonest = (m: Match) => wait(m) + (m.distance === undefined ? 0 : (m.distance / 30) * 3_600_000);
   matches.sort((a, b) =>
-    ask.orderType === 'queue' ? a.s.numPeoInLine - b.s.numPeoInLine || byDistance(a, b) : byDistance(a, b),
+    ask.orderType === 'queue'
+      ? a.s.numPeoInLine - b.s.numPeoInLine || byDistance(a, b)
+      : ask.orderType === 'fastest'
+        ? soonest(a) - soonest(b) || byDistance(a, b)
+        : byDistance(a, b),
   );
   const start = (ask.pageNum - 1) * ask.pageSize;
   return {
     total: matches.length,
-    rows: matches
-      .slice(start, start + ask.pageSize)
-      .map((m) => card(m.s, labels.get(m.s.stationId) ?? [], m.distance)),
+    rows: matches.slice(start, start + ask.pageSize).map((m) => ({
+      ...card(m.s, labels.get(m.s.stationId) ?? [], m.distance),
+      waitMinutes: wait(m) > 0 ? Math.max(1, Math.ceil(wait(m) / 60_000)) : 0,
+    })),
   };
 }
 
@@ -121,6 +137,18 @@ describe.each([
       seed: 9,
     });
     driver = await signIn(app);
+    // every seventh station has swapped, taking 1 to 20 minutes a swap
+    const swapped = await app.db.selectFrom('station').select('stationId').execute();
+    for (const { stationId } of swapped.filter((_, i) => i % 7 === 0)) {
+      for (const n of [1, 2]) {
+        await recordSwapTime(app.db, {
+          orderId: `T${stationId}-${n}`,
+          stationId,
+          commandedAtMs: 0,
+          completedAtMs: (((stationId * n * 37) % 20) + 1) * 60_000,
+        });
+      }
+    }
     all = await everything(app);
     // a spot that several stations share
     const shared = all.stations.find(
@@ -159,7 +187,11 @@ describe.each([
     const rows = reply.rows?.map(({ figuresAge: _, ...row }) => row);
     expect(rows, JSON.stringify(ask)).toEqual(expected.rows);
     // the reply is joined from kept texts: byte for byte what the records would serialise to
-    const ages = expected.rows.map((row, i) => ({ ...row, figuresAge: reply.rows![i].figuresAge }));
+    const ages = expected.rows.map(({ waitMinutes, ...row }, i) => ({
+      ...row,
+      figuresAge: reply.rows![i].figuresAge,
+      waitMinutes,
+    }));
     expect(sent.body, JSON.stringify(ask)).toBe(JSON.stringify(page(ages, expected.total)));
     expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
   };
@@ -175,7 +207,7 @@ describe.each([
     async (_where, where) => {
       // a city of 3 000 stations, one of 300 (ordered in memory on SQLite) and all cities
       for (const cityId of ['110100', '460100', '']) {
-        for (const orderType of [undefined, 'distance', 'queue']) {
+        for (const orderType of [undefined, 'distance', 'queue', 'fastest']) {
           for (const [pageNum, pageSize] of pages) {
             await expectSame({ cityId, ...where(), pageNum, pageSize, ...(orderType ? { orderType } : {}) });
           }
@@ -211,7 +243,7 @@ describe.each([
   ])('searches %s by name or address (%j), with totals and pages', async (_case, stationName) => {
     for (const cityId of ['110100', '']) {
       for (const where of [at(beijing), {}]) {
-        for (const orderType of [undefined, 'queue']) {
+        for (const orderType of [undefined, 'queue', 'fastest']) {
           for (const [pageNum, pageSize] of [
             [1, 10],
             [3, 10],

@@ -6,9 +6,19 @@ import { CityGrid, type Spot } from './cityGrid.js';
 import { boxAround, distanceKm, type Box, type Position } from './geo.js';
 import { hasFilters, stationsFiltered, type StationFilters } from './filters.js';
 import { fragment, nameOrAddressHolds, query, stationReader, type StationReader } from './reader.js';
+import {
+  defaultWaitSettings,
+  driveMs,
+  meanSwapTimes,
+  waitMs,
+  type WaitSettings,
+} from '../stationWait/service.js';
 
-/** orders of the station list besides the default (nearest first when located, else the operator's order) */
-export const stationOrders = ['distance', 'queue'] as const;
+/**
+ * orders of the station list besides the default (nearest first when located, else the operator's
+ * order); "fastest": the expected wait plus the drive there, soonest first
+ */
+export const stationOrders = ['distance', 'queue', 'fastest'] as const;
 export type StationOrder = (typeof stationOrders)[number];
 
 export interface StationQuery {
@@ -22,6 +32,8 @@ export interface StationQuery {
   filters?: StationFilters;
   /** the moment "open now" is about */
   now?: number;
+  /** what the order "fastest" reckons with */
+  wait?: WaitSettings;
   /** what was committed before this moment (performance.now()) is seen; by default the call's start */
   since?: number;
 }
@@ -106,9 +118,21 @@ async function findStations(db: Db, q: StationQuery) {
   // reading a few dozen rows costs more than ordering them
   const small = grid && grid.size <= smallCity ? grid.all() : null;
 
-  let total: number;
+  let total: number | undefined;
   let page: { stationId: number; distance?: number }[];
-  if (small) {
+  if (q.order === 'fastest') {
+    let spots: Spot[];
+    if (small) spots = small.map((spot) => ({ ...spot }));
+    else if (filtering)
+      spots = await stationsFiltered(reader, postgres, region, name, q.filters!, q.now ?? Date.now());
+    else if (name) spots = await stationsNamed(reader, postgres, region, name);
+    else if (q.position) {
+      total = grid?.size ?? (await countOf(reader, state, region));
+      spots = await withinReach(db, reader, state, grid, q, region, end, total);
+    } else spots = await cityStations(reader, region);
+    total ??= spots.length;
+    page = await soonestFirst(db, spots, q, region).then((all) => all.slice(start, end));
+  } else if (small) {
     total = small.length;
     const spots = q.position ? placed(small, q.position) : small;
     const order = q.position ? byDistance : byOperator;
@@ -160,26 +184,92 @@ async function findStations(db: Db, q: StationQuery) {
 
 /**
  * The search's reply as JSON text: the page envelope of the stations' cards (card.ts), each with
- * `figuresAge` last, as it would serialise. The cards are kept as text, so a page (or the whole
+ * `figuresAge` and (when asked for) `waitMinutes` last, as it would serialise. The cards are kept as text, so a page (or the whole
  * city for the map) is joined from strings rather than built as objects and serialised.
  */
 export async function searchReplyText(
   db: Db,
   q: StationQuery,
   agesOf: (stationIds: number[]) => Promise<Map<number, number>>,
+  waitsOf?: (stationIds: number[]) => Promise<Map<number, number>>,
 ): Promise<string> {
   const { page: spots, found, total } = await findStations(db, q);
-  const ages = await agesOf(spots.flatMap(({ stationId }) => (found.has(stationId) ? [stationId] : [])));
+  const shown = spots.flatMap(({ stationId }) => (found.has(stationId) ? [stationId] : []));
+  const [ages, waits] = await Promise.all([agesOf(shown), waitsOf?.(shown)]);
   let rows = '';
   for (const { stationId, distance } of spots) {
     const text = found.get(stationId);
     if (!text) continue;
     if (rows) rows += ',';
-    rows += `${cardWith(text, distance)},"figuresAge":${JSON.stringify(ages.get(stationId) ?? 0)}}`;
+    rows += `${cardWith(text, distance)},"figuresAge":${JSON.stringify(ages.get(stationId) ?? 0)}`;
+    rows += waits ? `,"waitMinutes":${JSON.stringify(waits.get(stationId) ?? 0)}}` : '}';
   }
   const envelope = JSON.stringify(pageEnvelope([], total));
   const at = envelope.indexOf('"rows":[]') + '"rows":['.length;
   return envelope.slice(0, at) + rows + envelope.slice(at);
+}
+
+/**
+ * the stations in the order of the expected wait plus the drive there (the wait alone without a
+ * position), then nearest, then the operator's order
+ */
+async function soonestFirst(db: Db, spots: Spot[], q: StationQuery, region: string) {
+  const settings = q.wait ?? defaultWaitSettings;
+  // a few stations are looked up by id, many through their city
+  const means = await meanSwapTimes(
+    db,
+    spots.length <= 2000 ? { stationIds: spots.map((s) => s.stationId) } : { region },
+  );
+  if (q.position) placeAll(spots, q.position);
+  const timed = spots.map((spot) => ({
+    spot,
+    ms:
+      waitMs(spot.queue, means.get(spot.stationId), settings) +
+      (spot.distance === undefined ? 0 : driveMs(spot.distance, settings)),
+  }));
+  const then = q.position ? byDistance : byOperator;
+  timed.sort((a, b) => a.ms - b.ms || then(a.spot, b.spot));
+  return timed.map(({ spot }) => spot);
+}
+
+/**
+ * the stations of the city that may be among the first k soonest: the k nearest take at most their
+ * slowest time, so none farther than that time's drive can come before all of them
+ */
+async function withinReach(
+  db: Db,
+  reader: StationReader,
+  state: SearchState,
+  grid: CityGrid | null,
+  q: StationQuery,
+  region: string,
+  k: number,
+  total: number,
+): Promise<Spot[]> {
+  const settings = q.wait ?? defaultWaitSettings;
+  const position = q.position!;
+  const near = await nearest(reader, state, grid, position, region, null, k, total);
+  if (near.length >= total) return near;
+  const means = await meanSwapTimes(db, { stationIds: near.map((s) => s.stationId) });
+  let slowest = 0;
+  for (const s of near) {
+    const ms = waitMs(s.queue, means.get(s.stationId), settings) + driveMs(s.distance!, settings);
+    slowest = Math.max(slowest, ms);
+  }
+  // distances are compared rounded: a station just beyond the reach may round into it
+  const reachKm = (slowest / 3_600_000) * settings.citySpeedKmh + 2 * roundingMarginKm;
+  const box = boxAround(position, reachKm);
+  return grid ? grid.inBox(box, null) : (await inBox(reader, state.postgres, box, region, null)).map(spotOf);
+}
+
+/** every station of the city (of all cities for none) */
+async function cityStations(reader: StationReader, region: string): Promise<Spot[]> {
+  const rows = await reader.values<SpotRow>(
+    region
+      ? query`select ${spotColumns} from station s where s.region_id = ${region}`
+      : query`select ${spotColumns} from station s`,
+  );
+  return rows.map(spotOf);
 }
 
 /** the card's text with its distance, open at the end */

@@ -63,6 +63,8 @@ describe('station search', () => {
       stationContactPhone: expect.stringMatching(/^010-\d{8}$/),
       // seconds since the station reported its figures
       figuresAge: 0,
+      // two waiting, 5 minutes each where no swap there has been timed yet
+      waitMinutes: 10,
     });
   });
 

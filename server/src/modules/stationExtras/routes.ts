@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { ok, ServiceError } from '../../envelope.js';
 import { periodicJob } from '../../work.js';
 import { parsePosition } from '../station/geo.js';
+import { withWaits } from '../stationWait/service.js';
 import {
   addFavourite,
   cancelWatch,
@@ -44,7 +45,8 @@ export const stationExtrasRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { x, y } = request.body;
-      return ok(await favourites(app.db, request.user.userId, parsePosition(x, y), app.now()));
+      const list = await favourites(app.db, request.user.userId, parsePosition(x, y), app.now());
+      return ok(await withWaits(app.db, list, app.waits));
     },
   );
 

@@ -7,6 +7,7 @@ import { notifyDriver, type NotifyDeps } from '../message/service.js';
 import { card, labelsOf, round2 } from '../station/card.js';
 import { distanceKm, type Position } from '../station/geo.js';
 import { query, stationReader } from '../station/reader.js';
+import { recordSwapTime } from '../stationWait/service.js';
 
 export const extrasMessages = {
   noStation: '站点不存在',
@@ -280,7 +281,8 @@ export async function favouriteIds(db: Db, userId: number): Promise<number[]> {
 
 /**
  * One step of the demo: a few stations report. Each either gives a battery to a swap (the queue
- * moves up) or gets one back from charging (up to a full rack), or only reports unchanged figures.
+ * moves up, and the swap, of 3 to 7 minutes, joins the station's swap times) or gets one back from
+ * charging (up to a full rack), or only reports unchanged figures.
  */
 export async function demoStep(deps: NotifyDeps, random: () => number = Math.random) {
   const stations = await deps.db
@@ -295,6 +297,14 @@ export async function demoStep(deps: NotifyDeps, random: () => number = Math.ran
     let figures: Figures = {};
     if (roll < 0.4 && s.norb > 0) {
       figures = { norb: s.norb - 1, numPeoInLine: Math.max(0, s.numPeoInLine - 1) };
+      const at = deps.now();
+      const took = Math.round((3 + random() * 4) * 60_000);
+      await recordSwapTime(deps.db, {
+        orderId: `demo-${s.stationId}-${at}-${i}`,
+        stationId: s.stationId,
+        commandedAtMs: at - took,
+        completedAtMs: at,
+      });
     } else if (roll < 0.8) {
       figures = { norb: Math.min(12, s.norb + 1), numPeoInLine: s.numPeoInLine + (random() < 0.3 ? 1 : 0) };
     }

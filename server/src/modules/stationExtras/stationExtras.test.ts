@@ -104,6 +104,14 @@ describe('how old the station figures are', () => {
       .execute();
     expect(after).not.toEqual(before);
     for (const s of after) expect(s.norb).toBeGreaterThanOrEqual(0);
+    // each battery given to a swap times the station: 3 to 7 minutes a swap
+    const taken = before.filter((b) => after.find((a) => a.stationId === b.stationId)!.norb < b.norb);
+    expect(taken.length).toBeGreaterThan(0);
+    const times = await t.app.db.selectFrom('stationSwapTime').selectAll().execute();
+    expect(times.length).toBeGreaterThan(0);
+    for (const x of times) expect(taken.map((s) => s.stationId)).toContain(x.stationId);
+    for (const x of times) expect(Number(x.durationMs)).toBeGreaterThanOrEqual(3 * 60_000);
+    for (const x of times) expect(Number(x.durationMs)).toBeLessThanOrEqual(7 * 60_000);
   });
 });
 

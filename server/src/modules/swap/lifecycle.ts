@@ -9,7 +9,8 @@ import { completeSwap, type SwapOrder } from './service.js';
 
 // What happens after the one-button command: the station reports where the swap stands (started,
 // packs being changed, done) and completes the order after a delay. The driver hears each step by
-// push; the last one is the notification "换电完成", which opens the swap orders.
+// push; the last one is the notification "换电完成", which opens the order's payment page (the swap
+// orders when a package paid for it).
 //
 // The order keeps when its next step is due (next_step_at_ms) and when it completes (due_at_ms).
 // Every instance looks for due steps (work.ts) and takes each order in a transaction that holds its
@@ -19,6 +20,7 @@ import { completeSwap, type SwapOrder } from './service.js';
 export type SwapStage = 'started' | 'swapping' | 'done';
 
 export const ordersPage = '/pages/home/order/replacementOrder';
+export const payPage = (orderId: string) => `/pages/orderPay?orderId=${encodeURIComponent(orderId)}`;
 
 export interface SwapLifecycle {
   /** from the command to the completed swap, for the orders commanded through this instance */
@@ -71,6 +73,7 @@ export function createSwapLifecycle(deps: LifecycleDeps): SwapLifecycle {
       .select('stationName')
       .where('stationId', '=', done.stationId)
       .executeTakeFirst();
+    const owedFen = done.payType === 4 ? 0 : (done.amountFen ?? 0);
     await notifyDriver(
       { db: trx, push, now },
       done.userId,
@@ -80,12 +83,12 @@ export function createSwapLifecycle(deps: LifecycleDeps): SwapLifecycle {
         content:
           done.payType === 4
             ? `${done.carLpnNo}已完成换电，本次已由套餐抵扣，无需支付`
-            : `${done.carLpnNo}已完成换电，本次应付¥${yuan(done.amountFen ?? 0)}，请及时支付`,
+            : `${done.carLpnNo}已完成换电，本次应付¥${yuan(owedFen)}，请及时支付`,
         orderNo: done.orderId,
         stationName: station?.stationName,
         carLpnNo: done.carLpnNo,
-        moneyFen: done.payType === 4 ? 0 : (done.amountFen ?? 0),
-        page: ordersPage,
+        moneyFen: owedFen,
+        page: done.orderState === 1 ? payPage(done.orderId) : ordersPage,
       },
       { swapOrderId: done.orderId, swapStage: 'done' satisfies SwapStage },
     );

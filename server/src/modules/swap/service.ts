@@ -7,6 +7,7 @@ import { compactDateTime, instant, secondsOfDay, shownTime, type Clock } from '.
 import { currentCar } from '../car/service.js';
 import { drawForOrder } from '../package/service.js';
 import { figuresReported } from '../stationExtras/service.js';
+import { recordSwapTime } from '../stationWait/service.js';
 import type { SwapOrderTable } from './tables.js';
 import type { Selectable } from 'kysely';
 
@@ -296,6 +297,7 @@ export async function completeSwap(trx: Db, order: SwapOrder, at: number): Promi
     .returningAll()
     .executeTakeFirst();
   if (!completed) return null;
+  await recordSwapTime(trx, completed);
   const settled = await settleFromPackage(trx, completed, quantity, at);
   await trx
     .updateTable('car')

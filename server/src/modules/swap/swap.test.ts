@@ -127,7 +127,8 @@ describe('the swap from the scan to the settled order', () => {
     ]);
     const done = sent.mock.calls[2][1];
     expect(done.title).toBe('换电完成');
-    expect(done.extras?.content).toBe('/pages/home/order/replacementOrder');
+    // the notification opens the payment of what is owed
+    expect(done.extras?.content).toBe(`/pages/orderPay?orderId=${orderId}`);
     expect(done.content).toContain('¥27.14');
 
     // nothing under way any more: the page offers no button, and the driver can scan again

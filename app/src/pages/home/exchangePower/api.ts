@@ -6,8 +6,11 @@ export const api = {
   intelligentStationSearching: '/app/app/iss/intelligentStationSearching',
 } as const;
 
-/** the service's orders besides its own (nearest first when located) */
-export type StationOrder = 'distance' | 'queue';
+/**
+ * the service's orders besides its own (nearest first when located); "fastest": the expected wait
+ * plus the drive there, soonest first
+ */
+export type StationOrder = 'distance' | 'queue' | 'fastest';
 
 export interface StationSearch {
   pageNum: number;

@@ -169,13 +169,14 @@ describe('station list', () => {
   it.each([
     [0, '全部', undefined],
     [2, '排队人数', 'queue'],
+    [3, '最快换上电', 'fastest'],
   ])(
     'the order menu entry %i "%s" asks again from page 1 with its order',
     async (index, label, orderType) => {
       const { wrapper } = await open();
       await wrapper.find('.exchange-order').trigger('click');
       const items = wrapper.findAll('.exchange-menu-item');
-      expect(items.map((i) => i.text())).toEqual(['全部', '距离', '排队人数']);
+      expect(items.map((i) => i.text())).toEqual(['全部', '距离', '排队人数', '最快换上电']);
       expect(wrapper.find('.exchange-menu-item.chosen').text()).toBe('距离');
       await items[index].trigger('click');
       await flushPromises();

@@ -47,7 +47,8 @@ export const detailUrl = (order: OrderSummary) =>
   `/pages/home/order/detail?orderId=${encodeURIComponent(order.orderId)}&canEvaluate=${encodeURIComponent(
     String(order.canEvaluate ?? ''),
   )}`;
-export const payUrl = (order: OrderSummary) => `/pages/orderPay?orderId=${encodeURIComponent(order.orderId)}`;
+export const payUrl = (order: Pick<OrderSummary, 'orderId'>) =>
+  `/pages/orderPay?orderId=${encodeURIComponent(order.orderId)}`;
 export const evaluateUrl = (order: OrderSummary) =>
   `/pages/home/evaluate/evaluate?id=${encodeURIComponent(order.orderId)}`;
 
