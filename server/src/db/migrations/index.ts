@@ -25,6 +25,7 @@ import * as m0021 from './0021_order_deductions.js';
 import * as m0025 from './0025_station_changes.js';
 import * as m0040 from './0040_station_wait.js';
 import * as m0041 from './0041_statistic_spending.js';
+import * as m0042 from './0042_swap_time_changes.js';
 
 export interface MigrationOptions {
   /**
@@ -59,6 +60,7 @@ const migrations = (options: MigrationOptions): Record<string, Migration> => ({
   '0025_station_changes': m0025,
   '0040_station_wait': m0040,
   '0041_statistic_spending': m0041,
+  '0042_swap_time_changes': m0042,
 });
 
 export const migrationProvider = (options: MigrationOptions = {}): MigrationProvider => ({

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '../../app.js';
 import type { Db } from '../../db/schema.js';
 import { caller, signIn, testDbFile, testDialect, testServer, type Caller } from '../../test/helpers.js';
+import { recordSwapTime } from '../stationWait/service.js';
 import { generateStations } from './generate.js';
 
 // Two instances of the service on one database (a file on SQLite, one database on PostgreSQL), as
@@ -179,6 +180,24 @@ describe('two instances on one database', () => {
     await replies(driverOnOther, other);
     await change(await nearestOf(driverOnOther));
     expect(await replies(driverOnOther, other)).toEqual(await fresh());
+  });
+
+  it('shows at its next search the wait that a swap completed through the other instance makes', async () => {
+    const id = await nearestOf(driverOnOther);
+    await one.db.updateTable('station').set({ numPeoInLine: 2 }).where('stationId', '=', id).execute();
+    await replies(driverOnOne, one);
+    const before = await replies(driverOnOther, other);
+    await recordSwapTime(one.db, {
+      orderId: 'swap-time-1',
+      stationId: id,
+      commandedAtMs: clock - 20 * 60_000,
+      completedAtMs: clock,
+    });
+    const after = await replies(driverOnOther, other);
+    expect(after).not.toEqual(before);
+    expect(after).toEqual(await fresh());
+    const [first] = (await driverOnOther.postForm(SEARCH, { ...asks[0] })).rows!;
+    expect(first).toMatchObject({ stationId: id, waitMinutes: 40 });
   });
 
   it('keeps nothing stale from searches under way while the other instance writes', async () => {

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 
 import { ok, ServiceError } from '../../envelope.js';
 import { figureAges, withFigureAges } from '../stationExtras/service.js';
-import { stationWaits, withWaits } from '../stationWait/service.js';
+import { waitsBehind, withWaits } from '../stationWait/service.js';
 import { parsePosition } from './geo.js';
 import { closeStationReader } from './reader.js';
 import { searchReplyText } from './search.js';
@@ -63,7 +63,7 @@ export const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           since,
         },
         (stationIds) => figureAges(app.db, stationIds, now, since),
-        (stationIds) => stationWaits(app.db, stationIds, app.waits),
+        (shown) => waitsBehind(app.db, shown, app.waits, since),
       );
       // the envelope as text already: sent as it is
       return reply.type('application/json; charset=utf-8').send(text);

@@ -9,6 +9,7 @@ import { fragment, nameOrAddressHolds, query, stationReader, type StationReader 
 import {
   defaultWaitSettings,
   driveMs,
+  keptMeanSwapTimes,
   meanSwapTimes,
   waitMs,
   type WaitSettings,
@@ -191,11 +192,14 @@ export async function searchReplyText(
   db: Db,
   q: StationQuery,
   agesOf: (stationIds: number[]) => Promise<Map<number, number>>,
-  waitsOf?: (stationIds: number[]) => Promise<Map<number, number>>,
+  waitsOf?: (shown: { stationId: number; queue: number }[]) => Promise<Map<number, number>>,
 ): Promise<string> {
   const { page: spots, found, total } = await findStations(db, q);
-  const shown = spots.flatMap(({ stationId }) => (found.has(stationId) ? [stationId] : []));
-  const [ages, waits] = await Promise.all([agesOf(shown), waitsOf?.(shown)]);
+  const shown = spots.flatMap(({ stationId }) => {
+    const text = found.get(stationId);
+    return text ? [{ stationId, queue: text.queue }] : [];
+  });
+  const [ages, waits] = await Promise.all([agesOf(shown.map((s) => s.stationId)), waitsOf?.(shown)]);
   let rows = '';
   for (const { stationId, distance } of spots) {
     const text = found.get(stationId);
@@ -216,10 +220,14 @@ export async function searchReplyText(
 async function soonestFirst(db: Db, spots: Spot[], q: StationQuery, region: string) {
   const settings = q.wait ?? defaultWaitSettings;
   // a few stations are looked up by id, many through their city
-  const means = await meanSwapTimes(
-    db,
-    spots.length <= 2000 ? { stationIds: spots.map((s) => s.stationId) } : { region },
-  );
+  const means =
+    spots.length <= 2000
+      ? await keptMeanSwapTimes(
+          db,
+          spots.map((s) => s.stationId),
+          q.since,
+        )
+      : await meanSwapTimes(db, { region });
   if (q.position) placeAll(spots, q.position);
   const timed = spots.map((spot) => ({
     spot,
@@ -250,7 +258,11 @@ async function withinReach(
   const position = q.position!;
   const near = await nearest(reader, state, grid, position, region, null, k, total);
   if (near.length >= total) return near;
-  const means = await meanSwapTimes(db, { stationIds: near.map((s) => s.stationId) });
+  const means = await keptMeanSwapTimes(
+    db,
+    near.map((s) => s.stationId),
+    q.since,
+  );
   let slowest = 0;
   for (const s of near) {
     const ms = waitMs(s.queue, means.get(s.stationId), settings) + driveMs(s.distance!, settings);
@@ -283,7 +295,11 @@ function cardText(row: CardRow, labels: Label[]): CardText {
   // `,"` cannot occur inside a serialised string, so the mark is found only where the field is
   const whole = JSON.stringify(card(row, labels, 0));
   const at = whole.indexOf(distanceMark);
-  return { head: whole.slice(0, at), tail: whole.slice(at + distanceMark.length, -1) };
+  return {
+    head: whole.slice(0, at),
+    tail: whole.slice(at + distanceMark.length, -1),
+    queue: row.numPeoInLine,
+  };
 }
 
 function placeAll(spots: Spot[], position: Position) {
@@ -370,6 +386,8 @@ interface CardText {
   head: string;
   /** from the field after the distance (with its comma) to the last one, without the closing brace */
   tail: string;
+  /** the drivers in the station's queue, as the card tells */
+  queue: number;
 }
 type CardValues = [
   seq: number | null,
