@@ -7,7 +7,6 @@ import { precompress } from './build/precompress.ts';
 import { firstPagePreload } from './build/firstPage.ts';
 import { fontsAsFiles } from './build/fontFiles.ts';
 import { pageFilesPresent } from './build/pageFiles.ts';
-import { LAUNCH_SESSION_KEY, LAUNCH_SNAPSHOT_KEY, WEB_STORE_PREFIX } from './src/utils/launchHints.ts';
 
 // the simulator the dev server forwards service calls to (npm run dev starts it on this port)
 const simulator = process.env.SIMULATOR_URL || 'http://localhost:8080';
@@ -33,15 +32,12 @@ export default defineConfig(({ mode }) => {
       fontsAsFiles(),
       pageFilesPresent(fileURLToPath(new URL('./src', import.meta.url))),
       firstPagePreload({
-        entry: 'pages/startpage/startpage.vue',
-        firstLaunch: 'pages/startpage/StartGuide.vue',
-        signedIn: 'pages/home/home.vue',
-        signedOut: 'pages/login/login.vue',
-        storagePrefix: WEB_STORE_PREFIX,
-        firstKey: 'first',
-        tokenKey: 'token',
-        sessionKey: LAUNCH_SESSION_KEY,
-        snapshotKey: LAUNCH_SNAPSHOT_KEY,
+        pages: {
+          start: 'pages/startpage/startpage.vue',
+          guide: 'pages/startpage/StartGuide.vue',
+          home: 'pages/home/home.vue',
+          login: 'pages/login/login.vue',
+        },
       }),
       // the phone's app has no service worker, and nothing fetches a compressed copy of its files
       !native &&

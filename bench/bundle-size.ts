@@ -12,10 +12,11 @@ export const dist = process.env.APP_DIST ? resolve(process.env.APP_DIST) : resol
  */
 export function entrySize() {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const table = /var p=(\{.*?\}),l=/.exec(html);
+  // the inline launch script is handed the table of the first files as its last argument
+  const table = /\}\)\((\{"app":.*?\})\)<\/script>/.exec(html);
   if (!table) throw new Error('index.html has no table of the first files');
-  const { app, entry } = JSON.parse(table[1]) as Record<string, { js: string[]; css: string[] }>;
-  const refs = [...app.js, ...app.css, ...entry.js, ...entry.css];
+  const { app, start } = JSON.parse(table[1]) as Record<string, { js: string[]; css: string[] }>;
+  const refs = [...app.js, ...app.css, ...start.js, ...start.css];
   const files = [...new Set(refs)].map((ref) => {
     const body = readFileSync(join(dist, ref));
     return { name: ref, raw: body.length, gzip: gzipSync(body, { level: 9 }).length };

@@ -51,8 +51,7 @@ export interface Launch {
   /** bytes over the wire (headers included) of everything that had arrived by the first paint */
   bytes: number;
   files: number;
-  /** when the app's own first page was put in the document (after index.html's copy of its frame: the guide's on a
-   * first launch, the page's kept from the last launch on a later one) */
+  /** when the app's own first page was put in the document (on a first launch after index.html's frame of the guide) */
   page: number;
   /** when the first launch's guide picture had arrived */
   picture: number;
@@ -113,8 +112,8 @@ export interface LaunchFigures {
   warm: number;
   warmSignedIn: number;
   /** the app's own page in the document on those launches */
-  warmPage: number;
-  warmSignedInPage: number;
+  laterPage: number;
+  laterSignedInPage: number;
   bytes: number;
   files: number;
   /** the app's own start page in the document, and the guide's picture in, cold */
@@ -202,8 +201,8 @@ export async function launches(
     cold: median(cold.map((c) => c.fcp)),
     warm: median(warm.map((w) => w.fcp)),
     warmSignedIn: median(warmSignedIn.map((w) => w.fcp)),
-    warmPage: median(warm.map((w) => w.page)),
-    warmSignedInPage: median(warmSignedIn.map((w) => w.page)),
+    laterPage: median(warm.map((w) => w.page)),
+    laterSignedInPage: median(warmSignedIn.map((w) => w.page)),
     bytes: median(cold.map((c) => c.bytes)),
     files: median(cold.map((c) => c.files)),
     page: median(cold.map((c) => c.page)),
@@ -256,7 +255,7 @@ export async function pageSwitch(
             { capture: true, once: true },
           );
           new MutationObserver((_, observer) => {
-            // the top page: a page kept ready is in the document before the tap opens it
+            // the station list on top: a page drawn ahead is in the document before the tap opens it
             if (
               !touched ||
               !document.querySelector('#app .uni-page.is-top[data-route="pages/home/exchangePower/exchangePower"]')
@@ -337,15 +336,20 @@ export function printDelivery(f: Awaited<ReturnType<typeof delivery>>) {
   console.log(
     `  app, warm, signed in (home) ${ms(f.warmSignedIn)}  (against bare cold: ${f.warmSignedIn < f.bare ? 'below' : 'NOT below'})`,
   );
-  console.log(
-    `  app, warm: its own page in the document (after the copy of it the last launch kept) ${ms(f.warmPage)}, signed in ${ms(f.warmSignedInPage)}`,
-  );
+  console.log(`  app, warm: its own page in the document ${ms(f.laterPage)}, signed in ${ms(f.laterSignedInPage)}`);
   console.log(
     `  sent before the first paint ${(f.bytes / 1024).toFixed(1)} KB in ${f.files} responses (goal ≤ 100 KB)`,
   );
   console.log(
     `  tap on 更多 → station list frame: first ${ms(f.push.first)} (median of ${f.push.firsts.map(ms).join(', ')}), then ${f.push.after.map(ms).join(', ')} (goal ≤ 100 ms)`,
   );
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  const later = Math.max(f.laterPage, f.laterSignedInPage);
+  const slowestTap = Math.max(...f.push.firsts, ...f.push.after);
+  console.log('goals');
+  console.log(`  the app's own start page, answering taps: ${(f.page / f.bare).toFixed(2)}x the bare page (≤ 1.3x: ${met(f.page <= 1.3 * f.bare)})`);
+  console.log(`  a later launch's own page: ${ms(later)} against the bare page cold ${ms(f.bare)} (below: ${met(later < f.bare)})`);
+  console.log(`  tap → frame of a page push, first tap included: ${ms(slowestTap)} at most (≤ 100 ms: ${met(slowestTap <= 100)})`);
 }
 
 // run alone: `npx tsx bench/delivery.ts` (APP_DIST=<folder> for another build, DELIVERY_RUNS=<n>); with

@@ -9,7 +9,8 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { buildServer, type App } from '../server/src/app.ts';
 
 // The journey harness: a simulator with a fresh database on a free port, the built app it serves,
-// and headless Chromium at a phone's size. Any request to a host other than this machine fails the test.
+// and headless Chromium at a phone's size. Any request to a host other than this machine fails the test, and so
+// does anything the page's Content-Security-Policy refuses.
 
 const here = dirname(fileURLToPath(import.meta.url));
 // APP_DIST lets a second build (another worktree, another helper) be tested without clobbering app/dist
@@ -110,6 +111,8 @@ export interface Phone {
   sim: Simulator;
   /** requests that tried to leave the machine */
   blocked: string[];
+  /** what the page's Content-Security-Policy refused, as the console reports it */
+  refusedByPolicy: string[];
   /** a POST to the simulator, as a test's hand on the service */
   post(path: string, body: unknown): Promise<any>;
   /** the top page of the app's stack */
@@ -210,6 +213,7 @@ export function useJourney(
     const open = phones.splice(0);
     for (const phone of open) await phone.context.close();
     for (const phone of open) expect(phone.blocked, 'requests to other hosts').toEqual([]);
+    for (const phone of open) expect(phone.refusedByPolicy, 'refused by the page policy').toEqual([]);
   });
 
   afterAll(async () => {
@@ -249,12 +253,17 @@ export function useJourney(
     }
     if (options.beforeLoad) await context.addInitScript(options.beforeLoad);
     const page = await context.newPage();
+    const refusedByPolicy: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refusedByPolicy.push(message.text());
+    });
     if (options.slow) await slowDown(context, page, true);
     const phone: Phone = {
       page,
       context,
       sim,
       blocked,
+      refusedByPolicy,
       async post(path, body) {
         const res = await fetch(sim.url + path, {
           method: 'POST',
@@ -290,17 +299,23 @@ export interface AxeFinding {
 const BLOCKING: readonly ImpactValue[] = ['critical', 'serious'];
 
 /**
- * axe-core's critical and serious findings on what the page shows once it is at rest. Frames are not
- * entered: a web view's own page is another site's.
+ * axe-core's critical and serious findings on what the page shows once it is at rest, of all its rules
+ * or of `rules` only. Frames are not entered: a web view's own page is another site's.
  */
-export async function accessibilityFindings(page: Page): Promise<AxeFinding[]> {
+export async function accessibilityFindings(page: Page, rules?: string[]): Promise<AxeFinding[]> {
   await settled(page);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const results = await page.evaluate(() =>
-    (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(
-      document,
-      { resultTypes: ['violations'], iframes: false },
-    ),
+  const results = await page.evaluate(
+    (only) =>
+      (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(
+        document,
+        {
+          resultTypes: ['violations'],
+          iframes: false,
+          ...(only ? { runOnly: { type: 'rule', values: only } } : {}),
+        },
+      ),
+    rules,
   );
   return results.violations
     .filter((v) => BLOCKING.includes(v.impact ?? null))

@@ -1,16 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
 import {
   filesOfEntry,
   filesOfPage,
-  FRAME_PAINT_WAIT_MS,
-  preloadScript,
-  SNAPSHOT_MAX_MS,
-  snapshotScript,
+  compileLaunchScript,
+  guideStyles,
+  launchScript,
   withEntryFromScript,
-  withSnapshotScript,
 } from './firstPage.ts';
-import { LAUNCH_SESSION_KEY, LAUNCH_SNAPSHOT_KEY, sessionMark } from '../src/utils/launchHints.ts';
 import { fontsAsFiles } from './fontFiles.ts';
 
 const chunk = (fileName: string, imports: string[], css: string[] = [], facade?: string) =>
@@ -52,239 +49,108 @@ describe('the first page fetched beside the entry', () => {
     });
   });
 
-  const options = {
-    entry: '',
-    firstLaunch: '',
-    signedIn: '',
-    signedOut: '',
-    storagePrefix: 'CapacitorStorage.',
-    firstKey: 'first',
-    tokenKey: 'token',
-    sessionKey: LAUNCH_SESSION_KEY,
-    snapshotKey: LAUNCH_SNAPSHOT_KEY,
-  };
-  const files = (js: string) => ({ js: [js], css: [js.replace('.js', '.css')] });
-  const script = preloadScript('/', options, {
-    app: { js: ['main.js', 'vue.js'], css: ['main.css'] },
-    entry: files('s.js'),
-    firstLaunch: files('guide.js'),
-    signedIn: files('in.js'),
-    signedOut: files('out.js'),
-  });
-  // a stand-in document whose head is not in a page, so that nothing the script adds is loaded
-  const standIn = () => ({
-    head: document.createElement('head'),
-    documentElement: document.createElement('html'),
-    createElement: (tag: string) => document.createElement(tag),
-  });
-  let doc = standIn();
-  /** what the head asks for, in order: [rel or script, address] */
-  const asked = () =>
-    [...doc.head.children].map((e) =>
-      e instanceof HTMLScriptElement
-        ? ['script ' + e.type, e.getAttribute('src')]
-        : [(e as HTMLLinkElement).rel, e.getAttribute('href')],
-    );
-  const run = (stored: Record<string, string>, guide = false) => {
-    localStorage.clear();
-    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-    doc = standIn();
-    doc.documentElement.toggleAttribute('data-launch-guide', guide);
-    new Function('document', script)(doc);
-  };
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    vi.useRealTimers();
-  });
+  describe('the inline script', () => {
+    const files = (name: string) => ({ js: [`${name}.js`], css: [`${name}.css`] });
+    const table = {
+      app: { js: ['main.js', 'vue.js'], css: ['main.css'] },
+      start: files('s'),
+      guide: files('guide'),
+      home: files('in'),
+      login: files('out'),
+    };
+    let script = '';
+    beforeAll(async () => {
+      script = launchScript(await compileLaunchScript(), '/', table);
+    }, 30_000);
 
-  it.each([
-    // stored values, the page files asked for
-    [{}, ['/s.js', '/guide.js']],
-    [{ 'CapacitorStorage.first': 'firstLoad' }, ['/s.js', '/out.js']],
-    [{ 'CapacitorStorage.first': 'firstLoad', 'CapacitorStorage.token': 'abc' }, ['/s.js', '/in.js']],
-    // a phone's store, of which only "first" and a mark of the session are kept where the script reads
-    [{ 'CapacitorStorage.first': 'firstLoad', [LAUNCH_SESSION_KEY]: sessionMark('abc') }, ['/s.js', '/in.js']],
-  ])('with %o in the store asks for the entry, then %o', (stored, pages) => {
-    run(stored);
-    // a later launch links the stylesheets, so that the pages' loader finds them; the first only fetches
-    const later = 'CapacitorStorage.first' in stored;
-    const css = pages.map((f) => [later ? 'stylesheet' : 'preload', f.replace('.js', '.css')]);
-    expect(asked()).toEqual([
+    interface Launch {
+      stored?: Record<string, string>;
+      width?: number;
+      agent?: string;
+      shell?: object;
+    }
+    // a stand-in window and document, so that nothing the script adds is loaded
+    function launch({ stored = {}, width = 375, agent = 'Android 14', shell = {} }: Launch = {}) {
+      // a head in no page: nothing it links is fetched
+      const root = document.createElement('html');
+      const doc = {
+        head: root.appendChild(document.createElement('head')),
+        documentElement: root,
+        body: null,
+        createElement: (tag: string) => document.createElement(tag),
+        getElementById: (id: string) => root.querySelector('#' + id),
+      };
+      const store = new Map(Object.entries(stored));
+      const win = {
+        document: doc,
+        localStorage: { getItem: (k: string) => store.get(k) ?? null },
+        navigator: { userAgent: agent },
+        innerWidth: width,
+        ...shell,
+      } as Record<string, unknown>;
+      win.self = win.top = win;
+      new Function('window', script)(win);
+      const asked = () =>
+        [...doc.head.children].map((e) =>
+          e instanceof HTMLScriptElement ? ['script ' + e.type, e.getAttribute('src')] : [(e as HTMLLinkElement).rel, e.getAttribute('href')],
+        );
+      return { doc, asked };
+    }
+    const entry = [
       ['script module', '/main.js'],
       ['modulepreload', '/vue.js'],
       ['stylesheet', '/main.css'],
-      ...pages.flatMap((f, i) => [['modulepreload', f], css[i]]),
-    ]);
-  });
-
-  it('a stylesheet marks itself loaded or failed, so that the entry knows what it waits for', () => {
-    run({ 'CapacitorStorage.first': 'firstLoad' });
-    const [main, page] = doc.head.querySelectorAll('link[rel="stylesheet"]');
-    main.dispatchEvent(new Event('load'));
-    page.dispatchEvent(new Event('error'));
-    expect([main.hasAttribute('data-loaded'), page.hasAttribute('data-loaded')]).toEqual([true, true]);
-  });
-
-  function paintObserver() {
-    const observer: { report?: (names: string[]) => void; disconnected: boolean } = { disconnected: false };
-    vi.stubGlobal(
-      'PerformanceObserver',
-      Object.assign(
-        function (this: unknown, callback: (list: unknown, o: unknown) => void) {
-          const self = { observe: () => undefined, disconnect: () => (observer.disconnected = true) };
-          observer.report = (names) =>
-            callback({ getEntriesByName: (n: string) => (names.includes(n) ? [{}] : []) }, self);
-          return self;
-        },
-        { supportedEntryTypes: ['paint', 'resource'] },
-      ),
-    );
-    return observer;
-  }
-
-  describe('while index.html draws the guide', () => {
-    it('asks for no code until its frame is painted, then for all of it once', () => {
-      const observer = paintObserver();
-      vi.useFakeTimers();
-      run({}, true);
-      expect(asked()).toEqual([]);
-      observer.report!(['first-paint']);
-      expect(asked()).toEqual([]);
-      observer.report!(['first-contentful-paint']);
-      expect(asked()[0]).toEqual(['script module', '/main.js']);
-      expect(observer.disconnected).toBe(true);
-      const all = asked().length;
-      vi.advanceTimersByTime(FRAME_PAINT_WAIT_MS);
-      expect(asked()).toHaveLength(all);
-    });
-
-    it('loads anyway when no paint is reported (a tab in the background), or paints cannot be observed', () => {
-      paintObserver();
-      vi.useFakeTimers();
-      run({}, true);
-      vi.advanceTimersByTime(FRAME_PAINT_WAIT_MS - 1);
-      expect(asked()).toEqual([]);
-      vi.advanceTimersByTime(1);
-      expect(asked()[0]).toEqual(['script module', '/main.js']);
-
-      vi.stubGlobal('PerformanceObserver', undefined);
-      run({}, true);
-      expect(asked()[0]).toEqual(['script module', '/main.js']);
-    });
-  });
-
-  describe("a later launch's copy of its first page", () => {
-    // a copy as the app keeps it (host/launchSnapshot.ts), made by this build (its entry is main.js)
-    const copy = (over: object = {}) =>
-      JSON.stringify({
-        build: '/main.js',
-        session: sessionMark('abc'),
-        address: '#/pages/home/home',
-        root: '--status-bar-height: 24px;',
-        html: '<div class="host"><p class="home">首页</p></div>',
-        ...over,
-      });
+    ];
+    const pagesOf = (...names: string[]) => names.flatMap((f) => [['modulepreload', `/${f}.js`], ['stylesheet', `/${f}.css`]]);
     const later = { 'CapacitorStorage.first': 'firstLoad' };
-    const launch = (stored: Record<string, string>, hash = '') => {
-      vi.stubGlobal('innerWidth', 375);
-      history.replaceState(null, '', '/' + hash);
-      run(stored);
-      return doc.documentElement.hasAttribute('data-launch-snapshot');
-    };
-    afterEach(() => history.replaceState(null, '', '/'));
 
     it.each([
-      // what is stored, the address, drawn
-      ['made by this build for this session: drawn', { token: 'abc' }, '', true],
-      ['on a reload of its own page: drawn', { token: 'abc' }, '#/pages/home/home', true],
-      ['made without a session, none now: drawn', { snapshot: copy({ session: '' }) }, '', true],
-      [
-        'made by another build: not drawn',
-        { token: 'abc', snapshot: copy({ build: '/old-main.js' }) },
-        '',
-        false,
-      ],
-      ['made for another session: not drawn', { token: 'abd' }, '', false],
-      ['made for a session, signed out now: not drawn', {}, '', false],
-      [
-        'made without a session, signed in now: not drawn',
-        { token: 'abc', snapshot: copy({ session: '' }) },
-        '',
-        false,
-      ],
-      ['on a reload of another page: not drawn', { token: 'abc' }, '#/pages/station/detail?id=1', false],
-      ['unreadable: not drawn', { token: 'abc', snapshot: '{"build":' }, '', false],
-      ['none kept: not drawn', { token: 'abc', snapshot: '' }, '', false],
-      // on a phone only the session's mark is beside the copy
-      ['on a phone, for this session: drawn', { mark: sessionMark('abc') }, '', true],
-      ['on a phone, for another session: not drawn', { mark: sessionMark('abd') }, '', false],
-    ])('a copy %s', (_, { token, mark, snapshot = copy() }: { token?: string; mark?: string; snapshot?: string }, hash, drawn) => {
-      const stored: Record<string, string> = { ...later };
-      if (token) stored['CapacitorStorage.token'] = token;
-      if (mark) stored[LAUNCH_SESSION_KEY] = mark;
-      if (snapshot) stored[LAUNCH_SNAPSHOT_KEY] = snapshot;
-      expect(launch(stored, hash)).toBe(drawn);
+      ['a signed-out later launch', { stored: later }, pagesOf('s', 'out')],
+      ['a signed-in later launch', { stored: { ...later, 'CapacitorStorage.token': 'abc' } }, pagesOf('s', 'in')],
+      // the frame's window loads the app only to put it in a frame
+      ['a wide window', { stored: later, width: 1280 }, []],
+      // a phone's store is elsewhere: the start page alone, whatever localStorage holds
+      ['a phone', { shell: { androidBridge: {} } }, pagesOf('s')],
+    ])('%s asks for the entry, then the pages it opens on', (_, setup: Launch, pages) => {
+      const { asked, doc } = launch(setup);
+      expect(asked()).toEqual([...entry, ...pages]);
+      expect(doc.getElementById('launch-guide')).toBeNull();
     });
 
-    it('is never drawn on the first launch, nor in the wide window that shows the app in a frame', () => {
-      expect(launch({ 'CapacitorStorage.token': 'abc', [LAUNCH_SNAPSHOT_KEY]: copy() })).toBe(false);
-      vi.stubGlobal('innerWidth', 1280);
-      history.replaceState(null, '', '/');
-      run({ ...later, 'CapacitorStorage.token': 'abc', [LAUNCH_SNAPSHOT_KEY]: copy() });
-      expect(doc.documentElement.hasAttribute('data-launch-snapshot')).toBe(false);
+    it('a stylesheet marks itself loaded or failed, so that the entry knows what it waits for', () => {
+      const { doc } = launch({ stored: later });
+      const [main, page] = doc.head.querySelectorAll('link[rel="stylesheet"]');
+      main.dispatchEvent(new Event('load'));
+      page.dispatchEvent(new Event('error'));
+      expect([main.hasAttribute('data-loaded'), page.hasAttribute('data-loaded')]).toEqual([true, true]);
     });
 
-    it('links the stylesheets first, holding the first paint, and asks for the code once the copy is painted', () => {
-      const observer = paintObserver();
-      vi.useFakeTimers();
-      launch({ ...later, 'CapacitorStorage.token': 'abc', [LAUNCH_SNAPSHOT_KEY]: copy() });
-      expect(asked()).toEqual([
-        ['stylesheet', '/main.css'],
-        ['stylesheet', '/s.css'],
-        ['stylesheet', '/in.css'],
-      ]);
-      const links = [...doc.head.querySelectorAll('link')];
-      expect(links.every((l) => l.getAttribute('blocking') === 'render')).toBe(true);
-      observer.report!(['first-contentful-paint']);
-      expect(asked().slice(3)).toEqual([
-        ['script module', '/main.js'],
-        ['modulepreload', '/vue.js'],
-        ['modulepreload', '/s.js'],
-        ['modulepreload', '/in.js'],
-      ]);
-      vi.advanceTimersByTime(FRAME_PAINT_WAIT_MS);
-      expect(asked()).toHaveLength(7);
+    it.each([
+      ['Android', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile', 'android'],
+      ['an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) Mobile/15E148', 'ios'],
+    ])("a first launch on %s draws the guide's frame and asks for the guide's code; its picture once the entry is in", (_, agent, folder) => {
+      const { asked, doc } = launch({ agent });
+      expect(asked()).toEqual([...entry, ...pagesOf('s', 'guide')]);
+      const frame = doc.getElementById('launch-guide')!;
+      expect(frame.querySelectorAll('.startpage-dot')).toHaveLength(3);
+      expect(frame.querySelector('.startpage-dot.active')).toBe(frame.querySelector('.startpage-dot'));
+      expect(frame.querySelector('.startpage-skip')!.textContent).toBe('跳过');
+      expect(frame.querySelector('img')).toBeNull();
+      doc.head.querySelector('script')!.dispatchEvent(new Event('load'));
+      const picture = `/static/img/start/${folder}/page1`;
+      expect(frame.querySelector('.startpage-slide source')!.getAttribute('srcset')).toBe(picture + '.webp');
+      expect(frame.querySelector('.startpage-slide img')!.getAttribute('src')).toBe(picture + '.png');
     });
+  });
 
-    it("the body's script draws the chosen copy, out of reach of taps, and takes it away if the app never does", () => {
-      vi.useFakeTimers();
-      localStorage.setItem(LAUNCH_SNAPSHOT_KEY, copy());
-      const page = document.implementation.createHTMLDocument('');
-      const draw = () => new Function('document', snapshotScript(LAUNCH_SNAPSHOT_KEY))(page);
-      draw();
-      expect(page.getElementById('launch-snapshot')).toBeNull();
-
-      page.documentElement.setAttribute('data-launch-snapshot', '');
-      draw();
-      const drawn = page.getElementById('launch-snapshot')!;
-      expect(drawn.innerHTML).toBe('<div class="host"><p class="home">首页</p></div>');
-      expect(drawn.getAttribute('aria-hidden')).toBe('true');
-      expect(drawn.style.pointerEvents).toBe('none');
-      expect(page.documentElement.style.getPropertyValue('--status-bar-height')).toBe('24px');
-      vi.advanceTimersByTime(SNAPSHOT_MAX_MS);
-      expect(page.getElementById('launch-snapshot')).toBeNull();
-
-      // a copy gone from the store meanwhile draws nothing
-      localStorage.removeItem(LAUNCH_SNAPSHOT_KEY);
-      expect(draw).not.toThrow();
-      expect(page.getElementById('launch-snapshot')).toBeNull();
-    });
-
-    it("goes just before the app's root in index.html", () => {
-      const out = withSnapshotScript('<body>\n<div id="app"></div>\n</body>', 'draw()');
-      expect(out.indexOf('<script>draw()</script>')).toBeLessThan(out.indexOf('<div id="app">'));
-      expect(() => withSnapshotScript('<body></body>', 'draw()')).toThrow(/root/);
-    });
+  it('the guide\'s styles for the frame are the stylesheets of its own chunk', () => {
+    const withGuide = {
+      ...bundle,
+      'assets/guide-1.js': chunk('assets/guide-1.js', [], ['assets/guide-1.css'], '/app/src/pages/startpage/StartGuide.vue'),
+      'assets/guide-1.css': { type: 'asset', fileName: 'assets/guide-1.css', source: '.startpage-dot{width:2vw}\n' },
+    } as unknown as Rollup.OutputBundle;
+    expect(guideStyles(withGuide, 'pages/startpage/StartGuide.vue')).toBe('.startpage-dot{width:2vw}');
+    expect(() => guideStyles(bundle, 'pages/startpage/StartGuide.vue')).toThrow(/not a chunk/);
   });
 
   it("takes the entry's own tags out of index.html and puts the script at the end of the head", () => {

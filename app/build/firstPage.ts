@@ -1,43 +1,23 @@
-import type { Plugin, ResolvedConfig, Rollup } from 'vite';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
+import type { LaunchFiles, PageFiles } from '../src/launch/inline.ts';
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
-// The pages are lazy chunks, so the first page would be fetched only once the entry has run, and its
-// styles and shared chunks after that. A small script in index.html asks for the first page's files
-// beside the entry instead: the entry page always, and the page it goes on to, chosen by the local
-// store as the entry page chooses it (its guide on the first launch, then home with a session, else login).
-// On a later launch their stylesheets are linked, not only fetched: a lazy page's loader waits for the
-// load event of each stylesheet of the page it does not find linked, and the first paint there is the
-// next page's anyway; the first launch's guide is drawn before them, so there they are only fetched.
-//
-// The same script adds the entry itself (its module, the chunks it imports and its stylesheet), first,
-// so that it has a connection before the pages' files. When index.html draws the first launch's guide
-// (it marks <html data-launch-guide>), all of the app's code is asked for only once that frame is on
-// screen: the guide's picture goes first, and nothing the frame does not need competes with it.
+// index.html gets one inline script, compiled from src/launch/inline.ts (which decides the launch as the
+// app does, with src/launch/plan.ts) and handed the files of the entry and of each first page of this
+// build; it takes the place of the tags that would load the entry. Nothing else in index.html is a
+// script, so that the one there can be allowed by its hash. On a first launch it draws the guide's
+// first frame with the guide's own styles, which the build puts in index.html beside it.
 
 export interface FirstPageOptions {
-  /** the entry page's file, from src/ (pages/startpage/startpage.vue) */
-  entry: string;
-  /** what the entry page shows on the first launch only, a lazy part of its own (the guide) */
-  firstLaunch: string;
-  /** after the first launch: the page with a stored session and the one without */
-  signedIn: string;
-  signedOut: string;
-  /** the web store's key prefix and the keys the entry page reads */
-  storagePrefix: string;
-  firstKey: string;
-  tokenKey: string;
-  /** on a phone, the mark of the session kept beside the app's own store (utils/launchHints.ts) */
-  sessionKey: string;
-  /** where the app keeps the copy of the page a later launch draws first (host/launchSnapshot.ts) */
-  snapshotKey: string;
+  /** the files, from src/, of the start page and of what it opens on */
+  pages: Record<'start' | 'guide' | 'home' | 'login', string>;
 }
 
-export interface PageFiles {
-  js: string[];
-  css: string[];
-}
+export type { PageFiles };
 
 /** the page's chunk, the chunks it imports, and their styles, without what the entry already loads */
 export function filesOfPage(bundle: OutputBundle, source: string, entry: OutputChunk): PageFiles {
@@ -74,113 +54,81 @@ export function filesOfEntry(bundle: OutputBundle, entry: OutputChunk): PageFile
   return { js, css: [...(entry.viteMetadata?.importedCss ?? [])] };
 }
 
-/** how long a launch that draws a frame from index.html (the guide's, or a later launch's copy of its
- * page) waits for it to be reported painted before loading anyway */
-export const FRAME_PAINT_WAIT_MS = 300;
+const INLINE_ENTRY = join(dirname(fileURLToPath(import.meta.url)), '../src/launch/inline.ts');
 
-/** the inline script: reads the store as the entry page does and adds the entry and the preload links */
-export function preloadScript(
-  base: string,
-  options: FirstPageOptions,
-  pages: Record<'app' | 'entry' | 'firstLaunch' | 'signedIn' | 'signedOut', PageFiles>,
-): string {
-  const url = (files: PageFiles) => ({
-    js: files.js.map((f) => base + f),
-    css: files.css.map((f) => base + f),
+/** the inline script's code, compiled and minified; it reads the files table as LAUNCH_FILES */
+export async function compileLaunchScript(): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: true,
+      target: 'es2017',
+      lib: { entry: INLINE_ENTRY, formats: ['iife'], name: 'launch' },
+      rollupOptions: { output: { entryFileNames: 'launch.js' } },
+    },
   });
-  const table = JSON.stringify({
-    app: url(pages.app),
-    entry: url(pages.entry),
-    firstLaunch: url(pages.firstLaunch),
-    signedIn: url(pages.signedIn),
-    signedOut: url(pages.signedOut),
-  });
-  const key = (k: string) => JSON.stringify(options.storagePrefix + k);
-  return (
-    `(function(){var p=${table},l=[p.entry],k=0,d=document,h=d.head,P=self.PerformanceObserver;` +
-    // (on a phone the store is elsewhere: there "first" is mirrored, and only a mark of the session)
-    `try{var s=localStorage,t=s.getItem(${key(options.tokenKey)})||'',M=s.getItem(${JSON.stringify(options.sessionKey)});` +
-    `k=!!s.getItem(${key(options.firstKey)});l.push(!k?p.firstLaunch:t||M?p.signedIn:p.signedOut)}catch(e){}` +
-    // a later launch draws the copy the last one kept of its first page, when this build made it for this
-    // session and the address names no other page; the stylesheets then hold the first paint, so that
-    // the copy is never drawn without them
-    `var R=0;if(k)try{var n=JSON.parse(s.getItem(${JSON.stringify(options.snapshotKey)})),m='';` +
-    `if(t){for(var i=0,x=0x811c9dc5;i<t.length;i++)x=Math.imul(x^t.charCodeAt(i),16777619);m=(x>>>0).toString(16)}else m=M||'';` +
-    `R=n&&n.build===p.app.js[0]&&n.session===m&&(!location.hash||location.hash===n.address)&&!(innerWidth>=600&&self===top);` +
-    `if(R)d.documentElement.setAttribute('data-launch-snapshot','')}catch(e){}` +
-    // the entry's module (it runs once it is in, so it waits for its stylesheets itself: main.ts), the
-    // chunks it imports and its stylesheets, then the pages'
-    `function go(){if(go.d)return;go.d=1;var e=d.createElement('script');e.type='module';e.crossOrigin='';e.src=p.app.js[0];h.appendChild(e);` +
-    `p.app.js.slice(1).forEach(function(u){a('modulepreload',u)});R||p.app.css.forEach(function(u){a('stylesheet',u)});` +
-    `l.forEach(function(f){f.js.forEach(function(u){a('modulepreload',u)});R||f.css.forEach(function(u){k?a('stylesheet',u):a('preload',u,'style')})})}` +
-    // the copy's stylesheets at once, as it is drawn with them
-    `if(R){p.app.css.forEach(function(u){a('stylesheet',u)});l.forEach(function(f){f.css.forEach(function(u){a('stylesheet',u)})})}` +
-    // the guide's frame or the copy first: the code on their first paint, or after a while if that is
-    // not reported (a tab in the background paints nothing)
-    `if((R||d.documentElement.hasAttribute('data-launch-guide'))&&P&&(P.supportedEntryTypes||[]).indexOf('paint')>=0){` +
-    `new P(function(x,o){if(x.getEntriesByName('first-contentful-paint').length){o.disconnect();go()}}).observe({type:'paint',buffered:true});` +
-    `setTimeout(go,${FRAME_PAINT_WAIT_MS})}else go();` +
-    // a stylesheet marks itself once loaded or failed, so that the entry can tell what it still waits for
-    `function a(r,u,t){var e=d.createElement('link');e.rel=r;e.href=u;e.crossOrigin='';if(t)e.as=t;` +
-    `if(r==='stylesheet'){if(R)e.setAttribute('blocking','render');e.onload=e.onerror=function(){e.setAttribute('data-loaded','')}}h.appendChild(e)}})()`
-  );
+  const outputs = (Array.isArray(out) ? out : [out]) as Rollup.RollupOutput[];
+  const code = outputs.flatMap((o) => o.output).find((c): c is OutputChunk => c.type === 'chunk')?.code;
+  if (!code) throw new Error('the launch script was not compiled');
+  // nothing is exported: no global of its name is left
+  return code.trim().replace(/^var launch=/, '');
+}
+
+/** the inline script: the compiled code with this build's files */
+export function launchScript(code: string, base: string, files: LaunchFiles): string {
+  const url = (f: PageFiles) => ({ js: f.js.map((n) => base + n), css: f.css.map((n) => base + n) });
+  const table = Object.fromEntries(Object.entries(files).map(([k, f]) => [k, url(f)]));
+  return `(function(LAUNCH_FILES){${code}})(${JSON.stringify(table)})`;
+}
+
+/** the styles of the guide (its chunk's own stylesheets), for the first frame that index.html draws */
+export function guideStyles(bundle: OutputBundle, source: string): string {
+  const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
+  const guide = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/src/' + source));
+  if (!guide) throw new Error(`the guide ${source} is not a chunk of the build`);
+  return [...(guide.viteMetadata?.importedCss ?? [])]
+    .map((name) => {
+      const asset = bundle[name];
+      if (asset?.type !== 'asset') throw new Error(`the guide's stylesheet ${name} is not in the build`);
+      return String(asset.source).trim();
+    })
+    .join('\n');
 }
 
 export function firstPagePreload(options: FirstPageOptions): Plugin {
   let config: ResolvedConfig;
+  let compiled: Promise<string> | undefined;
   return {
     name: 'swap:first-page-preload',
     apply: 'build',
     configResolved(resolved) {
       config = resolved;
     },
+    buildStart() {
+      compiled = compileLaunchScript();
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk) return html;
         const bundle = ctx.bundle;
         const entry = ctx.chunk;
-        const pages = {
+        const { pages } = options;
+        const files: LaunchFiles = {
           app: filesOfEntry(bundle, entry),
-          entry: filesOfPage(bundle, options.entry, entry),
-          firstLaunch: filesOfPage(bundle, options.firstLaunch, entry),
-          signedIn: filesOfPage(bundle, options.signedIn, entry),
-          signedOut: filesOfPage(bundle, options.signedOut, entry),
+          start: filesOfPage(bundle, pages.start, entry),
+          guide: filesOfPage(bundle, pages.guide, entry),
+          home: filesOfPage(bundle, pages.home, entry),
+          login: filesOfPage(bundle, pages.login, entry),
         };
-        const loading = withEntryFromScript(
-          html,
-          config.base,
-          pages.app,
-          preloadScript(config.base, options, pages),
-        );
-        return withSnapshotScript(loading, snapshotScript(options.snapshotKey));
+        const script = launchScript(await (compiled ??= compileLaunchScript()), config.base, files);
+        const loading = withEntryFromScript(html, config.base, files.app, script);
+        return loading.replace('</head>', `<style>${guideStyles(bundle, pages.guide)}</style>\n  </head>`);
       },
     },
   };
-}
-
-/** how long a launch's copy of its first page stays at most, should the app never take over */
-export const SNAPSHOT_MAX_MS = 10_000;
-
-/**
- * the script at the start of the body that draws the copy the head's script chose (it marks <html
- * data-launch-snapshot>); the copy cannot be tapped, and goes once the app's own page is in the document
- */
-export function snapshotScript(snapshotKey: string): string {
-  return (
-    `(function(){var d=document,r=d.documentElement;if(!r.hasAttribute('data-launch-snapshot'))return;` +
-    `try{var n=JSON.parse(localStorage.getItem(${JSON.stringify(snapshotKey)})),f=d.createElement('div');` +
-    `f.id='launch-snapshot';f.setAttribute('aria-hidden','true');f.inert=true;` +
-    `f.style.cssText='position:fixed;top:0;right:0;bottom:0;left:0;pointer-events:none';f.innerHTML=n.html;` +
-    `if(n.root)r.style.cssText=n.root;d.body.appendChild(f);setTimeout(function(){f.remove()},${SNAPSHOT_MAX_MS})}catch(e){}})()`
-  );
-}
-
-/** index.html with the snapshot's script just before the app's root element */
-export function withSnapshotScript(html: string, script: string): string {
-  const root = '<div id="app"></div>';
-  if (!html.includes(root)) throw new Error('index.html has no app root');
-  return html.replace(root, `<script>${script}</script>\n    ${root}`);
 }
 
 /** index.html without the tags that load the entry, and with the script that does in their place */
@@ -198,7 +146,7 @@ export function withEntryFromScript(html: string, base: string, app: PageFiles, 
     const from = out.slice(0, at).trimEnd().length;
     out = out.slice(0, from) + out.slice(at + tag.length);
   }
-  // at the end of the head, after the script there that decides on the guide
+  // at the end of the head
   if (!out.includes('</head>')) throw new Error('index.html has no head');
   return out.replace('</head>', `<script>${script}</script>\n  </head>`);
 }

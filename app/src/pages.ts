@@ -21,8 +21,7 @@ export interface PageRow {
   barColors?: { background: string; text: string };
   /**
    * the page's setup does nothing but set up its state (no call, timer or listener; its hooks do the
-   * rest): it may be drawn before it opens, while the phone is idle or while a tap on what opens it is
-   * still pressed
+   * rest), so that the host may draw it ahead of a tap that opens it (host/stack.ts)
    */
   drawAhead?: boolean;
 }
@@ -35,7 +34,7 @@ const rows: Row[] = [
   { route: 'pages/webview/webview', title: '', bar: 'own', pull: false, notes: 'payment web view' },
   { route: 'pages/webview/webh5', title: '', bar: 'system', pull: false, notes: 'linked web page' },
   { route: 'pages/home/home', title: '首页', bar: 'own', pull: false, notes: 'hosts the three footer tabs' },
-  { route: 'pages/login/login', title: '登录', bar: 'own', pull: false, drawAhead: true },
+  { route: 'pages/login/login', title: '登录', bar: 'own', pull: false },
   { route: 'pages/force/force', title: null, bar: 'overlay', pull: false, notes: 'update page over the current page' },
   { route: 'pages/message', title: '消息', bar: 'system', pull: true, notes: 'default target of opened notifications' },
   { route: 'pages/invoiceApplication', title: '发票申请', bar: 'system', pull: true },
@@ -67,7 +66,7 @@ const rows: Row[] = [
     bar: 'floating',
     pull: false,
     notes: "a white icon button at the right of the bar opens the page's tips",
-    barButton: { icon: 'question-o', color: '#FFFFFF' },
+    barButton: { icon: 'question-o', color: 'var(--text-on-accent)' },
   },
   { route: 'pages/home/chargingApply/chargingApply', title: '充电申请', bar: 'system', pull: true },
   { route: 'pages/home/chargingApply/uploadVoucher', title: '上传凭证', bar: 'system', pull: false },
@@ -85,7 +84,7 @@ const rows: Row[] = [
     pull: true,
     reachBottom: 50,
     notes: 'reach-bottom distance 50px; a grey icon button at the right of the bar opens the package description page',
-    barButton: { icon: 'info-o', color: '#999999' },
+    barButton: { icon: 'info-o', color: 'var(--icon)' },
   },
   { route: 'pages/home/evaluate/evaluate', title: '发表评价', bar: 'system', pull: false, reachBottom: 50, notes: 'reach-bottom distance 50px' },
   { route: 'pages/my/privacyPolicy/agreement', title: '服务协议', bar: 'system', pull: false },
@@ -96,7 +95,7 @@ const rows: Row[] = [
     bar: 'system',
     pull: false,
     notes: 'bar in the accent colour with white title and white back arrow',
-    barColors: { background: 'var(--accent)', text: '#FFFFFF' },
+    barColors: { background: 'var(--accent)', text: 'var(--text-on-accent)' },
   },
   { route: 'pages/register/register', title: '', bar: 'own', pull: false },
 ];

@@ -27,7 +27,7 @@ describe('prefetching the likely next pages', () => {
       }
     };
 
-    const using = { idle, load, keepReady: () => {}, stillOn: () => true };
+    const using = { idle, load, drawAhead: () => {} };
     prefetchNext('pages/home/home', using);
     expect(loaded).toEqual([]); // nothing before the phone is idle
     await drain();
@@ -41,44 +41,30 @@ describe('prefetching the likely next pages', () => {
     expect(loaded.slice(likelyNext['pages/home/home'].length)).toEqual(['pages/home/wallet/wallet']);
   });
 
-  it('keeps the station list ready once fetched, and again each time home is on top, while it stays there', async () => {
+  it('has each page drawn ahead once its code is in, and again each time the page is on top', async () => {
+    vi.resetModules(); // a fresh record of what was fetched
+    const { prefetchNext, likelyNext: next } = await import('./prefetch');
     const home = 'pages/home/home';
-    const station = 'pages/home/exchangePower/exchangePower';
-    for (const leaveAfter of [Infinity, 1]) {
-      vi.resetModules(); // a fresh record of what was fetched
-      const { prefetchNext, likelyNext: next } = await import('./prefetch');
-      const tasks: (() => void)[] = [];
-      const events: string[] = [];
-      let top = home;
-      const using = {
-        idle: (task: () => void) => void tasks.push(task),
-        load: (route: string) => () => {
-          events.push(`load ${route}`);
-          if (events.length >= leaveAfter) top = station; // the driver taps through
-          return Promise.resolve({ name: route });
-        },
-        keepReady: (route: string) => events.push(`ready ${route}`),
-        stillOn: (route: string) => route === top,
-      };
-      const drain = async () => {
-        while (tasks.length) {
-          tasks.shift()!();
-          await new Promise((r) => setTimeout(r, 0));
-        }
-      };
-      prefetchNext(home, using);
-      await drain();
-      const loads = next[home].map((r) => `load ${r}`);
-      expect(next[home][0]).toBe(station);
-      const kept = leaveAfter === Infinity ? [`ready ${station}`] : [];
-      expect(events).toEqual([loads[0], ...kept, ...loads.slice(1)]);
-
-      // back on home: nothing is fetched again, the list is kept ready again
-      events.length = 0;
-      top = home;
-      prefetchNext(home, using);
-      await drain();
-      expect(events).toEqual([`ready ${station}`]);
-    }
+    const tasks: (() => void)[] = [];
+    const events: string[] = [];
+    const using = {
+      idle: (task: () => void) => void tasks.push(task),
+      load: (route: string) => () => (events.push(`load ${route}`), Promise.resolve({})),
+      drawAhead: (route: string, from: string) => void events.push(`ahead ${route} from ${from}`),
+    };
+    const drain = async () => {
+      while (tasks.length) {
+        tasks.shift()!();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    };
+    prefetchNext(home, using);
+    await drain();
+    expect(events).toEqual(next[home].flatMap((r) => [`load ${r}`, `ahead ${r} from ${home}`]));
+    // back on home: nothing is fetched again
+    events.length = 0;
+    prefetchNext(home, using);
+    await drain();
+    expect(events).toEqual(next[home].map((r) => `ahead ${r} from ${home}`));
   });
 });

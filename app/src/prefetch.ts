@@ -1,6 +1,6 @@
 import type { Component } from 'vue';
 import { findPage } from './pages';
-import { currentPage, keepReady, loadPageCode, pageParts } from './host/stack';
+import { drawAhead, loadPageCode, loadPageParts } from './host/stack';
 
 // Pages the driver is likely to open next from a page, fetched while the phone has nothing else to do,
 // so that a tap draws the next page's frame without waiting for its code.
@@ -18,10 +18,6 @@ export const likelyNext: Record<string, string[]> = {
   'pages/home/order/replacementOrder': ['pages/home/order/detail', 'pages/orderPay'],
   'pages/home/wallet/wallet': ['pages/home/wallet/recharge'],
 };
-
-// Of those, the pages drawn ahead and kept ready for the tap, out of sight (see host/stack.ts): only
-// pages whose setup has no effects besides its own state.
-const drawnAhead = (route: string) => findPage(route)?.drawAhead === true;
 
 type Idle = (task: () => void) => void;
 
@@ -41,7 +37,7 @@ const loaded = new Set<string>();
 function fetchPage(route: string): () => Promise<Component> {
   return async () => {
     const row = findPage(route);
-    return row ? pageParts(row) : loadPageCode(route);
+    return row ? loadPageParts(row) : loadPageCode(route);
   };
 }
 
@@ -53,32 +49,21 @@ function saveData(): boolean {
 interface Prefetching {
   idle: Idle;
   load: (route: string) => () => Promise<Component>;
-  /** draws the page ahead and keeps it for a tap on the top page */
-  keepReady: (route: string) => void;
-  /** the route is still the top page */
-  stillOn: (route: string) => boolean;
+  /** draws the page `route` ahead for a tap on the page `from`, if that is still on top and its row allows */
+  drawAhead: (route: string, from: string) => void;
 }
 
-const prefetching: Prefetching = {
-  idle: whenIdle,
-  load: fetchPage,
-  keepReady: (route) => void keepReady(route),
-  stillOn: (route) => currentPage()?.route === route,
-};
+const prefetching: Prefetching = { idle: whenIdle, load: fetchPage, drawAhead: (next, from) => void drawAhead(next, from) };
 
 /**
- * fetches the likely next pages of a route one at a time, each once, and keeps ready those that are
- * drawn ahead: at once (when idle) if fetched before, else once fetched
+ * fetches the likely next pages of a route one at a time when the phone is idle, each once, and has
+ * the host draw each ahead once its code is in (at once, when idle, if it was fetched before)
  */
 export function prefetchNext(route: string, using: Partial<Prefetching> = {}): void {
-  const { idle, load, keepReady: keep, stillOn } = { ...prefetching, ...using };
-  // drawing ahead is for a tap on this page: wasted, and in the way, once the driver has left it
-  const ready = (next: string) => {
-    if (drawnAhead(next) && stillOn(route)) keep(next);
-  };
+  const { idle, load, drawAhead: draw } = { ...prefetching, ...using };
   if (typeof navigator !== 'undefined' && saveData()) return;
   const next = likelyNext[route] ?? [];
-  for (const page of next) if (loaded.has(page)) idle(() => ready(page));
+  for (const page of next) if (loaded.has(page)) idle(() => draw(page, route));
   const queue = next.filter((r) => !fetched.has(r));
   const step = () => {
     const page = queue.shift();
@@ -89,7 +74,7 @@ export function prefetchNext(route: string, using: Partial<Prefetching> = {}): v
       () => {
         loaded.add(page);
         idle(() => {
-          ready(page);
+          draw(page, route);
           step();
         });
       },

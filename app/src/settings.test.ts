@@ -17,6 +17,8 @@ async function load(built: Record<string, string>, runTime?: Record<string, unkn
 afterEach(() => {
   vi.unstubAllEnvs();
   delete (window as Win).__APP_SETTINGS__;
+  localStorage.clear();
+  history.replaceState(null, '', '/');
 });
 
 describe('map tile settings', () => {
@@ -56,6 +58,31 @@ describe('map tile settings', () => {
     ],
   ])('%s', async (_case, built, runTime, expected) => {
     expect(await load({ VITE_MAP_TILES: '', ...built }, runTime)).toMatchObject(expected);
+  });
+});
+
+describe("the simulator's demo key", () => {
+  const key = async (built: string, runTime?: Record<string, unknown>) => {
+    vi.resetModules();
+    vi.stubEnv('VITE_DEMO_KEY', built);
+    (window as Win).__APP_SETTINGS__ = runTime;
+    return (await import('./settings')).settings.demoKey;
+  };
+
+  it('is none out of the box', async () => {
+    expect(await key('')).toBe('');
+  });
+
+  it('comes with the launch address and stays for the later launches, ahead of the build', async () => {
+    history.replaceState(null, '', '/?demoKey=from-launch#/pages/home/home');
+    expect(await key('built')).toBe('from-launch');
+    history.replaceState(null, '', '/');
+    expect(await key('built')).toBe('from-launch');
+  });
+
+  it('may come from the page that loads the app, or from the build', async () => {
+    expect(await key('built', { demoKey: 'from-page' })).toBe('from-page');
+    expect(await key('built')).toBe('built');
   });
 });
 

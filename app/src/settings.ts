@@ -3,7 +3,7 @@
 // (`window.__APP_SETTINGS__ = { mapTiles: 'none' }`): the journeys keep the map on the local grid so.
 const env = import.meta.env;
 
-type RunTimeKey = 'mapTiles' | 'mapTileSubdomains' | 'mapAttribution';
+type RunTimeKey = 'mapTiles' | 'mapTileSubdomains' | 'mapAttribution' | 'demoKey';
 const runTime: Partial<Record<RunTimeKey, unknown>> =
   (typeof window !== 'undefined' &&
     (window as { __APP_SETTINGS__?: Partial<Record<RunTimeKey, unknown>> }).__APP_SETTINGS__) ||
@@ -24,6 +24,27 @@ const STREET_TILES_ATTRIBUTION = '© 高德地图';
 /** "none" draws the local grid: nothing is loaded from another host */
 const tileAddress = mapSetting('mapTiles', env.VITE_MAP_TILES, STREET_TILES).trim();
 const defaultTiles = tileAddress === STREET_TILES;
+
+/** where a phone keeps the demo key its launch address brought */
+export const DEMO_KEY_STORE = 'demo-key';
+
+/**
+ * The simulator's demo routes (its payment apps and cashier pages among them) answer another
+ * machine only with its demo key: a phone on the network sends the one it was started with (its
+ * launch address `?demoKey=`, kept for later launches, or the page that loads the app), else the
+ * one it was built with.
+ */
+function demoKey(): string {
+  const built = typeof env.VITE_DEMO_KEY === 'string' ? env.VITE_DEMO_KEY : '';
+  try {
+    const launched = new URLSearchParams(location.search).get('demoKey');
+    if (launched) localStorage.setItem(DEMO_KEY_STORE, launched);
+    const given = runTime.demoKey;
+    return (typeof given === 'string' && given) || localStorage.getItem(DEMO_KEY_STORE) || built;
+  } catch {
+    return built;
+  }
+}
 
 function serviceOrigin(): string {
   const configured = (env.VITE_SERVICE_ORIGIN as string | undefined) || '';
@@ -86,6 +107,8 @@ export const settings = {
   webNavigation: (env.VITE_WEB_NAVIGATION as string) || 'https://uri.amap.com/navigation',
   /** geocoder address; empty asks the service simulator */
   geocoder: (env.VITE_GEOCODER as string) || '',
+  /** the key the simulator's demo routes want from another machine (empty on this machine) */
+  demoKey: demoKey(),
 };
 
 export type Settings = typeof settings;

@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   accessibilityFindings,
   artifacts,
+  PHONE,
   route,
   signedInStorage,
   takeNewDriverGift,
@@ -21,6 +22,7 @@ const DRIVER = '13800138000';
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15000 });
 
 const found: Record<string, AxeFinding[]> = {};
+const TALL = 2400;
 afterAll(() => {
   mkdirSync(artifacts, { recursive: true });
   writeFileSync(join(artifacts, 'accessibility.json'), JSON.stringify(found, null, 2));
@@ -28,6 +30,40 @@ afterAll(() => {
 
 /** waits until no loading indicator is on screen */
 const loaded = (phone: Phone) => phone.page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+
+/**
+ * the look of every wide button on screen drawn in the accent (flat or as a gradient): the primary
+ * buttons, which look the same on every page
+ */
+const primaryButtons = (phone: Phone) =>
+  phone.page.evaluate(() => {
+    const rgb = (name: string) => {
+      const probe = document.createElement('i');
+      probe.style.color = `var(${name})`;
+      document.body.appendChild(probe);
+      const value = getComputedStyle(probe).color;
+      probe.remove();
+      return value;
+    };
+    const accentRgb = rgb('--accent');
+    const teals = ['--accent', '--accent-light', '--accent-bright'].map(rgb);
+    // tabs and choices wear the accent when chosen; they are not actions
+    return [...document.querySelectorAll('button:not([role="tab"]):not([aria-pressed])')]
+      .filter((b) => {
+        const box = b.getBoundingClientRect();
+        if (box.width < window.innerWidth * 0.3 || !b.checkVisibility()) return false;
+        const style = getComputedStyle(b);
+        return style.backgroundColor === accentRgb || teals.some((t) => style.backgroundImage.includes(t));
+      })
+      .map((b) => {
+        const style = getComputedStyle(b);
+        return {
+          text: (b.textContent ?? '').trim(),
+          look: [style.backgroundColor === accentRgb ? 'accent' : style.backgroundColor, style.backgroundImage, style.fontWeight, style.color].join(' '),
+        };
+      });
+  });
+const PRIMARY = 'accent none 600 rgb(255, 255, 255)';
 
 /** scans what the phone shows now; a finding fails the test at its end, after every scan of it */
 async function scan(phone: Phone, name: string) {
@@ -38,6 +74,20 @@ async function scan(phone: Phone, name: string) {
   await phone.shot(`a11y-${name}`);
   const told = findings.flatMap((f) => f.nodes.map((n) => `${f.rule} (${f.impact}) ${n.target}: ${n.html}`));
   expect.soft(told, `axe-core on ${name}`).toEqual([]);
+  // axe-core cannot tell the ground of text scrolled out of sight: the contrast once more on a screen
+  // tall enough to show the rest of the page
+  await phone.page.setViewportSize({ width: PHONE.viewport.width, height: TALL });
+  const below = await accessibilityFindings(phone.page, ['color-contrast']);
+  await phone.page.setViewportSize(PHONE.viewport);
+  found[`${name}-whole`] = below;
+  expect
+    .soft(
+      below.flatMap((f) => f.nodes.map((n) => `${f.rule} (${f.impact}) ${n.target}: ${n.html}`)),
+      `axe-core on the whole of ${name}`,
+    )
+    .toEqual([]);
+  const odd = (await primaryButtons(phone)).filter((b) => b.look !== PRIMARY);
+  expect.soft(odd, `primary buttons on ${name}`).toEqual([]);
 }
 
 let token = '';
@@ -163,11 +213,13 @@ async function completedOrder(open = false): Promise<string> {
   return row.orderId;
 }
 
-async function stationId(): Promise<number> {
+/** the first station of 海口, or its first closed one */
+async function stationId(closed = false): Promise<number> {
   const row = await db()
     .selectFrom('station')
     .select('stationId')
     .where('regionId', '=', '460100')
+    .$if(closed, (q) => q.where('stationState', '=', 1))
     .orderBy('sort')
     .executeTakeFirstOrThrow();
   return row.stationId;
@@ -252,7 +304,7 @@ visit('pages/home/home', async () => {
 visit('pages/force/force', async () => {
   const offer = {
     updateContent: '1.修复已知问题\n2.优化换电体验',
-    depositAddress: '/profile/app.apk',
+    depositAddress: '/profile/app/driver-3.2.0.apk',
     isForce: '0',
   };
   const phone = await pushed(`pages/force/force?dataInfo=${encodeURIComponent(JSON.stringify(offer))}`);
@@ -345,6 +397,9 @@ visit('pages/home/intellect/intellect', async () => {
   await tap(phone, '.intellect-footer-button', '预约换电');
   await shown(phone, '.van-picker');
   await scan(phone, 'station-detail-reservation-picker');
+  const closed = await at(`pages/home/intellect/intellect?id=${await stationId(true)}`);
+  await shown(closed, '.intellect-state.closed');
+  await scan(closed, 'station-detail-closed');
 });
 
 visit('pages/my/favourites/favourites', async () => {
@@ -463,6 +518,14 @@ visit('pages/home/coupon/coupon', async () => {
   await tap(phone, '.coupon-row');
   await shown(phone, '.coupon-popup-card');
   await scan(phone, 'coupons-popup');
+  await tap(phone, '.coupon-popup-close');
+  await phone.page.locator('.coupon-popup-card').waitFor({ state: 'hidden' });
+  // the used and the lapsed ones, greyed
+  for (const [i, name] of ['coupons-used', 'coupons-lapsed'].entries()) {
+    await top(phone).locator('.coupon-tab').nth(i + 1).click();
+    await shown(phone, '.coupon-row.grey');
+    await scan(phone, name);
+  }
 });
 
 visit('pages/home/setmeal/setmeal', async () => {

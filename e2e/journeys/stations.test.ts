@@ -154,7 +154,7 @@ describe('station list', () => {
     });
     const { top, page } = phone;
     await expect.poll(() => top().getAttribute('data-route')).toBe('pages/home/home');
-    // once home is idle the list is kept drawn beside the screen, and the tap opens that very page
+    // once home is idle the list is drawn ahead beside the screen, and the tap opens that very page
     const kept = await page
       .locator('#app .uni-page[data-ahead][data-route="pages/home/exchangePower/exchangePower"]')
       .elementHandle();

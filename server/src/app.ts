@@ -56,6 +56,14 @@ import { demoOfferKey } from './modules/version/service.js';
 import { walletRoutes } from './modules/wallet/routes.js';
 import { gopayRoutes, payTypeDevRoutes, paysimRoutes } from './paysim/routes.js';
 import {
+  connectionsCheckingIntervalMs,
+  defaultConnectionLimits,
+  guardConnections,
+  type ConnectionLimits,
+} from './security/connections.js';
+import { appPagePolicyOf, securityHeadersHook } from './security/headers.js';
+import { originGate } from './security/origin.js';
+import {
   defaultDemoPassword,
   defaultDownloadUrl,
   defaultSwapDelayMs,
@@ -107,8 +115,12 @@ export interface BuildOptions {
   packageShop?: PackageShop;
   /** query plugins over the database (tests make SQLite's queries interleave as a networked database's do) */
   dbPlugins?: KyselyPlugin[];
+  /** pages of other origins that may call the service besides its own and the phone shell's (APP_ORIGINS) */
+  appOrigins?: string[];
   /** the key payment orders are signed with (PAYSIM_SECRET; unset, one the database keeps for every instance) */
   paysimSecret?: string;
+  /** time-outs and caps of the connections (security/connections.ts has the defaults) */
+  connections?: Partial<ConnectionLimits>;
   /** in demo mode the stations report changing figures this often (ms); off when 0 or unset */
   stationTickMs?: number;
   /** addresses (or CIDR ranges) of proxies in front whose X-Forwarded-For is believed; none by default */
@@ -172,13 +184,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     throw error;
   }
 
+  const connections = { ...defaultConnectionLimits, ...options.connections };
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
     // the load balancer's addresses: request.ip is then the client's, from X-Forwarded-For
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     // a JSON body of a few fields; uploads have their own limit
     bodyLimit: 1024 * 1024,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+    requestTimeout: connections.requestTimeoutMs,
+    http: {
+      headersTimeout: connections.headersTimeoutMs,
+      connectionsCheckingInterval: connectionsCheckingIntervalMs,
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  guardConnections(app.server, connections, options.trustProxy);
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   const sessions = sessionPolicy(now, options.sessionIdleDays);
 
@@ -273,6 +293,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
     await db.destroy();
   });
 
+  app.addHook('onRequest', securityHeadersHook);
   await app.register(formbody);
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -294,7 +315,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   await app.register(
     async (api) => {
       api.setErrorHandler(envelopeErrorHandler);
-      api.addHook('onRoute', apiRouteHooks(db, sessions));
+      api.addHook('onRoute', apiRouteHooks(db, sessions, originGate(options.appOrigins)));
       await api.register(versionRoutes);
       await api.register(accountRoutes);
       await api.register(stationRoutes);
@@ -340,8 +361,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       },
       { prefix: '/dev' },
     );
-    // the simulated payment channels: outside /dev, as the phone reaches them like the providers' servers
-    await app.register(paysimRoutes, { prefix: '/paysim' });
+    // the simulated payment channels: outside /dev, as the phone reaches them like the providers'
+    // servers; they take money, so like /dev they answer this machine or the holder of the demo key
+    await app.register(
+      async (paysim) => {
+        paysim.addHook('onRequest', demoGate(demoAllowed));
+        await paysim.register(paysimRoutes);
+      },
+      { prefix: '/paysim' },
+    );
   }
 
   await app.register(healthRoutes);
@@ -363,6 +391,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
 
   const appDist = options.appDist ?? defaultAppDist;
   if (existsSync(join(appDist, 'index.html'))) {
+    const appPagePolicy = appPagePolicyOf(join(appDist, 'index.html'));
+    const appPage = new Set(['index.html', 'index.html.br', 'index.html.gz'].map((f) => join(appDist, f)));
     await app.register(fastifyStatic, {
       root: appDist,
       prefix: '/',
@@ -375,6 +405,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
         // manifest keep their names and are asked for again on every launch
         const hashed = file.startsWith(join(appDist, 'assets') + sep);
         reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (appPage.has(file)) reply.header('content-security-policy', appPagePolicy());
       },
     });
   } else {

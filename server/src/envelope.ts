@@ -3,6 +3,7 @@ import type {
   FastifyReply,
   FastifyRequest,
   onRequestAsyncHookHandler,
+  onRequestHookHandler,
   onRouteHookHandler,
   preValidationHookHandler,
 } from 'fastify';
@@ -14,6 +15,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** reachable without a session */
     public?: boolean;
+    /** a GET that changes something (sends an SMS): checked for where it comes from, as a POST is */
+    changesState?: boolean;
   }
   interface FastifyRequest {
     /** the signed-in driver; null only on public routes */
@@ -42,7 +45,6 @@ export const messages = {
   badRequest: '请求参数错误',
   busy: '系统繁忙，请稍后再试',
   expired: '登录状态已过期',
-  elsewhere: '您的账号已在其他设备登录，请重新登录',
   noSuchApi: '接口不存在',
 } as const;
 
@@ -78,11 +80,55 @@ export class ServiceError extends Error {
   }
 }
 
+/** what the pages call the texts a driver types, for the refusal of one that is too long */
+const fieldLabels: Record<string, string> = {
+  username: '手机号',
+  phone: '手机号',
+  userName: '手机号',
+  phoneNumber: '手机号',
+  rpn: '推荐人手机号',
+  password: '密码',
+  oldPwd: '旧密码',
+  newPwd: '新密码',
+  code: '验证码',
+  nickName: '昵称',
+  opinionContent: '意见内容',
+  evaluateWord: '文字评价',
+  evaluateLabel: '评价标签',
+  invoiceHeader: '发票抬头',
+  invoiceNo: '税号',
+  invoiceEmail: '邮箱地址',
+  email: '邮箱地址',
+  invoiceAddress: '邮寄地址',
+  invoicePhone: '电话',
+  invoiceBank: '开户银行',
+  invoiceBankCard: '银行账号',
+  address: '充电地点',
+  stationName: '搜索内容',
+  carLpnNo: '车牌号',
+  currentMileage: '里程',
+  thisTimeOdo: '本次换电时里程',
+  changeCurrentOdo: '当前里程',
+  changeCurrentSoc: '剩余电量',
+  currentBattery: '当前电量',
+  amount: '消费金额',
+  packSoc: '充入电量',
+  consumerMoney: '充值金额',
+};
+
+/** "昵称不能超过30个字" for a text the driver types; undefined for the fields the app fills in itself */
+function tooLongMessage(field: string, limit: number): string | undefined {
+  const label = fieldLabels[field.split('.').pop() ?? ''];
+  return label && `${label}不能超过${limit}个字`;
+}
+
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return messages.badRequest;
-  const params = first.params as { missingProperty?: string } | undefined;
+  const params = first.params as { missingProperty?: string; limit?: number } | undefined;
   const field = params?.missingProperty ?? first.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const tooLong = first.keyword === 'maxLength' && tooLongMessage(field, Number(params?.limit));
+  if (tooLong) return tooLong;
   return field ? `${messages.badRequest}：${field}` : messages.badRequest;
 }
 
@@ -104,15 +150,24 @@ export function envelopeErrorHandler(error: FastifyError, request: FastifyReques
 
 /**
  * The hooks of every route under /api, added to each route as it is registered rather than to the
- * prefix, so that a request runs only those its route needs: the session check, which routes opt
- * out of with config.public, and for a POST the empty object that stands for a missing body, as
- * the app sends it.
+ * prefix, so that a request runs only those its route needs: for what changes something, the check
+ * of the page it comes from (`originCheck`); the session check, which routes opt out of with
+ * config.public; and for a POST the empty object that stands for a missing body, as the app sends it.
  */
-export function apiRouteHooks(db: Db, policy: SessionPolicy = defaultSessionPolicy): onRouteHookHandler {
+export function apiRouteHooks(
+  db: Db,
+  policy: SessionPolicy = defaultSessionPolicy,
+  originCheck?: onRequestHookHandler,
+): onRouteHookHandler {
   const check = sessionCheck(db, policy);
   return (route) => {
-    if (!route.config?.public) route.onRequest = [check, ...hooksOf(route.onRequest)];
     const methods = Array.isArray(route.method) ? route.method : [route.method];
+    const changes = route.config?.changesState || methods.some((m) => m !== 'GET' && m !== 'HEAD');
+    const checks = [
+      ...(changes && originCheck ? [originCheck] : []),
+      ...(route.config?.public ? [] : [check]),
+    ];
+    if (checks.length > 0) route.onRequest = [...checks, ...hooksOf(route.onRequest)];
     if (methods.includes('POST')) route.preValidation = [emptyBody, ...hooksOf(route.preValidation)];
   };
 }
@@ -128,7 +183,7 @@ const emptyBody: preValidationHookHandler = (request, _reply, done) => {
 function sessionCheck(db: Db, policy: SessionPolicy): onRequestAsyncHookHandler {
   return async (request) => {
     const check = await checkSession(db, request.headers.authorization ?? '', policy);
-    if (check.state === 'replaced') throw new ServiceError(messages.elsewhere, ResultCode.signedInElsewhere);
+    if (check.state === 'ended') throw new ServiceError(check.msg, ResultCode.signedInElsewhere);
     if (check.state !== 'open') throw new ServiceError(messages.expired, ResultCode.unauthorized);
     request.user = check.user;
     request.sessionId = check.sessionId;

@@ -237,4 +237,50 @@ describe.skipIf(!onPostgres)('two instances on one database', () => {
     expect(await acknowledgedUnbooked(cluster.db, acks)).toEqual([]);
     expect(await ledgerFaults(cluster.db)).toEqual([]);
   });
+  it(
+    'a swap start killed at any point: the repeat with its key is answered at once with what happened',
+    slow,
+    async () => {
+      // the swap stays commanded until the test completes it
+      const cluster = await clusterForTest({ count: 1, env: { SWAP_DELAY_MS: '600000' } });
+      const driver = await cluster.signIn();
+      for (const [round, killAfterMs] of [0, 1, 2, 3, 5, 8].entries()) {
+        const a = cluster.instances[0];
+        expect((await httpCaller(a.url).post('/dev/swap/start', { phone: demoDriverPhone })).code).toBe(200);
+        const { orderId, lastTimeOdo } = (
+          await httpCaller(a.url, driver.token).get('/api/app/app/oneButton/getData')
+        ).data;
+        const command = { orderId, thisTimeOdo: lastTimeOdo + 12, tyreId: 0 };
+        const key = { 'idempotency-key': `k-killed-start-${round}` };
+        const first = httpCaller(a.url, driver.token)
+          .post('/api/app/app/oneButton/sendCmd', command, key)
+          .catch(() => undefined);
+        await new Promise((resolve) => setTimeout(resolve, killAfterMs));
+        await a.stop('SIGKILL');
+        await first;
+
+        const again = httpCaller((await cluster.restart(0)).url, driver.token);
+        expect(
+          await again.post('/api/app/app/oneButton/sendCmd', command, key),
+          `killed after ${killAfterMs} ms`,
+        ).toEqual({
+          code: 200,
+          msg: '换电指令已发送，请等待换电完成',
+        });
+        const order = await cluster.db
+          .selectFrom('swapOrder')
+          .select('state')
+          .where('orderId', '=', orderId)
+          .executeTakeFirstOrThrow();
+        expect(order.state).toBe('commanded');
+        expect(
+          await cluster.db.selectFrom('swapStartKey').select('idemKey').where('code', '=', 0).execute(),
+        ).toEqual([]);
+        expect(
+          (await httpCaller(cluster.instances[0].url).post('/dev/swap/complete', { phone: demoDriverPhone }))
+            .code,
+        ).toBe(200);
+      }
+    },
+  );
 });

@@ -26,6 +26,8 @@ const app = await buildServer({
   timeZone: settings.timeZone,
   legacyTimeZone: settings.legacyTimeZone,
   demoKey,
+  appOrigins: settings.appOrigins,
+  connections: settings.connections,
   trustProxy: settings.trustProxy,
   logger: true,
 });

@@ -50,12 +50,33 @@ export interface Settings {
   sessionIdleDays: number;
   /** lets demo routes answer away from this machine; empty: main picks a random one */
   demoKey: string;
+  /** origins of pages besides the service's own that may call it (a web build served elsewhere) */
+  appOrigins: string[];
+  /** what of the connections' caps and time-outs is set (the rest keeps security/connections.ts's defaults) */
+  connections: { perAddress?: number; total?: number; keepAliveTimeoutMs?: number };
   /** the operator's time zone: what drivers are shown, and what price periods and opening hours follow */
   timeZone: string;
   /** the zone of the host that wrote the local times of an older database; empty: this process's */
   legacyTimeZone: string;
   /** the load balancers in front, whose X-Forwarded-For tells the client's address */
   trustProxy: string[];
+}
+
+function connectionSettings(env: NodeJS.ProcessEnv): Settings['connections'] {
+  const set: Settings['connections'] = {};
+  const names = [
+    ['perAddress', 'CONNECTIONS_PER_ADDRESS', 0],
+    ['total', 'MAX_CONNECTIONS', 1],
+    ['keepAliveTimeoutMs', 'KEEP_ALIVE_TIMEOUT_MS', 1],
+  ] as const;
+  for (const [key, name, min] of names) {
+    const value = env[name];
+    if (value === undefined || value === '') continue;
+    const n = Number(value);
+    if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}`);
+    set[key] = n;
+  }
+  return set;
 }
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -117,6 +138,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     citySpeedKmh,
     sessionIdleDays,
     demoKey: env.DEMO_KEY || '',
+    connections: connectionSettings(env),
+    appOrigins: (env.APP_ORIGINS || '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
     timeZone: zoneSetting('SERVICE_TIME_ZONE', env.SERVICE_TIME_ZONE) || defaultTimeZone,
     legacyTimeZone: zoneSetting('LEGACY_TIME_ZONE', env.LEGACY_TIME_ZONE),
     trustProxy: (env.TRUST_PROXY ?? '')

@@ -138,7 +138,7 @@ export function showModal(options: ModalOptions): Promise<ModalResult> {
     showCancel = true,
     cancelText = '取消',
     confirmText = '确定',
-    cancelColor = '#333333',
+    cancelColor = 'var(--text)',
     confirmColor = 'var(--accent)',
   } = options;
   return loadModal().then(({ showConfirmDialog, showDialog }) =>
@@ -169,7 +169,7 @@ export const actionSheet = reactive({
   used: false,
   show: false,
   items: [] as string[],
-  itemColor: '#000000',
+  itemColor: 'var(--text-heading)',
   label: '',
   resolve: null as null | ((r: ActionSheetResult) => void),
 });
@@ -183,7 +183,7 @@ export function showActionSheet(options: {
   actionSheet.resolve?.({ cancel: true, tapIndex: -1 });
   return new Promise((resolve) => {
     actionSheet.items = options.itemList;
-    actionSheet.itemColor = options.itemColor ?? '#000000';
+    actionSheet.itemColor = options.itemColor ?? 'var(--text-heading)';
     actionSheet.label = options.label ?? '';
     actionSheet.resolve = resolve;
     actionSheet.used = true;

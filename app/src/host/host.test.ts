@@ -10,7 +10,7 @@ const vetoes = new Set<string>();
 
 function testPage(name: string) {
   return defineComponent({
-    setup(_, { expose }) {
+    setup() {
       setups.push(name);
       const { onLoad, onShow, onReady, onHide, onUnload, onBackPress } = hooks;
       onLoad((q) => log.push(`${name}:load${Object.keys(q).length ? JSON.stringify(q) : ''}`));
@@ -19,7 +19,6 @@ function testPage(name: string) {
       onHide(() => log.push(`${name}:hide`));
       onUnload(() => log.push(`${name}:unload`));
       onBackPress(({ from }) => vetoes.has(name) && from === 'backbutton');
-      expose({ callbackCheckCity: (city: string) => log.push(`${name}:callback:${city}`) });
       return () => h('p', { class: 'content' }, `page ${name}`);
     },
   });
@@ -148,15 +147,6 @@ describe('navigation and lifecycle', () => {
     expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a']);
   });
 
-  it('a method of the page below is callable, and works after going back', async () => {
-    await host.reLaunch('/pages/a');
-    await host.navigateTo('/pages/b');
-    const pages = host.getCurrentPages();
-    await host.navigateBack();
-    pages[pages.length - 2].$vm!.callbackCheckCity('海口市');
-    expect(log).toContain('a:callback:海口市');
-  });
-
   it('a back press can be refused by the page; a programmatic back still closes it', async () => {
     await host.reLaunch('/pages/a');
     await host.navigateTo('/pages/b');
@@ -262,31 +252,133 @@ describe('navigation and lifecycle', () => {
 
   it('navigations run in order, even when started together', async () => {
     await host.reLaunch('/pages/a');
-    await Promise.all([
-      host.navigateTo('/pages/b'),
-      host.redirectTo('/pages/login'),
-      host.navigateTo('/pages/d'),
+    log.length = 0;
+    await Promise.all([host.navigateTo('/pages/b'), host.redirectTo('/pages/login'), host.navigateBack()]);
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a']);
+    expect(log).toEqual([
+      'a:hide',
+      'b:load',
+      'b:show',
+      'b:ready',
+      'b:unload',
+      'login:load',
+      'login:show',
+      'login:ready',
+      'login:unload',
+      'a:show',
     ]);
-    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a', 'pages/login', 'pages/d']);
   });
 });
 
-describe('a page kept ready for the tap', () => {
+describe('a push under way', () => {
+  it('refuses a second push until its page is in place; then the next push opens', async () => {
+    await host.reLaunch('/pages/a');
+    const first = host.navigateTo('/pages/b');
+    // the second tap of the same finger, and a tap on another link, while the first page's code comes in
+    const again = [host.navigateTo('/pages/b'), host.navigateTo('/pages/d')];
+    expect(await Promise.all([first, ...again])).toEqual([true, false, false]);
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a', 'pages/b']);
+    expect(await host.navigateTo('/pages/d')).toBe(true);
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a', 'pages/b', 'pages/d']);
+  });
+
+  it('holds back no redirect, and ends with a push that failed', async () => {
+    await host.reLaunch('/pages/a');
+    const pushing = host.navigateTo('/pages/b');
+    // the service client sends the driver to the login while the page opens
+    expect(await host.redirectTo('/pages/login')).toBe(true);
+    await pushing;
+    expect(host.getCurrentPages().map((p) => p.route)).toEqual(['pages/a', 'pages/login']);
+    expect(await host.navigateTo('/pages/nowhere')).toBe(false);
+    expect(await host.navigateTo('/pages/d')).toBe(true);
+  });
+});
+
+describe('a page opened for a result', () => {
+  const choice = () => host.pageResult<{ name: string }>('pages/b');
+  // the hand-back of the page on top, as its setup would take it
+  async function handBackOnTop(result = choice()) {
+    const { PAGE_KEY } = await import('./hooks');
+    const top = host.currentPage()!;
+    let hand!: (value: { name: string }) => void;
+    mount(
+      defineComponent({
+        setup() {
+          hand = host.useHandBack(result);
+          return () => h('i');
+        },
+      }),
+      { global: { provide: { [PAGE_KEY as symbol]: top } } },
+    ).unmount();
+    return hand;
+  }
+
+  it('hands its value to the opener once it has left, after the opener shows again', async () => {
+    await host.reLaunch('/pages/a');
+    const result = host.openForResult(choice(), { city: '海 口&1' });
+    await vi.waitFor(() => expect(log).toContain('b:ready'));
+    expect(host.currentPage()!.options).toEqual({ city: '海 口&1' });
+    const hand = await handBackOnTop();
+    hand({ name: '海口市' });
+    hand({ name: '三亚市' }); // the last value counts
+    let got: unknown = 'pending';
+    void result.then((v) => (got = v));
+    await flushPromises();
+    expect(got).toBe('pending');
+    log.length = 0;
+    await host.navigateBack();
+    log.push(`value:${JSON.stringify(await result)}`);
+    expect(log).toEqual(['b:unload', 'a:show', 'value:{"name":"三亚市"}']);
+  });
+
+  it.each([
+    ['it hands nothing back', async () => void (await host.navigateBack())],
+    [
+      'a relaunch closes its opener too',
+      async () => {
+        (await handBackOnTop())({ name: '海口市' });
+        await host.reLaunch('/pages/login');
+      },
+    ],
+  ])('resolves with nothing when %s', async (_, leave) => {
+    await host.reLaunch('/pages/a');
+    const result = host.openForResult(choice());
+    await vi.waitFor(() => expect(log).toContain('b:ready'));
+    await leave();
+    expect(await result).toBeUndefined();
+  });
+
+  it('resolves with nothing at once when the page does not open', async () => {
+    await host.reLaunch('/pages/a');
+    const pushing = host.navigateTo('/pages/d');
+    expect(await host.openForResult(choice())).toBeUndefined();
+    await pushing;
+    expect(await host.openForResult(host.pageResult<string>('pages/nowhere'))).toBeUndefined();
+  });
+
+  it('is handed back to only by the page it names', async () => {
+    await host.reLaunch('/pages/a');
+    await expect(handBackOnTop()).rejects.toThrow('pages/a hands back no result of pages/b');
+  });
+});
+
+describe('a page drawn ahead for the tap', () => {
+  const top = () => host.currentPage()!.route;
   const kept = () => wrapper.findAll('.uni-page[data-ahead]').map((w) => w.attributes('data-route'));
 
   it('is drawn out of sight over the top page and opens in place on a push of its route, with its query', async () => {
-    const { keepReady } = await import('./stack');
+    const { drawAhead } = await import('./stack');
     await host.reLaunch('/pages/a');
     // its code is not in yet: nothing is drawn
-    expect(keepReady('pages/list')).toBe(false);
+    expect(drawAhead('pages/list', top())).toBe(false);
     await host.navigateTo('/pages/list');
     await host.navigateBack();
     await settle();
     setups.length = 0;
     log.length = 0;
 
-    expect(keepReady('pages/list')).toBe(true);
-    expect(keepReady('pages/list')).toBe(true); // once
+    expect(drawAhead('pages/list', top())).toBe(true);
+    expect(drawAhead('pages/list', top())).toBe(true); // once
     await nextTick();
     expect(kept()).toEqual(['pages/list']);
     const frame = wrapper.get('.uni-page[data-ahead]').element as HTMLElement;
@@ -322,12 +414,12 @@ describe('a page kept ready for the tap', () => {
     ['a relaunch on its route', () => host.reLaunch('/pages/list'), ['list']],
     ['a back to the page below', () => host.navigateBack(), []],
   ])('is dropped by %s, which opens a page of its own', async (_, navigate, opened) => {
-    const { keepReady } = await import('./stack');
+    const { drawAhead } = await import('./stack');
     await host.reLaunch('/pages/list');
     await host.reLaunch('/pages/a');
     await host.navigateTo('/pages/b');
     await settle();
-    expect(keepReady('pages/list')).toBe(true);
+    expect(drawAhead('pages/list', top())).toBe(true);
     await nextTick();
     setups.length = 0;
     await navigate();
@@ -337,11 +429,15 @@ describe('a page kept ready for the tap', () => {
   });
 
   it('is only drawn for a page whose setup does nothing but set up state', async () => {
-    const { keepReady } = await import('./stack');
+    const { drawAhead } = await import('./stack');
     await host.reLaunch('/pages/a');
     await host.reLaunch('/pages/b');
     await settle();
-    expect(keepReady('pages/a')).toBe(false);
+    expect(drawAhead('pages/a', top())).toBe(false);
+    // nor for a page that is no longer on top
+    await host.reLaunch('/pages/list');
+    await host.reLaunch('/pages/b');
+    expect(drawAhead('pages/list', 'pages/a')).toBe(false);
     await nextTick();
     expect(kept()).toEqual([]);
   });

@@ -9,7 +9,11 @@ export {
   setNavigationBarTitle,
   startPullDownRefresh,
   stopPullDownRefresh,
+  openForResult,
+  pageResult,
+  useHandBack,
   type PageInstance,
+  type PageResult,
 } from './stack';
 export {
   onLoad,

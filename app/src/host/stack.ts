@@ -1,8 +1,10 @@
 import { markRaw, nextTick, ref, shallowReactive, shallowRef, type Component, type Ref } from 'vue';
 import { findPage, loadPage, type PageRow } from '../pages';
 import { parseUrl } from './url';
+import { usePage } from './hooks';
 import { painted } from './paint';
 import { loadPullRefresh, pullRefresh } from './pullRefresh';
+import { hasTitleBar, loadTitleBar, titleBar } from './titleBar';
 
 // The navigation stack and the page lifecycle. Every page of the stack stays mounted with its state;
 // the view (HostView) draws the stack, this module decides what is on it and when hooks run.
@@ -25,15 +27,13 @@ export interface PageInstance {
   readonly id: number;
   /** route without leading slash, as in the page table */
   readonly route: string;
-  /** the query the page was opened with, decoded once */
-  readonly options: Record<string, string>;
+  /** the query the page was opened with, decoded once (a page drawn ahead is given it as it opens) */
+  options: Record<string, string>;
   readonly row: PageRow;
   readonly component: Component;
   readonly title: Ref<string>;
   /** true while the page's pull-down refresh indicator shows */
   readonly refreshing: Ref<boolean>;
-  /** the page component's exposed methods (defineExpose), once mounted */
-  $vm: Record<string, any> | null;
   hooks: Record<HookName, Set<(...args: any[]) => any>>;
   /** called by the view when the page component has mounted */
   mounted: () => void;
@@ -66,7 +66,7 @@ export function onTopChange(fn: () => void): () => void {
 }
 
 function topChanged(): void {
-  if (ready.value && ready.value.over !== currentPage()) ready.value = null;
+  if (ahead.value && ahead.value.over !== currentPage()) ahead.value = null;
   for (const fn of [...topListeners]) {
     try {
       fn();
@@ -130,15 +130,14 @@ export function newPageInstance(
     component: markRaw(component),
     title: ref(row.title ?? ''),
     refreshing: ref(false),
-    $vm: null,
     hooks: Object.fromEntries(HOOK_NAMES.map((name) => [name, new Set()])) as PageInstance['hooks'],
     mounted,
     whenMounted,
   };
 }
 
-// the code of pages loaded before: opening one again goes on in the same task, instead of waiting
-// for the module loader to hand over what it already has
+// the code of pages loaded before: opening one again does not wait for the module loader to hand over
+// what it already has
 const loadedPages = new Map<string, Component>();
 
 /** the page's component, loaded once */
@@ -155,19 +154,22 @@ async function createPage(url: string): Promise<PageInstance | null> {
     console.warn(`[host] no page at "${url}"`);
     return null;
   }
-  const parts = pageParts(row);
-  return newPageInstance(row, parts instanceof Promise ? await parts : parts, query);
+  return newPageInstance(row, await loadPageParts(row), query);
 }
 
-/**
- * The page's code and what its frame needs besides (the pull-to-refresh of a page that has it); at
- * once, without a promise, when both were loaded before
- */
-export function pageParts(row: PageRow): Component | Promise<Component> {
-  const loaded = loadedPages.get(row.route);
-  const refresh = row.pull && !pullRefresh() ? loadPullRefresh() : undefined;
-  if (loaded && !refresh) return loaded;
-  return Promise.all([loadPageCode(row.route), refresh]).then(([component]) => component);
+/** the loaders of what a page's frame needs besides its code and is not in yet: the title bar and the
+ * pull-to-refresh of a page that has them */
+function missingParts(row: PageRow): (() => Promise<void>)[] {
+  const missing: (() => Promise<void>)[] = [];
+  if (hasTitleBar(row) && !titleBar()) missing.push(loadTitleBar);
+  if (row.pull && !pullRefresh()) missing.push(loadPullRefresh);
+  return missing;
+}
+
+/** the page's code and what its frame needs besides */
+export async function loadPageParts(row: PageRow): Promise<Component> {
+  const [component] = await Promise.all([loadPageCode(row.route), ...missingParts(row).map((load) => load())]);
+  return component;
 }
 
 async function start(page: PageInstance, how: Opening): Promise<void> {
@@ -188,66 +190,151 @@ function unload(page: PageInstance): void {
   fire(page, 'unload');
   const at = stack.indexOf(page);
   if (at >= 0) stack.splice(at, 1);
+  settleResult(page);
 }
 
-// The page that a tap on the top page is likely to open (the station list, from home) is drawn ahead
-// once the phone is idle and kept, out of sight beside the screen: the tap then only moves it in. It
-// is drawn without a query; the push that opens it hands it its own. Only a page whose setup does
-// nothing but set up state is drawn this way (its hooks run once it opens), and it is dropped as soon
-// as another page comes to the top, since it was drawn for the taps of the page below it.
-interface Ready {
+// ---- pages opened for a result
+
+/**
+ * a page that hands a value of type T back to the page that opened it (openForResult); declared once
+ * beside the page, and used by both sides
+ */
+export interface PageResult<T> {
+  readonly route: string;
+  /** never set: it carries the value's type from the page to its opener */
+  readonly value?: T;
+}
+
+export function pageResult<T>(route: string): PageResult<T> {
+  return { route };
+}
+
+interface Awaiting {
+  opener: PageInstance | undefined;
+  handed?: { value: unknown };
+  settle: (value: unknown) => void;
+}
+const awaiting = new WeakMap<PageInstance, Awaiting>();
+
+/**
+ * pushes the page of `result` with `query` and resolves, once it has left the stack, with what it
+ * handed back; undefined when it handed nothing back, was not opened, or its opener left too (a
+ * relaunch). The opener is shown again before the value arrives.
+ */
+export function openForResult<T>(
+  result: PageResult<T>,
+  query: Record<string, string> = {},
+): Promise<T | undefined> {
+  const search = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  return new Promise<T | undefined>((settle) => {
+    const wait = (page: PageInstance, opener: PageInstance | undefined) =>
+      awaiting.set(page, { opener, settle: settle as (value: unknown) => void });
+    void open('/' + result.route + (search ? '?' + search : ''), 'push', wait).then(
+      (opened) => opened || settle(undefined),
+      () => settle(undefined),
+    );
+  });
+}
+
+/** in a page's setup: the function that hands `result`'s value back to the page that opened it */
+export function useHandBack<T>(result: PageResult<T>): (value: T) => void {
+  const page = usePage();
+  if (page.route !== result.route) throw new Error(`${page.route} hands back no result of ${result.route}`);
+  return (value) => {
+    const waiting = awaiting.get(page);
+    if (waiting) waiting.handed = { value };
+  };
+}
+
+function settleResult(page: PageInstance): void {
+  const waiting = awaiting.get(page);
+  if (!waiting) return;
+  awaiting.delete(page);
+  // after the navigation that closed it, which may have closed the opener as well
+  queueMicrotask(() =>
+    waiting.settle(waiting.opener && stack.includes(waiting.opener) ? waiting.handed?.value : undefined),
+  );
+}
+
+// ---- the page drawn ahead
+//
+// The first time a page is drawn costs far more than later times (its code runs for the first time);
+// on a slowed phone the first tap on home's "更多" took over 100 ms to the station list's frame without
+// this, some 30 ms with it. So the page a tap on the top page is likely to open (a row of the page
+// table marked drawAhead: a page whose setup does nothing but set up state) is drawn once the phone is
+// idle and kept out of sight beside the screen; a push of its route from that page takes it, with its
+// own query, and its hooks run only then. It is dropped as soon as another page comes to the top.
+interface Ahead {
   page: PageInstance;
   /** the top page it was drawn over */
   over: PageInstance;
 }
-const ready = shallowRef<Ready | null>(null);
+const ahead = shallowRef<Ahead | null>(null);
 
-/** the page kept ready above the top page (HostView draws it), not on the stack */
-export function readyPage(): PageInstance | null {
-  return ready.value?.page ?? null;
+/** the page drawn ahead over the top page (HostView draws it out of sight), not on the stack */
+export function pageAhead(): PageInstance | null {
+  return ahead.value?.page ?? null;
 }
 
-/**
- * draws the page of `route` ahead and keeps it for a push from the top page; false when its setup may
- * do more than set up state or its code is not in yet
- */
-export function keepReady(route: string): boolean {
+/** draws the page of `route` ahead for a push from the top page, while that is `from`; false when it is
+ * not, the page is not to be drawn ahead, or its code is not in yet */
+export function drawAhead(route: string, from: string): boolean {
   const over = currentPage();
   const row = findPage(route);
-  if (!over || !row?.drawAhead) return false;
-  if (ready.value?.page.route === route && ready.value.over === over) return true;
-  const parts = pageParts(row);
-  if (parts instanceof Promise) return false;
-  ready.value = { page: newPageInstance(row, parts), over };
+  const component = loadedPages.get(route);
+  if (over?.route !== from || !row?.drawAhead || !component || missingParts(row).length) return false;
+  if (ahead.value?.page.route !== route || ahead.value.over !== over)
+    ahead.value = { page: newPageInstance(row, component), over };
   return true;
 }
 
-type Opening = 'push' | 'redirect' | 'relaunch';
-
-/** the page kept ready, when this navigation is a push of its route from the page it was drawn over */
-function takeReady(url: string, how: Opening): PageInstance | null {
-  const kept = ready.value;
+/** the page drawn ahead, when this navigation is a push of its route from the page it was drawn over */
+function takeAhead(url: string, how: Opening): PageInstance | null {
+  const kept = ahead.value;
   if (!kept || how !== 'push' || kept.over !== currentPage()) return null;
   const { route, query } = parseUrl(url);
   if (kept.page.route !== route) return null;
   // its hooks have not run: the query it opens with is still its own to take
-  (kept.page as { options: Record<string, string> }).options = query;
+  kept.page.options = query;
   return kept.page;
 }
 
-function open(url: string, how: Opening): Promise<boolean> {
+type Opening = 'push' | 'redirect' | 'relaunch';
+
+// A push under way: until its page is in place, over the page it was asked from, another push opens
+// nothing (the second tap of a finger that landed twice, or a tap on another link meanwhile). Other
+// navigations are not held back: a redirect of the service client must always get through.
+let pushing = false;
+
+function open(
+  url: string,
+  how: Opening,
+  opened?: (page: PageInstance, opener: PageInstance | undefined) => void,
+): Promise<boolean> {
+  const push = how === 'push';
+  if (push && pushing) return Promise.resolve(false);
+  if (push) pushing = true;
   return serial(async () => {
-    const page = takeReady(url, how) ?? (await createPage(url));
-    if (!page) return false;
-    const top = currentPage();
-    if (how === 'push' && top) fire(top, 'hide');
-    if (how === 'redirect' && top) unload(top);
-    if (how === 'relaunch') while (stack.length) unload(stack[stack.length - 1]);
-    // a page kept ready becomes the top one in the same render: it is kept, not drawn again
-    stack.push(page);
-    if (ready.value?.page === page) ready.value = null;
-    topChanged();
-    await start(page, how);
+    let page: PageInstance | null;
+    try {
+      page = takeAhead(url, how) ?? (await createPage(url));
+      if (!page) return false;
+      const top = currentPage();
+      if (push && top) fire(top, 'hide');
+      if (how === 'redirect' && top) unload(top);
+      if (how === 'relaunch') while (stack.length) unload(stack[stack.length - 1]);
+      opened?.(page, top);
+      stack.push(page);
+      // the page drawn ahead becomes the top one in the same render: kept, not drawn again
+      if (ahead.value?.page === page) ahead.value = null;
+      topChanged();
+      await page.whenMounted;
+    } finally {
+      if (push) pushing = false;
+    }
+    await start(page!, how);
     return true;
   });
 }
@@ -309,7 +396,8 @@ export function stopPullDownRefresh(): void {
 
 /** for tests: forget every page */
 export function resetStack(): void {
-  ready.value = null;
+  ahead.value = null;
+  pushing = false;
   stack.splice(0);
   loadedPages.clear();
   queue = Promise.resolve();

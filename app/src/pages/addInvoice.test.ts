@@ -11,12 +11,10 @@ const service = vi.hoisted(() => ({
 }));
 vi.mock('./invoiceApplication/api', () => service);
 
-const list = vi.hoisted(() => ({ reloadWithCheckId: vi.fn() }));
-const host = vi.hoisted(() => ({
-  navigateBack: vi.fn(async () => true),
-  failToast: vi.fn(),
-  getCurrentPages: vi.fn(),
-}));
+const host = vi.hoisted(() => {
+  const handBack = vi.fn();
+  return { navigateBack: vi.fn(async () => true), failToast: vi.fn(), handBack, useHandBack: () => handBack };
+});
 vi.mock('@/host', async (original) => ({ ...(await original<typeof import('@/host')>()), ...host }));
 
 const saved: InvoiceTitle = {
@@ -37,7 +35,6 @@ const saved: InvoiceTitle = {
 
 async function open(id?: string) {
   const mounted = await mountPage(AddInvoice, 'pages/addInvoice');
-  host.getCurrentPages.mockReturnValue([{ id: -1, $vm: list }, mounted.page]);
   await mounted.lifecycle('load', id === undefined ? {} : { id });
   return mounted;
 }
@@ -73,7 +70,7 @@ describe('a new title', () => {
       expect.objectContaining({ invoiceHeaderType: '1', invoiceHeader: '张师傅', isDefault: '1' }),
     );
     expect(host.navigateBack).toHaveBeenCalledTimes(1);
-    expect(list.reloadWithCheckId).toHaveBeenCalledWith(12);
+    expect(host.handBack).toHaveBeenCalledExactlyOnceWith('12');
   });
 
   it('on "单位" is a company title that needs a tax number; "普票" is marked', async () => {
@@ -102,6 +99,7 @@ describe('a new title', () => {
     );
     // a refusal keeps the form as it was
     expect(host.navigateBack).not.toHaveBeenCalled();
+    expect(host.handBack).not.toHaveBeenCalled();
     expect((input(m, 'invoiceNo').element as HTMLInputElement).value).toBe('9146');
   });
   it('takes no more of each field than the service does', async () => {
@@ -139,7 +137,7 @@ describe('editing a title', () => {
     await sure(m);
     expect(service.editInvoiceHead).toHaveBeenCalledWith({ ...saved, isDefault: '1' });
     expect(service.addInvoiceHead).not.toHaveBeenCalled();
-    expect(list.reloadWithCheckId).toHaveBeenCalledWith(7);
+    expect(host.handBack).toHaveBeenCalledExactlyOnceWith('7');
   });
 
   it('keeps type "2" on "个人" and no longer asks for the tax number', async () => {

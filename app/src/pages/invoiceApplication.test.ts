@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from '@/test/mountPage';
 import { removeStorageSync, setStorageSync } from '@/platform/storage';
 import InvoiceApplication from './invoiceApplication.vue';
+import { titleChoice } from './invoiceApplication/titles';
 import type { ExpenseRecord, InvoiceTitle } from './invoiceApplication/api';
 
 const service = vi.hoisted(() => ({
@@ -13,6 +14,7 @@ vi.mock('./invoiceApplication/api', () => service);
 
 const host = vi.hoisted(() => ({
   navigateTo: vi.fn(async () => true),
+  openForResult: vi.fn(async (): Promise<string | undefined> => undefined),
   showLoading: vi.fn(),
   failToast: vi.fn(),
   stopPullDownRefresh: vi.fn(),
@@ -167,11 +169,16 @@ describe('invoice application', () => {
     expect(host.failToast).toHaveBeenLastCalledWith('请设置发票抬头');
     expect(sheetShown(m)).toBe(false);
 
-    // the title list hands back a title; it is fetched on the return
-    service.getDefaultInvoiceHeader.mockResolvedValue(personal);
-    (m.wrapper.vm as unknown as { setInvoiceHeaderId(id: unknown): void }).setInvoiceHeaderId(1);
+    // the title list hands back a title; it is fetched once it is in, not on the show before it
+    let hand!: (id: string) => void;
+    host.openForResult.mockImplementationOnce(() => new Promise((r) => (hand = r)));
+    await click(m, '.invoice-title-card');
+    service.getDefaultInvoiceHeader.mockClear().mockResolvedValue(personal);
     await m.lifecycle('show');
-    expect(service.getDefaultInvoiceHeader).toHaveBeenLastCalledWith('1');
+    expect(service.getDefaultInvoiceHeader).not.toHaveBeenCalled();
+    hand('1');
+    await m.lifecycle('ready');
+    expect(service.getDefaultInvoiceHeader.mock.calls).toEqual([['1']]);
     await click(m, '.invoice-next');
     expect([...document.querySelectorAll('.invoice-sheet-row')][0].textContent).toBe('名称个人');
 
@@ -250,9 +257,13 @@ describe('invoice application', () => {
     expect(m.wrapper.find('.uni-none-img').attributes('src')).toBe('/static/image/none/none-invoice.png');
   });
 
-  it('the title card opens the title list with the id of the title in use', async () => {
+  it('the title card opens the title list with the id of the title in use; a later show loads the title again', async () => {
     const m = await open(company);
     await click(m, '.invoice-title-card');
-    expect(host.navigateTo).toHaveBeenCalledWith('/pages/myInvoiceTitle?id=2');
+    expect(host.openForResult).toHaveBeenCalledWith(titleChoice, { id: '2' });
+    expect(service.getDefaultInvoiceHeader).toHaveBeenLastCalledWith('');
+    service.getDefaultInvoiceHeader.mockClear();
+    await m.lifecycle('show');
+    expect(service.getDefaultInvoiceHeader).toHaveBeenCalledOnce();
   });
 });

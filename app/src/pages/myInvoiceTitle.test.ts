@@ -2,18 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountPage } from '@/test/mountPage';
 import MyInvoiceTitle from './myInvoiceTitle.vue';
 import type { InvoiceTitle } from './invoiceApplication/api';
+import { titleSaved } from './invoiceApplication/titles';
 
 const service = vi.hoisted(() => ({ getInvoiceHeadList: vi.fn(), deleteInvoiceHeader: vi.fn() }));
 vi.mock('./invoiceApplication/api', () => service);
 
-const opener = vi.hoisted(() => ({ setInvoiceHeaderId: vi.fn() }));
 const host = vi.hoisted(() => ({
-  navigateTo: vi.fn(async () => true),
+  openForResult: vi.fn(async (): Promise<string | undefined> => undefined),
+  handBack: vi.fn(),
+  useHandBack: () => host.handBack,
   showLoading: vi.fn(),
   showModal: vi.fn(async () => ({ confirm: true, cancel: false })),
   failToast: vi.fn(),
   stopPullDownRefresh: vi.fn(),
-  getCurrentPages: vi.fn(),
 }));
 vi.mock('@/host', async (original) => ({ ...(await original<typeof import('@/host')>()), ...host }));
 
@@ -40,8 +41,6 @@ function serve(rows: InvoiceTitle[]) {
 
 async function open(id = '') {
   const mounted = await mountPage(MyInvoiceTitle, 'pages/myInvoiceTitle');
-  // the application page below, and this one on top
-  host.getCurrentPages.mockReturnValue([{ id: -1, $vm: opener }, mounted.page]);
   await mounted.lifecycle('load', { id });
   await mounted.lifecycle('show');
   return mounted;
@@ -80,17 +79,20 @@ describe('invoice titles', () => {
     ]);
     expect(m.wrapper.findAll('.titles-row-kind').map((n) => n.text())).toEqual(['个人', '普通', '个人']);
     await back(m);
-    expect(opener.setInvoiceHeaderId).toHaveBeenCalledExactlyOnceWith('');
+    expect(host.handBack).toHaveBeenCalledExactlyOnceWith('');
   });
 
   it('a tap chooses; "编辑" ticks another row without choosing it', async () => {
     const m = await open('');
     await rowsOf(m)[0].trigger('click');
     await button(m, 2, '编辑').trigger('click');
-    expect(host.navigateTo).toHaveBeenCalledWith('/pages/addInvoice?id=3');
+    expect(host.openForResult).toHaveBeenCalledWith(titleSaved, { id: '3' });
     expect(ticked(m)).toEqual([false, false, true]);
+    // the form left without a save: the list stays as it is
+    await m.lifecycle('ready');
+    expect(service.getInvoiceHeadList).toHaveBeenCalledTimes(1);
     await back(m);
-    expect(opener.setInvoiceHeaderId).toHaveBeenCalledWith('1');
+    expect(host.handBack).toHaveBeenCalledWith('1');
   });
 
   it('"删除" asks, removes the row on success, keeps it with "删除失败" otherwise', async () => {
@@ -124,12 +126,14 @@ describe('invoice titles', () => {
 
   it('"添加发票抬头" unticks all and opens the empty form; a save reloads with the saved title ticked', async () => {
     const m = await open('1');
+    let save!: (id: string | undefined) => void;
+    host.openForResult.mockImplementationOnce(() => new Promise((r) => (save = r)));
     await m.wrapper.find('.titles-add').trigger('click');
     expect(ticked(m)).toEqual([false, false, false]);
-    expect(host.navigateTo).toHaveBeenCalledWith('/pages/addInvoice');
+    expect(host.openForResult).toHaveBeenCalledWith(titleSaved, {});
 
     serve([title(9, { invoiceHeader: '新抬头' }), ...held]);
-    await (m.wrapper.vm as unknown as { reloadWithCheckId(id: unknown): Promise<void> }).reloadWithCheckId(9);
+    save('9');
     await m.lifecycle('ready');
     expect(service.getInvoiceHeadList).toHaveBeenLastCalledWith({ pageNum: 1, pageSize: 10, checkId: '9' });
     expect(ticked(m)).toEqual([true, false, false, false]);

@@ -76,6 +76,7 @@ beforeAll(async () => {
 beforeEach(() => {
   vi.clearAllMocks();
   settings.serviceOrigin = 'http://svc.test';
+  settings.demoKey = '';
   previewAnswer = { body: { code: 200, data: { rechargeId: 77, amount: 12.3, subject: '换电订单支付' } } };
   payAnswers = {
     pay: { body: { code: 200, data: { result: 'success' } } },
@@ -107,6 +108,21 @@ describe('web payment sheet', () => {
     expect(await outcome).toBe('paid');
     expect(calls()[1]).toEqual(['http://svc.test/paysim/app/pay', { ...ORDER, outcome: 'pay' }]);
     expect(sheet()).toBeNull();
+  });
+
+  it("sends the simulator's demo key the phone was given, and none without one", async () => {
+    const keys = () => fetchMock.mock.calls.map(([, init]) => new Headers(init.headers).get('x-demo-key'));
+    const first = await open();
+    button('确认支付').click();
+    expect(await first.outcome).toBe('paid');
+    expect(keys()).toEqual([null, null]);
+
+    fetchMock.mockClear();
+    settings.demoKey = 'k3y';
+    const second = await open();
+    button('确认支付').click();
+    expect(await second.outcome).toBe('paid');
+    expect(keys()).toEqual(['k3y', 'k3y']);
   });
 
   it('WeChat Pay in its own colour, with the order fields sent as they came', async () => {

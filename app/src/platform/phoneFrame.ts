@@ -1,14 +1,13 @@
 import { Capacitor } from '@capacitor/core';
+import { inPhoneFrame } from '../launch/plan';
 
 // The layout is made for phone widths (750 layout units to the screen's width). Opened in a wide
 // browser window, the app would be drawn several times too large, so there it runs at phone size in
 // a frame in the middle of the window: inside the frame it is on a phone-wide screen, with the same
 // origin, storage and history as the window.
 
-export const FRAME_FROM_WIDTH = 600;
-
 export function wantsPhoneFrame(win: Window = window): boolean {
-  return !Capacitor.isNativePlatform() && win.self === win.top && win.innerWidth >= FRAME_FROM_WIDTH;
+  return inPhoneFrame({ native: Capacitor.isNativePlatform(), width: win.innerWidth, topWindow: win.self === win.top });
 }
 
 /** replaces the page by the frame that runs the app; true when it did */

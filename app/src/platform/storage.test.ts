@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // a reload is a fresh module loading the persisted copy again
 async function freshStore() {
@@ -48,59 +48,5 @@ describe('local store', () => {
     a.setStorageSync('user', { userName: 'a' });
     a.getStorageSync<{ userName: string }>('user').userName = 'changed';
     expect(a.getStorageSync('user')).toEqual({ userName: 'a' });
-  });
-});
-
-describe('on a phone', () => {
-  // the device's store, which index.html's scripts cannot read
-  const device = new Map<string, string>();
-  beforeEach(() => {
-    localStorage.clear();
-    device.clear();
-    vi.doMock('@capacitor/core', async (actual) => ({
-      ...(await actual<typeof import('@capacitor/core')>()),
-      Capacitor: { isNativePlatform: () => true },
-    }));
-    vi.doMock('@capacitor/preferences', () => ({
-      Preferences: {
-        keys: async () => ({ keys: [...device.keys()] }),
-        get: async ({ key }: { key: string }) => ({ value: device.get(key) ?? null }),
-        set: async ({ key, value }: { key: string; value: string }) => void device.set(key, value),
-        remove: async ({ key }: { key: string }) => void device.delete(key),
-      },
-    }));
-  });
-  afterEach(() => {
-    vi.doUnmock('@capacitor/core');
-    vi.doUnmock('@capacitor/preferences');
-  });
-
-  it('keeps beside it, for the launch scripts, whether the guide was seen and a mark of the session, never the token', async () => {
-    const { sessionMark } = await import('../utils/launchHints');
-    const token = 'eyJhbGciOiJIUzI1NiJ9.driver-13800138000';
-    const a = await freshStore();
-    expect(localStorage.length).toBe(0); // a first launch
-    a.setStorageSync('first', 'firstLoad');
-    a.setStorageSync('token', token);
-    a.setStorageSync('user', { userName: '张师傅' });
-    await a.flushStorage();
-    expect(device.get('token')).toBe(token);
-    expect({ ...localStorage }).toEqual({
-      'CapacitorStorage.first': 'firstLoad',
-      'launch-session': sessionMark(token),
-    });
-
-    a.removeStorageSync('token'); // signed out
-    await a.flushStorage();
-    expect({ ...localStorage }).toEqual({ 'CapacitorStorage.first': 'firstLoad' });
-
-    // an installation from before the hints, or hints lost: written again at the next start
-    device.set('token', token);
-    localStorage.clear();
-    await freshStore();
-    expect({ ...localStorage }).toEqual({
-      'CapacitorStorage.first': 'firstLoad',
-      'launch-session': sessionMark(token),
-    });
   });
 });

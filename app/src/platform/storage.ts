@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
-import { LAUNCH_SESSION_KEY, WEB_STORE_PREFIX, sessionMark } from '../utils/launchHints';
 
 // Synchronous local store for the pages: an in-memory copy loaded once at boot from the device's
 // persistent store (Capacitor Preferences; localStorage on the web) and written through on change.
@@ -37,24 +36,6 @@ export function decodeValue(raw: string): unknown {
   return raw;
 }
 
-// index.html's scripts choose a launch's first frame before any code runs, from localStorage, where
-// the web layer keeps this store. On a phone the store is elsewhere, so what they read is mirrored
-// there: "first" as it is stored, and of the session only its mark, never the token.
-function mirrorForLaunch(key: string): void {
-  if (!native || (key !== 'first' && key !== 'token')) return;
-  try {
-    const [name, value] =
-      key === 'first'
-        ? [WEB_STORE_PREFIX + key, cache.get(key)]
-        : [LAUNCH_SESSION_KEY, sessionMark(String(getStorageSync(key) ?? '')) || undefined];
-    if (value === undefined) localStorage.removeItem(name);
-    else localStorage.setItem(name, value);
-  } catch (err) {
-    // the launch then draws the guide's frame or no copy, as if it were the first
-    console.warn('[storage] launch hint not kept', err);
-  }
-}
-
 /** loads the persisted copy; called once before the first page */
 export async function hydrateStorage(): Promise<void> {
   cache.clear();
@@ -64,8 +45,6 @@ export async function hydrateStorage(): Promise<void> {
     const raw = values[i].value;
     if (raw != null) cache.set(key, raw);
   });
-  mirrorForLaunch('first');
-  mirrorForLaunch('token');
 }
 
 /** a key never written reads as the empty text */
@@ -78,13 +57,11 @@ export function setStorageSync(key: string, value: unknown): void {
   if (value === undefined) return removeStorageSync(key);
   const raw = encodeValue(value);
   cache.set(key, raw);
-  mirrorForLaunch(key);
   writes = writes.then(() => store.set({ key, value: raw })).catch(report);
 }
 
 export function removeStorageSync(key: string): void {
   cache.delete(key);
-  mirrorForLaunch(key);
   writes = writes.then(() => store.remove({ key })).catch(report);
 }
 

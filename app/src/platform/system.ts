@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { App as CapApp } from '@capacitor/app';
 import { settings } from '../settings';
+import { phonePlatform } from '../launch/plan';
 
 export interface SystemInfo {
   /** "android", "ios", or the desktop system's name in lower case ("windows", "mac", "linux") */
@@ -13,9 +14,9 @@ export interface SystemInfo {
   statusBarHeight: number;
 }
 
+const PHONES = { android: 'Android', ios: 'iOS' } as const;
+
 function osFromAgent(agent: string): { platform: string; osName: string } {
-  if (/android/i.test(agent)) return { platform: 'android', osName: 'Android' };
-  if (/iphone|ipad|ipod/i.test(agent)) return { platform: 'ios', osName: 'iOS' };
   if (/windows/i.test(agent)) return { platform: 'windows', osName: 'Windows' };
   if (/mac os/i.test(agent)) return { platform: 'mac', osName: 'macOS' };
   if (/linux/i.test(agent)) return { platform: 'linux', osName: 'Linux' };
@@ -46,13 +47,8 @@ function statusBarHeight(): number {
 const agent = () => (typeof navigator === 'undefined' ? '' : navigator.userAgent);
 
 export function getSystemInfoSync(): SystemInfo {
-  const native = Capacitor.getPlatform();
-  const os =
-    native === 'android'
-      ? { platform: 'android', osName: 'Android' }
-      : native === 'ios'
-        ? { platform: 'ios', osName: 'iOS' }
-        : osFromAgent(agent());
+  const phone = phonePlatform(Capacitor.getPlatform(), agent());
+  const os = phone ? { platform: phone, osName: PHONES[phone] } : osFromAgent(agent());
   return { ...os, osVersion: osVersionFromAgent(agent()), statusBarHeight: statusBarHeight() };
 }
 

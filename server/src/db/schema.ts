@@ -99,7 +99,7 @@ export interface UserSessionTable {
   deviceType: string;
   createdAt: Instant;
   endedAt: Instant | null;
-  /** 'replaced' (a later login), 'logout', 'deregistered', 'idle' (unused too long) */
+  /** 'replaced' (a later login), 'passwordChanged' (on another session), 'logout', 'deregistered', 'idle' (unused too long) */
   endReason: string | null;
   /** epoch ms of the last use, kept to the minute; 0 for sessions from before it was kept */
   lastUsedAtMs: Generated<number>;

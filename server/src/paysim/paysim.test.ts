@@ -5,6 +5,7 @@ import { payMessages } from '../modules/pay/ledger.js';
 import { appPay, balanceFen, expectOk, ledgerFaults, paths, startPayment } from '../modules/pay/testing.js';
 import { serverPerTest, signIn, testDbFile, testServer } from '../test/helpers.js';
 import { secondDriverPhone } from '../db/seed/users.js';
+import { demoRefusal } from '../modules/session/demoAccess.js';
 
 const t = serverPerTest({ demo: true, paysimSecret: 'test-merchant-key' });
 
@@ -178,5 +179,79 @@ describe("the service's own web cashier", () => {
     expect(rows[0]).toMatchObject({ consumerType: 2, payType: 1, payStatus: 1, consumerMoney: 66.6 });
     // an unknown recharge id opens no page
     expect(await page(t.app, p.content!.replace(p.rechargeId, '1'.repeat(30)))).toContain('支付链接无效');
+  });
+});
+
+describe('from another machine', () => {
+  const away = serverPerTest({ demo: true, demoKey: 'the-demo-key', paysimSecret: 'test-merchant-key' });
+  const phone = '192.168.1.20';
+
+  /** a request of another machine on the network, with what it sends of the demo key */
+  const fromAway = (
+    method: 'GET' | 'POST',
+    url: string,
+    key: { header?: string; query?: string },
+    payload?: object | string,
+  ) =>
+    away.app.inject({
+      method,
+      url: key.query === undefined ? url : `${url}${url.includes('?') ? '&' : '?'}demoKey=${key.query}`,
+      remoteAddress: phone,
+      headers: {
+        ...(key.header === undefined ? {} : { 'x-demo-key': key.header }),
+        ...(typeof payload === 'string' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+      },
+      payload,
+    });
+
+  it.each([
+    ['no key', {}, false],
+    ['a wrong key', { header: 'guessed' }, false],
+    ['an empty key', { header: '', query: '' }, false],
+    ['the key as a header', { header: 'the-demo-key' }, true],
+    ['the key in the address', { query: 'the-demo-key' }, true],
+  ])('with %s, a payment app takes the money: %s', async (_what, key, pays) => {
+    const before = await balanceFen(away.demo);
+    const p = await startPayment(away.demo, { channel: 'alipay', amount: 500 });
+    const body = { provider: 'alipay', orderInfo: p.orderInfo };
+    const preview = await fromAway('POST', '/paysim/app/preview', key, body);
+    const pay = await fromAway('POST', '/paysim/app/pay', key, { ...body, outcome: 'pay' });
+    if (pays) {
+      expect([preview.json().code, pay.json().data.result]).toEqual([200, 'success']);
+      expect(await balanceFen(away.demo)).toBe(before + 50_000);
+    } else {
+      expect([preview.statusCode, pay.statusCode]).toEqual([403, 403]);
+      expect(pay.json()).toEqual(demoRefusal);
+      expect(await balanceFen(away.demo)).toBe(before);
+    }
+  });
+
+  it('a cashier page asked for with the key posts its form with the key; without it, nothing opens', async () => {
+    const before = await balanceFen(away.demo);
+    const p = await startPayment(away.demo, { channel: 'cloud', amount: 300 });
+    const address = new URL(p.content!);
+    const cashier = address.pathname + address.search;
+    expect((await fromAway('GET', cashier, {})).statusCode).toBe(403);
+
+    const html = (await fromAway('GET', cashier, { query: 'the-demo-key' })).body;
+    const action = /<form method="post" action="([^"]+)"/.exec(html)![1].replace(/&amp;/g, '&');
+    expect(action).toBe('/paysim/cashier?demoKey=the-demo-key');
+    const field = (name: string) => new RegExp(`name="${name}" value="([^"]*)"`).exec(html)![1];
+    const form = new URLSearchParams({
+      rechargeId: field('rechargeId'),
+      sign: field('sign'),
+      outcome: 'pay',
+    });
+    expect((await fromAway('POST', '/paysim/cashier', {}, form.toString())).statusCode).toBe(403);
+    expect(await balanceFen(away.demo)).toBe(before);
+    expect((await fromAway('POST', action, {}, form.toString())).body).toContain('支付成功');
+    expect(await balanceFen(away.demo)).toBe(before + 30_000);
+  });
+
+  it("the service's web cashier page carries the key on to its form", async () => {
+    const p = await startPayment(away.demo, { channel: 'cashier', amount: 10, payType: 1 });
+    const address = new URL(p.content!);
+    const html = (await fromAway('GET', address.pathname + address.search, { query: 'the-demo-key' })).body;
+    expect(html).toContain('action="/paysim/cashier?demoKey=the-demo-key"');
   });
 });

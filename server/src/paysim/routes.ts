@@ -6,6 +6,7 @@ import { ok, ServiceError } from '../envelope.js';
 import { cashierScope, readAlipayOrder, readWxOrder, subjectOf } from '../modules/pay/channels.js';
 import { channelClosed, channelTookMoney } from '../modules/pay/ledger.js';
 import type { PayTypeEntry } from '../modules/pay/service.js';
+import { givenDemoKey } from '../modules/session/demoAccess.js';
 import { yuan, yuanText } from '../money.js';
 import { cashierPage, outcomePage, type CashierOutcome } from './pages.js';
 
@@ -46,7 +47,12 @@ function cashier(app: FastifyInstance) {
       .executeTakeFirst();
   }
 
-  function cashierView(title: string, payment: NonNullable<Awaited<ReturnType<typeof paymentOf>>>): string {
+  /** the page's form posts to the channel with the demo key the page was asked for with, if any */
+  function cashierView(
+    title: string,
+    payment: NonNullable<Awaited<ReturnType<typeof paymentOf>>>,
+    demoKey: string,
+  ): string {
     const amount = yuanText(Number(payment.amountFen));
     if (payment.state === 'paid' || payment.state === 'booked') return outcomePage(title, 'done', amount);
     if (payment.state === 'closed') return outcomePage(title, 'closed', amount);
@@ -56,7 +62,7 @@ function cashier(app: FastifyInstance) {
       subject: subjectOf(payment.consumerType),
       amount,
       rechargeId: payment.rechargeId,
-      action: '/paysim/cashier',
+      action: '/paysim/cashier' + (demoKey ? `?demoKey=${encodeURIComponent(demoKey)}` : ''),
       sign: app.pay.signer.sign(cashierScope.form(payment.rechargeId)),
     });
   }
@@ -160,7 +166,7 @@ export const paysimRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ? await paymentOf(rechargeId)
         : undefined;
       if (!payment || payment.channel !== 'cloud') return sendPage(reply, outcomePage(cloudTitle, 'invalid'));
-      return sendPage(reply, cashierView(cloudTitle, payment));
+      return sendPage(reply, cashierView(cloudTitle, payment, givenDemoKey(request)));
     },
   );
 
@@ -218,7 +224,7 @@ export const gopayRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const payment = await paymentOf(request.query.rechargeId.trim());
       if (!payment || payment.channel !== 'cashier')
         return sendPage(reply, outcomePage(cashierTitle, 'invalid'));
-      return sendPage(reply, cashierView(cashierTitle, payment));
+      return sendPage(reply, cashierView(cashierTitle, payment, givenDemoKey(request)));
     },
   );
 };

@@ -8,11 +8,10 @@ const hotCity = vi.fn();
 const cityLoading = vi.fn();
 vi.mock('./city/api', () => ({ hotCity: () => hotCity(), cityLoading: () => cityLoading() }));
 
-const host = vi.hoisted(() => ({
-  navigateBack: vi.fn(async () => true),
-  getCurrentPages: vi.fn((): any[] => []),
-  showLoading: vi.fn(),
-}));
+const host = vi.hoisted(() => {
+  const handBack = vi.fn();
+  return { navigateBack: vi.fn(async () => true), showLoading: vi.fn(), handBack, useHandBack: () => handBack };
+});
 vi.mock('@/host', async (original) => ({ ...(await original<typeof import('@/host')>()), ...host }));
 
 const hot = [
@@ -56,12 +55,9 @@ beforeEach(() => {
 });
 
 describe('city picker', () => {
-  it('a hot city and the same city of the letter list store the same choice and hand it to the opener', async () => {
+  it('a hot city and the same city of the letter list store the same choice and hand it back', async () => {
     const stored: unknown[] = [];
-    const handed: unknown[] = [];
     for (const pick of ['.city-hot-item', '.city-item']) {
-      const callbackCheckCity = vi.fn((city) => handed.push(city));
-      host.getCurrentPages.mockReturnValue([{ $vm: { callbackCheckCity } }, { $vm: {} }]);
       const { wrapper } = await open();
       expect(host.showLoading).toHaveBeenCalledWith({ title: '正在加载' });
       host.showLoading.mockClear();
@@ -72,30 +68,20 @@ describe('city picker', () => {
         .trigger('click');
       await flushPromises();
       expect(host.navigateBack).toHaveBeenCalledTimes(1);
-      // the indicator is shown back on the opener, which hides it when its stations are in
-      expect(host.showLoading).toHaveBeenCalledWith({ title: '正在加载' });
-      expect(host.showLoading.mock.invocationCallOrder[0]).toBeLessThan(
-        callbackCheckCity.mock.invocationCallOrder[0],
+      // handed back before the page goes; the opener shows the indicator for what it loads
+      expect(host.handBack.mock.invocationCallOrder[0]).toBeLessThan(
+        host.navigateBack.mock.invocationCallOrder[0],
       );
+      expect(host.showLoading).not.toHaveBeenCalled();
       stored.push(getStorageSync('cityJson'));
+      expect(host.handBack.mock.calls).toEqual([[stored.at(-1)]]);
       wrapper.unmount();
-      host.navigateBack.mockClear();
+      vi.clearAllMocks();
     }
     expect(stored).toEqual([
       { regionid: '110100', name: '北京市' },
       { regionid: '110100', name: '北京市' },
     ]);
-    expect(handed).toEqual(stored);
-  });
-
-  it('an opener without callbackCheckCity gets no loading indicator that nothing would hide', async () => {
-    host.getCurrentPages.mockReturnValue([{ $vm: {} }, { $vm: {} }]);
-    const { wrapper } = await open();
-    host.showLoading.mockClear();
-    await wrapper.find('.city-item').trigger('click');
-    await flushPromises();
-    expect(host.navigateBack).toHaveBeenCalled();
-    expect(host.showLoading).not.toHaveBeenCalled();
   });
 
   it('the letter index follows the finger in 20 px steps, keeps the last letter past the end, and scrolls on release', async () => {
@@ -146,7 +132,6 @@ describe('city picker', () => {
 
   it('a failed letter list leaves the hot cities working', async () => {
     cityLoading.mockRejectedValue({ errMsg: 'request:fail' });
-    host.getCurrentPages.mockReturnValue([{ $vm: { callbackCheckCity: vi.fn() } }, { $vm: {} }]);
     const { wrapper } = await open();
     expect(wrapper.findAll('.city-item')).toHaveLength(0);
     expect(wrapper.find('.city-index').exists()).toBe(false);

@@ -26,6 +26,8 @@ const fakes = vi.hoisted(() => {
     openAppSettings: vi.fn(async () => undefined),
     checkVersion: vi.fn(() => calls.push('version')),
     navigateTo: vi.fn(),
+    // the city the picker hands back
+    openForResult: vi.fn(async (): Promise<unknown> => undefined),
     reLaunch: vi.fn(),
     failToast: vi.fn(),
     showToast: vi.fn(),
@@ -41,6 +43,7 @@ vi.mock('@/utils/version', () => ({ checkVersion: fakes.checkVersion }));
 vi.mock('@/host', async (original) => ({
   ...(await original<typeof import('@/host')>()),
   navigateTo: fakes.navigateTo,
+  openForResult: fakes.openForResult,
   reLaunch: fakes.reLaunch,
   failToast: fakes.failToast,
   showToast: fakes.showToast,
@@ -52,6 +55,7 @@ vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>
 vi.mock('@/components/uniMaps', () => ({ default: UniMapsStub }));
 
 import Home from './home.vue';
+import { cityChoice } from './city/choice';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
 import { settings } from '@/settings';
 
@@ -299,9 +303,9 @@ describe('home: the station tab', () => {
     expect(wrapper.find('.home-more').exists()).toBe(true);
 
     answer('intelligentStationSearching', { code: 200, rows: [], total: 0 });
+    fakes.openForResult.mockResolvedValueOnce({ regionid: '469000', name: '三沙市' });
     await wrapper.get('.home-station .home-city').trigger('click');
-    expect(fakes.navigateTo).toHaveBeenLastCalledWith('/pages/home/city');
-    (wrapper.vm as any).callbackCheckCity({ regionid: '469000', name: '三沙市' });
+    expect(fakes.openForResult).toHaveBeenLastCalledWith(cityChoice);
     await flushPromises();
     expect(listCall()).toMatchObject({ cityId: '469000' });
     expect(wrapper.findAll('.station-card')).toHaveLength(0);
@@ -467,14 +471,16 @@ describe('home: prompts, chooser and tabs', () => {
     expect(wrapper.get('.home-map .home-city-name').text()).toBe('三亚市');
 
     // a city chosen from the map reloads only the map
-    await wrapper.get('.home-map .home-city').trigger('click');
     const lists = fakes.api.intelligentStationSearching.mock.calls.length;
-    (wrapper.vm as any).callbackCheckCity({ regionid: '110100', name: '北京市' });
+    fakes.openForResult.mockResolvedValueOnce({ regionid: '110100', name: '北京市' });
+    await wrapper.get('.home-map .home-city').trigger('click');
     await flushPromises();
     expect(maps.props('regionid')).toBe('110100');
     expect(fakes.api.intelligentStationSearching.mock.calls.length).toBe(lists);
     // the same city again: the map reloads itself
-    (wrapper.vm as any).callbackCheckCity({ regionid: '110100', name: '北京市' });
+    fakes.openForResult.mockResolvedValueOnce({ regionid: '110100', name: '北京市' });
+    await wrapper.get('.home-map .home-city').trigger('click');
+    await flushPromises();
     expect(fakes.getStationInfo).toHaveBeenCalledTimes(1);
 
     // shown again with location refused: the bar; with location allowed: the map reloads
@@ -495,7 +501,8 @@ describe('home: prompts, chooser and tabs', () => {
     maps.vm.$emit('markerClick', { id: 3, latitude: 20.03, longitude: 110.33 }, { cityId: '110100' });
     await flushPromises();
     expect(fakes.api.getStation).toHaveBeenLastCalledWith({ stationId: 3, x: 110.33, y: 20.03 });
-    expect(fakes.navigateTo).toHaveBeenCalledTimes(2);
+    // only the station found opened a page
+    expect(fakes.navigateTo).toHaveBeenCalledTimes(1);
 
     // back to the station tab: the list follows the new city
     maps.vm.$emit('footer', 0);

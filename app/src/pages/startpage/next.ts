@@ -1,12 +1,15 @@
 import type { Component } from 'vue';
 import { getStorageSync } from '@/platform/storage';
+import * as plan from '@/launch/plan';
 
-// where the start page goes: the guide on the first launch only, then home with a stored session,
-// else login
+// where the start page goes, from the store (launch/plan.ts): the guide on the first launch only, then
+// home with a stored session, else login
 
-export const isFirstLaunch = (): boolean => !String(getStorageSync('first') ?? '');
+const stored = (key: string) => String(getStorageSync(key) ?? '');
 
-export const passOnRoute = (): string => (getStorageSync('token') ? 'pages/home/home' : 'pages/login/login');
+export const isFirstLaunch = (): boolean => plan.isFirstLaunch(stored('first'));
+
+export const passOnRoute = (): string => plan.passOnRoute(stored('token'));
 
 // the guide's code, a part of its own; asked for once, so that the start page, opened after it is in,
 // draws the guide in its own first frame

@@ -47,6 +47,7 @@ beforeEach(() => {
   vi.clearAllMocks();
   settings.serviceOrigin = 'https://svc.example.com';
   settings.imageUrl = 'https://svc.example.com';
+  settings.demoKey = '';
   setStorageSync('token', 'tok');
   setStorageSync('id', 78);
   fake.gdCheck.mockResolvedValue({ code: 200 });
@@ -61,7 +62,7 @@ describe('payment web view', () => {
     expect(frame.attributes('referrerpolicy')).toBe('origin');
     expect(wrapper.get('.uni-head-title').text()).toBe('支付');
     expect(wrapper.get('.uni-head-left i').attributes('style')).toMatch(
-      /color: (#3C9BB4|rgb\(60, 155, 180\))/i,
+      /color: var\(--accent-bright\)/,
     );
     expect(wrapper.text()).not.toContain('无法打开该支付页面');
     wrapper.unmount();
@@ -78,6 +79,13 @@ describe('payment web view', () => {
     const { wrapper } = await open(address);
     expect(wrapper.find('iframe').exists()).toBe(false);
     expect(wrapper.text()).toContain('无法打开该支付页面');
+    wrapper.unmount();
+  });
+
+  it("opens the page with the simulator's demo key where the phone has one", async () => {
+    settings.demoKey = 'k3y';
+    const { wrapper } = await open(CASHIER, true);
+    expect(wrapper.get('iframe').attributes('src')).toBe(`${CASHIER}&demoKey=k3y`);
     wrapper.unmount();
   });
 

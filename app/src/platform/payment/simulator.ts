@@ -46,7 +46,10 @@ function post(path: string, body: unknown): Promise<Reply> {
       {
         url: settings.serviceOrigin + path,
         method: 'POST',
-        header: { 'Content-Type': 'application/json;charset=UTF-8' },
+        header: {
+          'Content-Type': 'application/json;charset=UTF-8',
+          ...(settings.demoKey ? { 'x-demo-key': settings.demoKey } : {}),
+        },
         body: JSON.stringify(body),
         timeout: settings.timeout,
       },

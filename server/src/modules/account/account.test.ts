@@ -102,14 +102,14 @@ describe('SMS codes', () => {
 
   it('counts guesses arriving at once one by one: the code dies after five wrong ones', async () => {
     const context = { db: app.db, sms: app.sms, now: () => clock };
-    await sendCode(context, demo, 'login');
+    await sendCode(context, demo, 'login', '198.51.100.7');
     const code = await latestCode(demo);
     const guesses = Array.from({ length: 8 }, (_, i) => String(i).padStart(6, code[0] === '9' ? '8' : '9'));
     const outcomes = await Promise.allSettled(guesses.map((guess) => useCode(context, demo, 'login', guess)));
     // in whichever order the database takes them (on PostgreSQL side by side)
-    expect(outcomes.map((o) => (o.status === 'fulfilled' ? 'used' : (o.reason as Error).message)).sort()).toEqual(
-      [...Array(4).fill('验证码错误'), ...Array(4).fill('验证码错误次数过多，请重新获取')].sort(),
-    );
+    expect(
+      outcomes.map((o) => (o.status === 'fulfilled' ? 'used' : (o.reason as Error).message)).sort(),
+    ).toEqual([...Array(4).fill('验证码错误'), ...Array(4).fill('验证码错误次数过多，请重新获取')].sort());
     await expect(useCode(context, demo, 'login', code)).rejects.toThrow('验证码错误次数过多，请重新获取');
   });
 
@@ -257,6 +257,37 @@ describe('password change', () => {
     expect((await driver.post('/api/app/app/my/getUserInformation')).code).toBe(200);
     expect((await loginByPassword(demo, '123456')).msg).toBe('账号或密码错误');
     expect((await loginByPassword(demo, 'abcdef')).code).toBe(200);
+  });
+
+  it("ends the driver's other sessions, which hear why on their next call; the one that changed it stays", async () => {
+    app.runtime.singleSession = false;
+    const [changer, phone, tablet] = [
+      await signIn(app, demo),
+      await signIn(app, demo),
+      await signIn(app, demo),
+    ];
+    const other = await signIn(app, smsOnly);
+    expect(
+      (await changer.post('/api/app/app/my/modifyPwd', { oldPwd: '123456', newPwd: 'abcdef' })).code,
+    ).toBe(200);
+    for (const ended of [phone, tablet]) {
+      expect(await ended.post('/api/app/app/my/getUserInformation')).toEqual({
+        code: 508,
+        msg: '您的密码已修改，请重新登录',
+      });
+    }
+    expect((await changer.post('/api/app/app/my/getUserInformation')).code).toBe(200);
+    expect((await other.post('/api/app/app/my/getUserInformation')).code).toBe(200);
+    expect((await loginByPassword(demo, 'abcdef')).code).toBe(200);
+  });
+
+  it('a refused change ends no session', async () => {
+    app.runtime.singleSession = false;
+    const [changer, phone] = [await signIn(app, demo), await signIn(app, demo)];
+    expect(
+      (await changer.post('/api/app/app/my/modifyPwd', { oldPwd: '000000', newPwd: 'abcdef' })).code,
+    ).toBe(500);
+    expect((await phone.post('/api/app/app/my/getUserInformation')).code).toBe(200);
   });
 
   it.each([

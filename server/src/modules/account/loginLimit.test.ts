@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { App } from '../../app.js';
-import { caller, testDbFile, testServer } from '../../test/helpers.js';
+import { caller, signIn, testDbFile, testServer } from '../../test/helpers.js';
 import { limitRules } from '../limits/service.js';
 
 const { max: failedLoginsPerNumber, windowMs: loginWindowMs } = limitRules.passwordPerNumber;
@@ -128,5 +128,59 @@ describe('failed password logins', () => {
     await app.close();
     app = await testServer({ dbFile, now: () => clock });
     expect(await login(demo, '123456')).toEqual(tooMany);
+  });
+});
+
+describe('wrong old passwords of a password change', () => {
+  const changeLocked = { code: 500, msg: '原密码错误次数过多，请15分钟后再试' };
+
+  async function modifyPwd(token: string, oldPwd: string, newPwd = 'abcdef', remoteAddress = '198.51.100.7') {
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/api/app/app/my/modifyPwd',
+      remoteAddress,
+      headers: { authorization: token, 'content-type': 'application/json' },
+      payload: { oldPwd, newPwd },
+    });
+    return reply.json<{ code: number; msg: string }>();
+  }
+
+  it.each([
+    ['wrong old passwords', (token: string, i: number) => modifyPwd(token, `wrong${i}`)],
+    ['failed logins', (_token: string, i: number) => login(demo, `wrong${i}`)],
+  ])(
+    'count with the failed logins of the number: after the limit of %s the right one is refused',
+    async (_what, fail) => {
+      const { token } = await signIn(app, demo);
+      for (let i = 0; i < failedLoginsPerNumber; i++) expect((await fail(token, i)).code).toBe(500);
+      expect(await modifyPwd(token, '123456')).toEqual(changeLocked);
+      // and the login with it, from any address
+      expect(await login(demo, '123456', '203.0.113.50')).toEqual(tooMany);
+      clock += loginWindowMs;
+      expect((await modifyPwd(token, '123456')).code).toBe(200);
+      expect((await login(demo, 'abcdef')).code).toBe(200);
+    },
+  );
+
+  it('guesses sent at once are counted one by one', async () => {
+    const { token } = await signIn(app, demo);
+    const replies = await Promise.all(
+      Array.from({ length: failedLoginsPerNumber + 5 }, (_, i) => modifyPwd(token, `wrong${i}`)),
+    );
+    expect(replies.filter((r) => r.msg === '原密码错误')).toHaveLength(failedLoginsPerNumber);
+    expect(await modifyPwd(token, '123456')).toEqual(changeLocked);
+  });
+
+  it('a change that goes through starts the count again; forms left incomplete count nothing', async () => {
+    const { token } = await signIn(app, demo);
+    for (let i = 1; i < failedLoginsPerNumber; i++)
+      expect((await modifyPwd(token, `wrong${i}`)).code).toBe(500);
+    expect((await modifyPwd(token, '123456', 'abcdef')).code).toBe(200);
+    for (let i = 1; i < failedLoginsPerNumber; i++)
+      expect((await modifyPwd(token, `wrong${i}`)).code).toBe(500);
+    for (let i = 0; i < failedLoginsPerAddress; i++) {
+      expect(await modifyPwd(token, 'abcdef', '')).toEqual({ code: 500, msg: '请输入新密码' });
+    }
+    expect((await modifyPwd(token, 'abcdef', 'ghijkl')).code).toBe(200);
   });
 });

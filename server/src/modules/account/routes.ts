@@ -18,8 +18,10 @@ import {
   type AccountContext,
 } from './service.js';
 
-const text = () => Type.Optional(Type.String());
-const phoneQuery = Type.Object({ phone: Type.String() });
+const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+const phoneLength = 20;
+const passwordLength = 64;
+const phoneQuery = Type.Object({ phone: Type.String({ maxLength: phoneLength }) });
 const noFields = Type.Object({});
 
 function headerText(value: string | string[] | undefined): string {
@@ -30,27 +32,28 @@ const loginPhone = (request: FastifyRequest) =>
   String((request.body as { username?: unknown } | undefined)?.username ?? '').trim();
 
 export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const context = (): AccountContext => ({
+  const context = (request: FastifyRequest): AccountContext => ({
     db: app.db,
     sms: app.sms,
     now: app.now,
     singleSession: app.runtime.singleSession,
+    address: request.ip,
   });
 
   app.get(
     '/message/sms/vCode',
-    { config: { public: true }, schema: { querystring: phoneQuery } },
+    { config: { public: true, changesState: true }, schema: { querystring: phoneQuery } },
     async (request) => {
-      await sendLoginCode(context(), request.query.phone.trim());
+      await sendLoginCode(context(request), request.query.phone.trim());
       return ok();
     },
   );
 
   app.get(
     '/message/sms/vCodeByRegister',
-    { config: { public: true }, schema: { querystring: phoneQuery } },
+    { config: { public: true, changesState: true }, schema: { querystring: phoneQuery } },
     async (request) => {
-      await sendRegisterCode(context(), request.query.phone.trim());
+      await sendRegisterCode(context(request), request.query.phone.trim());
       return ok();
     },
   );
@@ -61,8 +64,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { public: true },
       schema: {
         body: Type.Object({
-          username: Type.String(),
-          password: Type.String(),
+          username: Type.String({ maxLength: phoneLength }),
+          password: Type.String({ maxLength: passwordLength }),
           type: Type.Integer({ minimum: 0, maximum: 1 }),
         }),
       },
@@ -75,7 +78,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const byPassword = request.body.type === 1;
       if (!byPassword) {
         // SMS codes have their own count, per code
-        const user = await login(context(), request.body, device);
+        const user = await login(context(request), request.body, device);
         await app.push.recheck(user.userId);
         return ok(user);
       }
@@ -91,7 +94,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.now(),
       );
       try {
-        const user = await login(context(), request.body, device);
+        const user = await login(context(request), request.body, device);
         await attempt.giveBack();
         // a login that goes through starts the number's count again
         await clearUses(app.db, 'passwordPerNumber', phone);
@@ -111,27 +114,51 @@ export const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       config: { public: true },
       schema: {
         body: Type.Object({
-          userName: text(),
-          nickName: text(),
-          phoneNumber: text(),
-          password: text(),
-          rpn: text(),
-          code: text(),
+          userName: text(phoneLength),
+          nickName: text(30),
+          phoneNumber: text(phoneLength),
+          password: text(passwordLength),
+          rpn: text(phoneLength),
+          code: text(10),
         }),
       },
     },
     async (request) => {
       const { userName = '', password = '', ...rest } = request.body;
-      await register(context(), { userName, password, ...rest });
+      await register(context(request), { userName, password, ...rest });
       return ok();
     },
   );
 
   app.post(
     '/app/app/my/modifyPwd',
-    { schema: { body: Type.Object({ oldPwd: text(), newPwd: text() }) } },
+    { schema: { body: Type.Object({ oldPwd: text(passwordLength), newPwd: text(passwordLength) }) } },
     async (request) => {
-      await changePassword(app.db, request.user, request.body.oldPwd ?? '', request.body.newPwd ?? '');
+      // a wrong old password counts as a failed login of the number, from the address: the old
+      // password cannot be guessed here past the login's limit
+      const phone = request.user.phonenumber;
+      const attempt = await countAttempt(
+        app.db,
+        [
+          ['passwordPerNumber', phone],
+          ['passwordPerAddress', request.ip],
+        ],
+        app.now(),
+        (waitMs) => `原密码错误次数过多，请${Math.max(1, Math.ceil(waitMs / 60_000))}分钟后再试`,
+      );
+      try {
+        await changePassword(app.db, request.user, request.body.oldPwd ?? '', request.body.newPwd ?? '', {
+          sessionId: request.sessionId,
+          now: app.now,
+        });
+      } catch (error: unknown) {
+        if (!(error instanceof CredentialError)) await attempt.giveBack();
+        throw error;
+      }
+      await attempt.giveBack();
+      await clearUses(app.db, 'passwordPerNumber', phone);
+      // the push streams of the sessions it ended close, on every instance
+      await app.push.recheck(request.user.userId);
       return ok();
     },
   );

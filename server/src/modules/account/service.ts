@@ -1,13 +1,16 @@
 import { isUniqueViolation, transactionLock } from '../../db/dialect.js';
 import type { Db, User } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
-import { instant, shownTime } from '../../time.js';
+import { instant, shownTime, type Clock } from '../../time.js';
+import { takeUse } from '../limits/service.js';
 import { endSession, endUserSessions, issueSession, type SessionDevice } from '../session/service.js';
 import { hashPassword, verifyPassword } from './password.js';
 import { sendCode, useCode, type CodeContext } from './smsCode.js';
 
 export interface AccountContext extends CodeContext {
   singleSession: boolean;
+  /** the client's address, which the limits per address count */
+  address: string;
 }
 
 /** a login refused for its number or password, as opposed to a form left incomplete */
@@ -45,18 +48,30 @@ function findByPhone(db: Db, phone: string) {
   return db.selectFrom('appUser').selectAll().where('phonenumber', '=', phone).executeTakeFirst();
 }
 
-export async function sendLoginCode(ctx: AccountContext, phone: string) {
+/**
+ * an answer that tells whether a number is registered (a code request, an SMS-code login, a
+ * registration): an address gets a bounded number of them
+ */
+async function lookUp(ctx: AccountContext, phone: string) {
+  await takeUse(ctx.db, 'numberLookupsPerAddress', ctx.address, ctx.now());
+  return findByPhone(ctx.db, phone);
+}
+
+function checkedNumber(phone: string) {
   if (!phone) throw new ServiceError('请输入手机号');
   if (!isMobileNumber(phone)) throw new ServiceError('手机号格式不正确');
-  if (!(await findByPhone(ctx.db, phone))) throw new ServiceError('该手机号尚未注册，请先注册');
-  await sendCode(ctx, phone, 'login');
+}
+
+export async function sendLoginCode(ctx: AccountContext, phone: string) {
+  checkedNumber(phone);
+  if (!(await lookUp(ctx, phone))) throw new ServiceError('该手机号尚未注册，请先注册');
+  await sendCode(ctx, phone, 'login', ctx.address);
 }
 
 export async function sendRegisterCode(ctx: AccountContext, phone: string) {
-  if (!phone) throw new ServiceError('请输入手机号');
-  if (!isMobileNumber(phone)) throw new ServiceError('手机号格式不正确');
-  if (await findByPhone(ctx.db, phone)) throw new ServiceError('该手机号已注册，请直接登录');
-  await sendCode(ctx, phone, 'register');
+  checkedNumber(phone);
+  if (await lookUp(ctx, phone)) throw new ServiceError('该手机号已注册，请直接登录');
+  await sendCode(ctx, phone, 'register', ctx.address);
 }
 
 export interface LoginInput {
@@ -72,7 +87,8 @@ export async function login(ctx: AccountContext, input: LoginInput, device: Sess
   const byPassword = input.type === 1;
   if (!phone) throw new ServiceError('请输入手机号');
   if (!input.password) throw new ServiceError(byPassword ? '请输入密码' : '请输入验证码');
-  const user = await findByPhone(ctx.db, phone);
+  // a failed password login is counted as such (routes.ts), an SMS-code one as a lookup of the number
+  const user = byPassword ? await findByPhone(ctx.db, phone) : await lookUp(ctx, phone);
   if (!user) throw new CredentialError('该手机号尚未注册，请先注册');
 
   if (byPassword) {
@@ -106,7 +122,7 @@ export async function register(ctx: AccountContext, input: RegisterInput) {
   if (referrer && !isMobileNumber(referrer)) throw new ServiceError('请输入正确的推荐人手机号码');
   if (!input.password) throw new ServiceError('请输入密码');
   if (input.password.length < minPasswordLength) throw new ServiceError('密码小于6位，请重新输入密码');
-  if (await findByPhone(ctx.db, phone)) throw new ServiceError('该手机号已注册，请直接登录');
+  if (await lookUp(ctx, phone)) throw new ServiceError('该手机号已注册，请直接登录');
   if (!input.code?.trim()) throw new ServiceError('请输入验证码');
   await useCode(ctx, phone, 'register', input.code);
 
@@ -136,18 +152,28 @@ export async function register(ctx: AccountContext, input: RegisterInput) {
   }
 }
 
-export async function changePassword(db: Db, user: User, oldPwd: string, newPwd: string) {
+/**
+ * a new password for the signed-in driver; every other session of the driver ends with it (whoever
+ * knew the old one is signed out), the one that changed it stays open
+ */
+export async function changePassword(
+  db: Db,
+  user: User,
+  oldPwd: string,
+  newPwd: string,
+  { sessionId, now }: { sessionId: number | null; now: Clock },
+) {
   if (!oldPwd) throw new ServiceError('请输入旧密码');
   if (!newPwd) throw new ServiceError('请输入新密码');
   if (newPwd.length < minPasswordLength) throw new ServiceError('新密码不能小于6个字符');
   if (!user.passwordHash || !(await verifyPassword(oldPwd, user.passwordHash))) {
-    throw new ServiceError('原密码错误');
+    throw new CredentialError('原密码错误');
   }
-  await db
-    .updateTable('appUser')
-    .set({ passwordHash: await hashPassword(newPwd) })
-    .where('userId', '=', user.userId)
-    .execute();
+  const passwordHash = await hashPassword(newPwd);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('appUser').set({ passwordHash }).where('userId', '=', user.userId).execute();
+    await endUserSessions(trx, user.userId, 'passwordChanged', now, sessionId ?? undefined);
+  });
 }
 
 export async function userInformation(db: Db, userId: number) {

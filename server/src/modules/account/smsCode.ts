@@ -3,7 +3,7 @@ import { createHash, randomInt } from 'node:crypto';
 import { transactionLock } from '../../db/dialect.js';
 import type { Db } from '../../db/schema.js';
 import { ServiceError } from '../../envelope.js';
-import { takeUse } from '../limits/service.js';
+import { takeUses } from '../limits/service.js';
 import type { SmsService } from '../sms/service.js';
 import type { Clock } from '../../time.js';
 
@@ -20,10 +20,25 @@ export interface CodeContext {
   now: Clock;
 }
 
-export async function sendCode({ db, sms, now }: CodeContext, phone: string, purpose: CodePurpose) {
+export async function sendCode(
+  { db, sms, now }: CodeContext,
+  phone: string,
+  purpose: CodePurpose,
+  /** the address that asks for it */
+  address: string,
+) {
   const at = now();
-  // counted in one statement: requests arriving at once, on any instance, send one code
-  await takeUse(db, 'smsCodePerNumber', `${purpose}:${phone}`, at);
+  // each counted in one statement: requests arriving at once, on any instance, send one code
+  await takeUses(
+    db,
+    [
+      ['smsCodePerNumber', `${purpose}:${phone}`],
+      ['smsCodesPerNumberDaily', phone],
+      ['smsCodesPerAddress', address],
+      ['smsCodesPerMinute', ''],
+    ],
+    at,
+  );
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   await db
     .insertInto('smsCode')

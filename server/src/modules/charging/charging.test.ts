@@ -6,9 +6,9 @@ import { snapshot } from '../../test/database.js';
 import { serverPerTest, type ApiReply, type Caller } from '../../test/helpers.js';
 import { demoCarPlate } from '../../db/seed/cars.js';
 import { demoDriverPhone } from '../../db/seed/users.js';
-import { proofImageMaxBytes } from './images.js';
+import { looseProofLifetimeMs, proofBytesPerDriver, proofImageMaxBytes } from './images.js';
 import { uploadMessages } from './routes.js';
-import { chargingMessages } from './service.js';
+import { chargingMessages, openApplicationsPerDriver, sweepLooseProofImages } from './service.js';
 
 const base = '/api/app/app/chargeApplication';
 const LIST = `${base}/getUserChargeApplicationList`;
@@ -315,5 +315,111 @@ describe('self-charging applications', () => {
       (await t.app.inject({ method: 'GET', url: '/profile/charging/..%2F..%2Fapp.ts' })).statusCode,
     ).toBe(404);
     expect((await t.second.post(LIST, { pageNum: 1, pageSize: 10 })).total).toBe(0);
+  });
+});
+
+describe('what one driver may keep', () => {
+  const demoUserId = async () =>
+    (
+      await t.app.db
+        .selectFrom('appUser')
+        .select('userId')
+        .where('phonenumber', '=', demoDriverPhone)
+        .executeTakeFirstOrThrow()
+    ).userId;
+  const settle = (selfChargeId: number) =>
+    t.app.db
+      .updateTable('selfCharge')
+      .set({ applyState: '4' })
+      .where('selfChargeId', '=', selfChargeId)
+      .execute();
+
+  it('applications waiting to be settled up to the cap; a settled one makes room', async () => {
+    const open = (await t.demo.post(LIST, { pageNum: 1, pageSize: 50 })).rows!.filter(
+      (r) => r.applyState !== '4',
+    );
+    const filed = [];
+    for (let i = open.length; i < openApplicationsPerDriver; i++) filed.push(await apply());
+    const before = await snapshot(t.app.db);
+    const body = { carLpnNo: demoCarPlate, currentMileage: '35300', currentBattery: '20' };
+    expect(await t.demo.post(ADD, body)).toEqual({ code: 500, msg: chargingMessages.tooManyOpen });
+    expect(await snapshot(t.app.db)).toBe(before);
+    await settle(filed[0]);
+    expect((await t.demo.post(ADD, body)).code).toBe(200);
+  });
+
+  it.each([
+    ['photos in the proof of an open application', { state: '2', inProof: 1, ageMs: 0 }, false],
+    ['photos uploaded today and not yet in a proof', { state: '1', inProof: 0, ageMs: 3_600_000 }, false],
+    ['photos of a settled application', { state: '4', inProof: 1, ageMs: 0 }, true],
+    [
+      'photos left out of every proof for more than a day',
+      { state: '1', inProof: 0, ageMs: looseProofLifetimeMs + 1 },
+      true,
+    ],
+  ] as const)(
+    'a photo is refused once the driver keeps %s up to the storage cap: %s',
+    async (_what, kept, fits) => {
+      const held = await apply();
+      await t.app.db
+        .updateTable('selfCharge')
+        .set({ applyState: kept.state })
+        .where('selfChargeId', '=', held)
+        .execute();
+      // one stored row that stands for the photos kept: what counts is its recorded size
+      await t.app.db
+        .insertInto('selfChargeImg')
+        .values({
+          selfChargeId: held,
+          userId: await demoUserId(),
+          fileName: `${'f'.repeat(32)}.jpg`,
+          contentType: 'image/jpeg',
+          bytes: jpeg,
+          size: proofBytesPerDriver - 1024,
+          inProof: kept.inProof,
+          createdAtMs: Date.now() - kept.ageMs,
+        })
+        .execute();
+      const id = await apply();
+      const reply = await upload(t.demo, id, jpeg);
+      expect(reply.msg).toBe(fits ? '上传成功' : chargingMessages.storageFull);
+    },
+  );
+
+  it('the sweep deletes the photos no proof named within a day, and nothing else, however often it runs', async () => {
+    const id = await apply();
+    const named = (await upload(t.demo, id, jpeg)).data;
+    expect((await t.demo.post(UPDATE, proof(id, String(named)))).code).toBe(200);
+    // photos of another application that no proof names: one from yesterday, one from now
+    const other = await apply();
+    const [stale, fresh] = [
+      (await upload(t.demo, other, png)).data,
+      (await upload(t.demo, other, webp)).data,
+    ];
+    const dayAgo = Date.now() - looseProofLifetimeMs - 1;
+    await t.app.db
+      .updateTable('selfChargeImg')
+      .set({ createdAtMs: dayAgo })
+      .where('selfChargeImgId', 'in', [named, stale])
+      .execute();
+    const kept = () =>
+      t.app.db
+        .selectFrom('selfChargeImg')
+        .select('selfChargeImgId')
+        .where('selfChargeId', 'in', [id, other])
+        .orderBy('selfChargeImgId')
+        .execute()
+        .then((rows) => rows.map((r) => r.selfChargeImgId));
+
+    // two instances at once, and once more later
+    const now = Date.now();
+    const swept = await Promise.all([
+      sweepLooseProofImages(t.app.db, now),
+      sweepLooseProofImages(t.app.db, now),
+    ]);
+    expect(swept[0] + swept[1]).toBe(1);
+    expect(await sweepLooseProofImages(t.app.db, now)).toBe(0);
+    expect(await kept()).toEqual([named, fresh]);
+    expect((await t.demo.post(PRELOAD, { selfChargeId: id })).data.imgUrlList).toHaveLength(1);
   });
 });

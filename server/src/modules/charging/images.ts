@@ -7,6 +7,12 @@ import { randomBytes } from 'node:crypto';
 export const proofImageMaxBytes = 5 * 1024 * 1024;
 /** photos one application keeps at most, over all uploads */
 export const proofImagesPerApplication = 50;
+/** what one driver's photos may weigh in all, over the applications not yet settled */
+export const proofBytesPerDriver = 100 * 1024 * 1024;
+/** a photo no submitted proof names this long after its upload is deleted */
+export const looseProofLifetimeMs = 24 * 60 * 60_000;
+/** how often each instance sweeps the loose photos away */
+export const proofSweepEveryMs = 60 * 60_000;
 
 export interface ImageKind {
   contentType: 'image/jpeg' | 'image/png' | 'image/webp';

@@ -4,7 +4,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { Type } from 'typebox';
 
 import { ok, page, ServiceError } from '../../envelope.js';
-import { proofFileNamePattern, proofImageMaxBytes } from './images.js';
+import { periodicJob } from '../../work.js';
+import { proofFileNamePattern, proofImageMaxBytes, proofSweepEveryMs } from './images.js';
 import {
   addApplication,
   applicationPage,
@@ -15,6 +16,7 @@ import {
   proofFile,
   showSelfCharge,
   storeProofImage,
+  sweepLooseProofImages,
   updateProof,
   type Decision,
 } from './service.js';
@@ -71,6 +73,13 @@ const uploadRoute: FastifyPluginAsync = async (app) => {
 };
 
 export const chargingRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // photos no proof named go by a sweep once a period, on one instance of all
+  app.work.add(
+    periodicJob('loose proof photos', proofSweepEveryMs, app, async () => {
+      await sweepLooseProofImages(app.db, app.now());
+    }),
+  );
+
   app.post(
     `${base}/getUserChargeApplicationList`,
     {
@@ -127,7 +136,7 @@ export const chargingRoutes: FastifyPluginAsyncTypebox = async (app) => {
           currentMileage: typed(20),
           startTime: typed(30),
           endTime: typed(30),
-          address: typed(400),
+          address: typed(200),
           amount: typed(20),
           packSoc: typed(20),
         }),

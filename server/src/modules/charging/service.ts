@@ -5,13 +5,23 @@ import { fenOf, yuan, yuanText } from '../../money.js';
 import { instant, parseDateTime, shownTime, shownTimeOrEmpty, type Instant } from '../../time.js';
 import { currentCar } from '../car/service.js';
 import { notifyDriver, type NotifyDeps } from '../message/service.js';
-import { proofFileName, proofImagePath, proofImagesPerApplication, sniffImage } from './images.js';
+import {
+  looseProofLifetimeMs,
+  proofBytesPerDriver,
+  proofFileName,
+  proofImagePath,
+  proofImagesPerApplication,
+  sniffImage,
+} from './images.js';
 import type { ApplyState, SelfChargeTable } from './tables.js';
 
 // Self-charging applications: a driver using a car applies, the operator approves or refuses it, the
 // driver hands in the proof of the charge (fields and photos) while it is not settled, and the
 // operator finally settles it. Every record belongs to one driver; naming another driver's record
 // reads as naming none.
+
+/** applications one driver may have waiting to be settled */
+export const openApplicationsPerDriver = 10;
 
 export const chargingMessages = {
   noCar: '当前您未使用车辆，无法申请自充电',
@@ -30,6 +40,8 @@ export const chargingMessages = {
   notImage: '只能上传JPG、PNG或WebP格式的图片',
   tooMany: `每个充电申请最多上传${proofImagesPerApplication}张凭证图片`,
   noProof: '该申请尚未上传凭证，不能核算',
+  tooManyOpen: `您已有${openApplicationsPerDriver}个未核算的充电申请，请核算后再申请`,
+  storageFull: `您的凭证图片已达${proofBytesPerDriver / 1024 / 1024}MB上限，请先提交已上传的凭证`,
 } as const;
 
 type Row = Omit<SelfChargeTable, 'selfChargeId' | 'applyState'> & {
@@ -145,26 +157,36 @@ export async function addApplication(db: Db, userId: number, input: ApplicationI
   const currentBattery = batteryOf(input.currentBattery);
   if (plateKey(text(input.carLpnNo)) !== plateKey(car.carLpnNo))
     throw new ServiceError(chargingMessages.plate);
-  const { selfChargeId } = await db
-    .insertInto('selfCharge')
-    .values({
-      userId,
-      carId: car.carId,
-      carLpnNo: car.carLpnNo,
-      applyTime: instant(now),
-      applyTimeMs: now,
-      currentMileage,
-      currentBattery,
-      startTime: null,
-      endTime: null,
-      address: null,
-      amountFen: null,
-      packSoc: null,
-      proofAt: null,
-    })
-    .returning('selfChargeId')
-    .executeTakeFirstOrThrow();
-  return { selfChargeId };
+  return db.transaction().execute(async (trx) => {
+    await transactionLock(trx, 'selfChargeApply', userId);
+    const { open } = await trx
+      .selectFrom('selfCharge')
+      .select((eb) => eb.fn.countAll<number>().as('open'))
+      .where('userId', '=', userId)
+      .where('applyState', '!=', '4')
+      .executeTakeFirstOrThrow();
+    if (Number(open) >= openApplicationsPerDriver) throw new ServiceError(chargingMessages.tooManyOpen);
+    const { selfChargeId } = await trx
+      .insertInto('selfCharge')
+      .values({
+        userId,
+        carId: car.carId,
+        carLpnNo: car.carLpnNo,
+        applyTime: instant(now),
+        applyTimeMs: now,
+        currentMileage,
+        currentBattery,
+        startTime: null,
+        endTime: null,
+        address: null,
+        amountFen: null,
+        packSoc: null,
+        proofAt: null,
+      })
+      .returning('selfChargeId')
+      .executeTakeFirstOrThrow();
+    return { selfChargeId };
+  });
 }
 
 function proofImages(db: Db, selfChargeId: number) {
@@ -226,6 +248,18 @@ export async function storeProofImage(
       .where('selfChargeId', '=', row.selfChargeId)
       .executeTakeFirstOrThrow();
     if (Number(count) >= proofImagesPerApplication) throw new ServiceError(chargingMessages.tooMany);
+    // the driver's photos on applications not yet settled; loose ones past their day are as good as gone
+    await transactionLock(trx, 'proofStorage', userId);
+    const { stored } = await trx
+      .selectFrom('selfChargeImg as i')
+      .innerJoin('selfCharge as c', 'c.selfChargeId', 'i.selfChargeId')
+      .select((eb) => eb.fn.sum<number>('i.size').as('stored'))
+      .where('i.userId', '=', userId)
+      .where('c.applyState', '!=', '4')
+      .where((eb) => eb.or([eb('i.inProof', '=', 1), eb('i.createdAtMs', '>=', now - looseProofLifetimeMs)]))
+      .executeTakeFirstOrThrow();
+    if (Number(stored ?? 0) + bytes.length > proofBytesPerDriver)
+      throw new ServiceError(chargingMessages.storageFull);
     const { selfChargeImgId } = await trx
       .insertInto('selfChargeImg')
       .values({
@@ -310,13 +344,29 @@ export async function updateProof(db: Db, userId: number, input: ProofInput, now
       .where('selfChargeImgId', 'not in', ids)
       .execute();
     for (const [sort, selfChargeImgId] of ids.entries()) {
-      await trx
+      const kept = await trx
         .updateTable('selfChargeImg')
         .set({ inProof: 1, sort })
         .where('selfChargeImgId', '=', selfChargeImgId)
-        .execute();
+        .executeTakeFirst();
+      // swept away since it was read: the proof is not handed in without it
+      if (Number(kept.numUpdatedRows) !== 1) throw new ServiceError(chargingMessages.unknownImage);
     }
   });
+}
+
+/**
+ * deletes the photos that no submitted proof named within a day of their upload (uploaded and then
+ * left, or taken off the page without a submission). One delete: any instance may run it at any
+ * time, several at once, and again.
+ */
+export async function sweepLooseProofImages(db: Db, now: number): Promise<number> {
+  const swept = await db
+    .deleteFrom('selfChargeImg')
+    .where('inProof', '=', 0)
+    .where('createdAtMs', '<', now - looseProofLifetimeMs)
+    .executeTakeFirst();
+  return Number(swept.numDeletedRows);
 }
 
 /** a stored photo by its file name, for /profile/charging/ */

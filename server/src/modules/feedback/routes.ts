@@ -2,13 +2,16 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { ok } from '../../envelope.js';
-import { submitOpinion } from './service.js';
+import { maxOpinionLength, submitOpinion } from './service.js';
 
 export const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/app/app/my/submitOpinion',
-    // the length rule lives in the service, so that an overlong text gets its own message
-    { schema: { body: Type.Object({ opinionContent: Type.Optional(Type.String({ maxLength: 4000 })) }) } },
+    {
+      schema: {
+        body: Type.Object({ opinionContent: Type.Optional(Type.String({ maxLength: maxOpinionLength })) }),
+      },
+    },
     async (request) => {
       await submitOpinion(app.db, request.user.userId, request.body.opinionContent ?? '', app.now());
       return ok(undefined, '提交成功');

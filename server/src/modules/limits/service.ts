@@ -15,8 +15,10 @@ export interface LimitRule {
   refusal: (waitMs: number) => string;
 }
 
-const loginRefusal = (waitMs: number) =>
-  `登录失败次数过多，请${Math.max(1, Math.ceil(waitMs / 60_000))}分钟后再试`;
+const minutes = (waitMs: number) => Math.max(1, Math.ceil(waitMs / 60_000));
+const hours = (waitMs: number) => Math.max(1, Math.ceil(waitMs / 3_600_000));
+
+const loginRefusal = (waitMs: number) => `登录失败次数过多，请${minutes(waitMs)}分钟后再试`;
 
 /** every limit of the service; a new limit is a new entry here and a call of take() where it applies */
 export const limitRules = {
@@ -29,6 +31,26 @@ export const limitRules = {
   passwordPerAddress: { max: 30, windowMs: 15 * 60_000, refusal: loginRefusal },
   /** SMS codes sent to one number for one purpose (login, register) */
   smsCodePerNumber: { max: 1, windowMs: 60_000, refusal: () => '验证码已发送，请60秒后再试' },
+  /** SMS codes sent to one number in a day, for either purpose: nobody's phone is flooded */
+  smsCodesPerNumberDaily: {
+    max: 10,
+    windowMs: 24 * 3_600_000,
+    refusal: (waitMs) => `该手机号今日获取验证码次数已达上限，请${hours(waitMs)}小时后再试`,
+  },
+  /** SMS codes asked from one address, to any numbers: more than one phone behind a carrier address */
+  smsCodesPerAddress: {
+    max: 30,
+    windowMs: 3_600_000,
+    refusal: (waitMs) => `当前网络获取验证码次数过多，请${minutes(waitMs)}分钟后再试`,
+  },
+  /** SMS codes the whole service sends in a minute: what a flood from many addresses can cost */
+  smsCodesPerMinute: { max: 100, windowMs: 60_000, refusal: () => '短信发送繁忙，请1分钟后再试' },
+  /** code requests from one address, each of which tells whether its number is registered */
+  numberLookupsPerAddress: {
+    max: 60,
+    windowMs: 3_600_000,
+    refusal: (waitMs) => `请求过于频繁，请${minutes(waitMs)}分钟后再试`,
+  },
 } satisfies Record<string, LimitRule>;
 
 export type LimitName = keyof typeof limitRules;
@@ -100,14 +122,34 @@ export interface Attempt {
  * counts a use of each limit before the guarded work runs, so that attempts sent at once cannot all
  * pass; refused with the first limit reached (every limit has still counted the attempt)
  */
-export async function countAttempt(db: Db, uses: readonly LimitUse[], at: number): Promise<Attempt> {
+export async function countAttempt(
+  db: Db,
+  uses: readonly LimitUse[],
+  at: number,
+  /** the text of the refusal, where the rule's own would not fit the page */
+  refusal?: (waitMs: number) => string,
+): Promise<Attempt> {
   const counts: [LimitName, LimitCount][] = [];
   for (const [name, key] of uses) counts.push([name, await countUse(db, name, key, at)]);
   const over = counts.find(([, counted]) => !counted.allowed);
-  if (over) throw new ServiceError(limitRules[over[0]].refusal(over[1].waitMs));
+  if (over) throw new ServiceError((refusal ?? limitRules[over[0]].refusal)(over[1].waitMs));
   return {
     async giveBack() {
       for (const [name, key] of uses) await giveBackUse(db, name, key, at);
     },
   };
+}
+
+/**
+ * counts one use of each limit in turn, for work that is done only when all of them allow it (an SMS
+ * sent): at the first limit reached the uses counted before it are given back, nothing having been
+ * done for them, and the request is refused with that limit's text
+ */
+export async function takeUses(db: Db, uses: readonly LimitUse[], at: number): Promise<void> {
+  for (const [index, [name, key]] of uses.entries()) {
+    const counted = await countUse(db, name, key, at);
+    if (counted.allowed) continue;
+    for (const [earlier, earlierKey] of uses.slice(0, index)) await giveBackUse(db, earlier, earlierKey, at);
+    throw new ServiceError(limitRules[name].refusal(counted.waitMs));
+  }
 }

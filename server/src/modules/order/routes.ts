@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { ok, page } from '../../envelope.js';
-import { evaluateMessages, loadEvaluation, saveEvaluation } from './evaluate.js';
+import { evaluateMessages, loadEvaluation, maxWordLength, saveEvaluation } from './evaluate.js';
 import { bandList, bandsOf, currentMonthRebate, monthRebate, rebateOrderPage } from './rebate.js';
 import { orderDetail, orderPage } from './service.js';
 
@@ -77,7 +77,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox = async (app) => {
           userId: code(20),
           satisfactionGrade: code(4),
           evaluateLabel: Type.Optional(Type.Union([Type.String({ maxLength: 400 }), Type.Null()])),
-          evaluateWord: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+          evaluateWord: Type.Optional(Type.Union([Type.String({ maxLength: maxWordLength }), Type.Null()])),
           isSubmit: code(4),
         }),
       },

@@ -234,3 +234,21 @@ describe('the demo stream of a phone nobody is signed in on', () => {
     expect(stream.seen().map((e) => e.data.content)).toEqual(['/pages/my/about/about', '/pages/message']);
   });
 });
+
+describe('a changed password', () => {
+  it('closes the streams of the sessions it ended; the stream of the session that changed it stays', async () => {
+    app = await testServer();
+    app.runtime.singleSession = false;
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const changer = await signIn(app, '13800138000', { clientId: 'rid-web-0001' });
+    const phone = await signIn(app, '13800138000', { clientId: 'rid-web-0002' });
+    const kept = await openStream(app, `ticket=${await ticketFor(changer, 'rid-web-0001')}`);
+    const ended = await openStream(app, `ticket=${await ticketFor(phone, 'rid-web-0002')}`);
+    expect(
+      (await changer.post('/api/app/app/my/modifyPwd', { oldPwd: '123456', newPwd: 'abcdef' })).code,
+    ).toBe(200);
+    await ended.ended;
+    await app.push.send({ userId: 1 }, note('/pages/message'));
+    expect((await kept.events(1))[0].data.content).toBe('/pages/message');
+  });
+});

@@ -22,11 +22,16 @@ export function demoAccess(demoKey: string | undefined): (request: FastifyReques
   return (request) => {
     if (isLoopback(request.ip)) return true;
     if (!expected) return false;
-    const header = request.headers['x-demo-key'];
-    const query = (request.query as Record<string, unknown> | undefined)?.demoKey;
-    const given = typeof header === 'string' && header ? header : typeof query === 'string' ? query : '';
+    const given = givenDemoKey(request);
     return given !== '' && timingSafeEqual(digest(given), expected);
   };
+}
+
+/** the demo key the request came with, right or wrong; '' for none */
+export function givenDemoKey(request: FastifyRequest): string {
+  const header = request.headers['x-demo-key'];
+  const query = (request.query as Record<string, unknown> | undefined)?.demoKey;
+  return typeof header === 'string' && header ? header : typeof query === 'string' ? query : '';
 }
 
 export const demoRefusal = { code: 403, msg: '演示接口只对本机或持有演示密钥的请求开放' } as const;

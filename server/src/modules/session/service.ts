@@ -27,7 +27,13 @@ export interface SessionPolicy {
   idleMs: number;
 }
 
-export type EndReason = 'replaced' | 'logout' | 'deregistered' | 'idle';
+export type EndReason = 'replaced' | 'passwordChanged' | 'logout' | 'deregistered' | 'idle';
+
+/** sessions that end for a reason the driver is told on the next call, and the text they are told */
+export const endedMessages: Partial<Record<EndReason, string>> = {
+  replaced: '您的账号已在其他设备登录，请重新登录',
+  passwordChanged: '您的密码已修改，请重新登录',
+};
 
 const dayMs = 86_400_000;
 
@@ -81,7 +87,10 @@ export async function issueSession(
 }
 
 export type SessionCheck =
-  { state: 'open'; user: User; sessionId: number } | { state: 'replaced' } | { state: 'unknown' };
+  | { state: 'open'; user: User; sessionId: number }
+  /** ended for a reason the driver is told */
+  | { state: 'ended'; msg: string }
+  | { state: 'unknown' };
 
 interface SessionRow {
   sessionId: number;
@@ -204,8 +213,10 @@ export async function checkSession(
   const found = await tokenSession(db, hashToken(token));
   if (!found) return { state: 'unknown' };
   const { session, user } = found;
-  if (session.endedAt !== null)
-    return session.endReason === 'replaced' ? { state: 'replaced' } : { state: 'unknown' };
+  if (session.endedAt !== null) {
+    const msg = endedMessages[session.endReason as EndReason];
+    return msg ? { state: 'ended', msg } : { state: 'unknown' };
+  }
   if (!(await stillOpen(db, session, policy))) return { state: 'unknown' };
   return user === null ? { state: 'unknown' } : { state: 'open', user, sessionId: session.sessionId };
 }
@@ -233,13 +244,21 @@ export async function endSession(db: Db, sessionId: number, reason: EndReason, n
     .execute();
 }
 
-export async function endUserSessions(db: Db, userId: number, reason: EndReason, now: Clock = Date.now) {
-  await db
+/** ends the driver's open sessions, all of them or all but one */
+export async function endUserSessions(
+  db: Db,
+  userId: number,
+  reason: EndReason,
+  now: Clock = Date.now,
+  keepSessionId?: number,
+) {
+  let ending = db
     .updateTable('userSession')
     .set({ endedAt: instant(now()), endReason: reason })
     .where('userId', '=', userId)
-    .where('endedAt', 'is', null)
-    .execute();
+    .where('endedAt', 'is', null);
+  if (keepSessionId !== undefined) ending = ending.where('sessionId', '!=', keepSessionId);
+  await ending.execute();
 }
 
 /** the push registration id the phone of this session listens on */

@@ -4,6 +4,7 @@ import { demoCarOdoM, demoCarPlate } from '../../db/seed/cars.js';
 import { secondDriverPhone } from '../../db/seed/users.js';
 import { snapshot } from '../../test/database.js';
 import { serverPerTest, signIn, type Caller } from '../../test/helpers.js';
+import { swapMessages } from '../swap/service.js';
 import { shiftMessages } from './service.js';
 import { instant } from '../../time.js';
 
@@ -276,5 +277,80 @@ describe('refusals', () => {
       .execute();
     expect((await call(t.second, 'getFrequency', { ...figures, changeId })).msg).toBe(shiftMessages.otherCar);
     expect((await demoCar()).userId).not.toBe(second.userId);
+  });
+});
+
+describe('a car whose swap is under way', () => {
+  const SCAN = '/api/ht/app/appScan/scanCode';
+
+  /** the demo driver scans at an open station: his swap order of the demo car */
+  async function scanAsDemo() {
+    const station = await t.app.db
+      .selectFrom('station')
+      .select(['stationId', 'stationFirmId'])
+      .where('stationName', '=', '海口海秀换电站')
+      .executeTakeFirstOrThrow();
+    const reply = await t.demo.post(SCAN, {
+      userId: String(await userIdOf('13800138000')),
+      firmId: `${station.stationFirmId}-${station.stationId}`,
+    });
+    expect(reply.code, reply.msg).toBe(200);
+    return t.app.db.selectFrom('swapOrder').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+  }
+  const setOrder = (
+    id: number,
+    values: { state?: 'scanned' | 'commanded' | 'completed'; beginAtMs?: number },
+  ) => t.app.db.updateTable('swapOrder').set(values).where('id', '=', id).execute();
+
+  it.each([
+    ['scanned', { state: 'scanned' as const }, shiftMessages.swapIncoming],
+    ['commanded', { state: 'commanded' as const }, shiftMessages.swapIncoming],
+    [
+      'commanded an hour ago',
+      { state: 'commanded' as const, beginAtMs: Date.now() - 3_600_000 },
+      shiftMessages.swapIncoming,
+    ],
+    ['scanned and lapsed', { beginAtMs: Date.now() - 31 * 60_000 }, shiftMessages.confirmed],
+    ['completed', { state: 'completed' as const }, shiftMessages.confirmed],
+  ])('is taken over only once no order is under way (%s)', async (_state, order, msg) => {
+    const changeId = await submitAsDemo();
+    await setOrder((await scanAsDemo()).id, order);
+    const reply = await call(t.second, 'getFrequency', { ...figures, changeId });
+    expect(reply.msg).toBe(msg);
+    const holder = (await demoCar()).userId;
+    const second = await userIdOf(secondDriverPhone);
+    expect(holder === second).toBe(msg === shiftMessages.confirmed);
+  });
+
+  it('is not handed over while its order is under way', async () => {
+    await scanAsDemo();
+    const reply = await call(t.demo, 'addShiftChange', {
+      ...(await info(t.demo)).ssoShiftChange,
+      ...figures,
+    });
+    expect(reply).toEqual({ code: 500, msg: shiftMessages.swapOutgoing });
+    expect((await info(t.demo)).ssoShiftChange.changeId).toBeUndefined();
+  });
+
+  it('is swapped only by the driver holding it', async () => {
+    const order = await scanAsDemo();
+    // the car went to the other shift's driver since the scan
+    await t.app.db
+      .updateTable('car')
+      .set({ userId: await userIdOf(secondDriverPhone) })
+      .where('carId', '=', order.carId)
+      .execute();
+    const reply = await t.demo.post('/api/app/app/oneButton/sendCmd', {
+      orderId: order.orderId,
+      thisTimeOdo: '35300',
+      tyreId: 0,
+    });
+    expect(reply).toEqual({ code: 500, msg: swapMessages.notHolder });
+    const after = await t.app.db
+      .selectFrom('swapOrder')
+      .selectAll()
+      .where('id', '=', order.id)
+      .executeTakeFirstOrThrow();
+    expect(after.state).toBe('scanned');
   });
 });

@@ -7,7 +7,7 @@ import { instant, shownTime } from '../../time.js';
 import type { CarTable } from '../car/tables.js';
 import { currentCar } from '../car/service.js';
 import { notifyDriver, type NotifyDeps } from '../message/service.js';
-import { mileageToMetres } from '../swap/service.js';
+import { carSwapUnderWay, mileageToMetres } from '../swap/service.js';
 import type { ShiftChangeTable } from './tables.js';
 
 // A shared car goes from one shift's driver to the other's in two steps: the driver who holds it
@@ -28,6 +28,8 @@ import type { ShiftChangeTable } from './tables.js';
 //   makes the car his current car. Confirm and refuse act only on a handover submitted to the
 //   caller, cancel only on one the caller submitted; any other id is refused alike and changes
 //   nothing. Each handover leaves the submitted state once.
+// - A car with a swap order under way (scanned and not lapsed, or commanded) is neither handed over nor
+//   taken over until the swap is done: the order belongs to the driver who scanned it.
 // - The other driver hears of every step through his messages and a push, after the change is in.
 
 export const changeState = { submitted: 1, confirmed: 2, refused: 3, cancelled: 4 } as const;
@@ -49,6 +51,8 @@ export const shiftMessages = {
   noOutgoing: '未找到您发起的待确认交班',
   noIncoming: '未找到待您确认的接班',
   otherCar: '您当前正在使用其他车辆，无法接班',
+  swapOutgoing: '车辆有进行中的换电订单，请换电完成后再交班',
+  swapIncoming: '车辆有进行中的换电订单，请换电完成后再接班',
   submitted: '交班成功，等待接班人确认',
   confirmed: '接班成功',
   cancelled: '已取消交班',
@@ -205,6 +209,15 @@ function changeIdOf(input: HandoverInput): number | undefined {
 
 const successPage = '/pages/home/succession/succession?type=';
 
+/**
+ * a car whose swap is under way stays with the driver who started it until the swap is done; the lock
+ * is the one a scan takes, so that a scan and a handover of the car run one after the other
+ */
+async function refuseDuringSwap(trx: Db, carId: number, now: number, refusal: string) {
+  await transactionLock(trx, 'swapCar', carId);
+  if (await carSwapUnderWay(trx, carId, now)) throw new ServiceError(refusal);
+}
+
 /** "提交交班": the driver who holds the car hands it to the other driver of its shifts */
 export async function submitHandover(deps: NotifyDeps, user: User, input: HandoverInput) {
   const at = instant(deps.now());
@@ -213,6 +226,7 @@ export async function submitHandover(deps: NotifyDeps, user: User, input: Handov
     if (!car) throw new ServiceError(shiftMessages.noCar);
     if (input.carLpnNo !== car.carLpnNo) throw new ServiceError(shiftMessages.carChanged);
     await transactionLock(trx, 'shiftCar', car.carId);
+    await refuseDuringSwap(trx, car.carId, deps.now(), shiftMessages.swapOutgoing);
     const innerUserId = await partnerOf(trx, car.carId, user.userId);
     if (innerUserId === undefined) throw new ServiceError(shiftMessages.noPartner);
     const { odo, soc } = await figures(trx, car, input);
@@ -292,6 +306,7 @@ export async function confirmHandover(deps: NotifyDeps, user: User, input: Hando
   const change = await deps.db.transaction().execute(async (trx) => {
     const found = await ownOpen(trx, input, 'innerUserId', user.userId);
     await transactionLock(trx, 'shiftCar', found.carId);
+    await refuseDuringSwap(trx, found.carId, deps.now(), shiftMessages.swapIncoming);
     const car = await carOf(trx, found.carId);
     // the car left the driver who handed it over some other way: the handover no longer holds
     if (car.userId !== found.outerUserId) throw new ServiceError(shiftMessages.carChanged);

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { demoCarOdoM } from '../../db/seed/cars.js';
 import { demoDriverPhone } from '../../db/seed/users.js';
 import { serverPerTest, signIn, testDbFile, testServer, type ApiReply } from '../../test/helpers.js';
-import { abandonedStartMs, demoStep } from './service.js';
+import { startKeyMessages } from '../swap/startKeys.js';
+import { demoStep } from './service.js';
 
 const FAV = '/api/app/app/favourite';
 const WATCH = '/api/app/app/readyWatch';
@@ -222,7 +223,43 @@ describe('a swap start sent again with its key', () => {
     expect(other.code).toBe(500);
   });
 
-  it('takes over the claim of a start whose instance died before it answered', async () => {
+  it('refuses the key sent with another order, which stays as it was', async () => {
+    const { app, demo } = t;
+    const station = await app.db
+      .selectFrom('station')
+      .select(['stationId', 'stationFirmId'])
+      .where('stationName', '=', '海口国贸换电站')
+      .executeTakeFirstOrThrow();
+    const user = await app.db
+      .selectFrom('appUser')
+      .select('userId')
+      .where('phonenumber', '=', demoDriverPhone)
+      .executeTakeFirstOrThrow();
+    await dev('/dev/station/figures', { stationId: station.stationId, norb: 5 });
+    const scan = { userId: String(user.userId), firmId: `${station.stationFirmId}-${station.stationId}` };
+    const key = { 'idempotency-key': 'k-0123456789abcdef' };
+    const send = async () => {
+      expect((await demo.post('/api/ht/app/appScan/scanCode', scan)).code).toBe(200);
+      const { orderId, lastTimeOdo } = (await demo.get('/api/app/app/oneButton/getData')).data;
+      const command = { orderId, thisTimeOdo: String(Number(lastTimeOdo) + 30), tyreId: 0 };
+      return { orderId, reply: await demo.post('/api/app/app/oneButton/sendCmd', command, key) };
+    };
+    expect((await send()).reply.code).toBe(200);
+    await app.swaps.settle();
+
+    const commanded = vi.spyOn(app.swaps, 'commanded');
+    const second = await send();
+    expect(second.reply).toEqual({ code: 500, msg: startKeyMessages.otherOrder });
+    expect(commanded).not.toHaveBeenCalled();
+    const order = await app.db
+      .selectFrom('swapOrder')
+      .select('state')
+      .where('orderId', '=', second.orderId)
+      .executeTakeFirstOrThrow();
+    expect(order.state).toBe('scanned');
+  });
+
+  it('settles at once the claim of a start whose instance stopped before it answered', async () => {
     const { app, demo } = t;
     const station = await app.db
       .selectFrom('station')
@@ -251,7 +288,7 @@ describe('a swap start sent again with its key', () => {
         orderId,
         code: 0,
         msg: '',
-        createdAtMs: clock - abandonedStartMs,
+        createdAtMs: clock,
       })
       .execute();
     const retried = await demo.post('/api/app/app/oneButton/sendCmd', command, {

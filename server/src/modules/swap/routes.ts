@@ -1,15 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
+import { transactionLock } from '../../db/dialect.js';
 import { ok, ServiceError } from '../../envelope.js';
+import { commandSwap, startSwap, swapMessages, swapUnderWay, type SwapOrder } from './service.js';
 import {
-  answerStart,
-  claimStart,
-  releaseStart,
+  keepStartAnswer,
+  keptStartAnswer,
+  settleLeftStartKeys,
   startKeyPattern,
   type StartAnswer,
-} from '../stationExtras/service.js';
-import { commandSwap, startSwap, swapMessages, swapUnderWay } from './service.js';
+} from './startKeys.js';
 
 function replay(answer: StartAnswer) {
   if (answer.code === 200) return ok(undefined, answer.msg);
@@ -20,6 +21,11 @@ const mileage = Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.N
 
 // the swap at a station: the scan that opens an order, the one-button command that starts the swap
 export const swapRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // keys an earlier start left without an answer get theirs before any repeat is answered
+  app.addHook('onReady', async () => {
+    await settleLeftStartKeys(app.db);
+  });
+
   app.post(
     '/ht/app/appScan/scanCode',
     {
@@ -63,21 +69,36 @@ export const swapRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { userId } = request.user;
       // a start sent again with its key (the reply was lost) gets the first answer and starts nothing
       const header = request.headers['idempotency-key'];
-      const key = typeof header === 'string' && startKeyPattern.test(header) ? header : '';
-      if (key) {
-        const first = await claimStart(app.db, userId, key, orderId, app.now);
-        if (first) return replay(first);
-      }
+      const idemKey = typeof header === 'string' && startKeyPattern.test(header) ? header : '';
+      const start = { userId, idemKey, orderId };
+      let outcome: { kept: StartAnswer } | { order: SwapOrder };
       try {
-        await commandSwap(app.db, request.user, { orderId, thisTimeOdo, tyreId }, app.now, app.swaps.delayMs);
-        app.swaps.commanded();
+        // the command and the answer its key keeps are written together: a stop in between leaves neither
+        outcome = await app.db.transaction().execute(async (trx) => {
+          if (idemKey) {
+            // repeats arriving at once wait here for the first one's answer
+            await transactionLock(trx, 'swapStartKey', `${userId}:${idemKey}`);
+            const kept = await keptStartAnswer(trx, userId, idemKey, orderId);
+            if (kept) return { kept };
+          }
+          const order = await commandSwap(
+            trx,
+            request.user,
+            { orderId, thisTimeOdo, tyreId },
+            app.now,
+            app.swaps.delayMs,
+          );
+          if (idemKey) await keepStartAnswer(trx, start, { code: 200, msg: swapMessages.sent }, app.now());
+          return { order };
+        });
       } catch (error) {
-        if (key && error instanceof ServiceError) {
-          await answerStart(app.db, userId, key, { code: error.code, msg: error.message });
-        } else if (key) await releaseStart(app.db, userId, key);
+        if (idemKey && error instanceof ServiceError) {
+          await keepStartAnswer(app.db, start, { code: error.code, msg: error.message }, app.now());
+        }
         throw error;
       }
-      if (key) await answerStart(app.db, userId, key, { code: 200, msg: swapMessages.sent });
+      if ('kept' in outcome) return replay(outcome.kept);
+      app.swaps.commanded();
       return ok(undefined, swapMessages.sent);
     },
   );

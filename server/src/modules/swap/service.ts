@@ -29,6 +29,7 @@ export const swapMessages = {
   mileageBelowLast: '本次换电里程不能小于上次换电里程',
   badTyre: '备用轮胎位置不正确',
   sent: '换电指令已发送，请等待换电完成',
+  notHolder: '该车辆当前不由您使用，无法换电',
 } as const;
 
 /** an order scanned but never commanded lapses after this long, so that the driver can scan again */
@@ -83,6 +84,25 @@ async function lapseStaleScans(db: Db, userId: number, now: number): Promise<voi
     .execute();
 }
 
+/**
+ * whether the car has a swap order under way: scanned and not lapsed, or commanded. Read under the
+ * lock `swapCar` of the car, which a scan holds, where the answer must hold until the transaction ends.
+ */
+export async function carSwapUnderWay(db: Db, carId: number, now: number): Promise<boolean> {
+  const open = await db
+    .selectFrom('swapOrder')
+    .select('id')
+    .where('carId', '=', carId)
+    .where((eb) =>
+      eb.or([
+        eb('state', '=', 'commanded'),
+        eb.and([eb('state', '=', 'scanned'), eb('beginAtMs', '>=', now - scanLapseMs)]),
+      ]),
+    )
+    .executeTakeFirst();
+  return open !== undefined;
+}
+
 function underWayOf(db: Db, userId: number) {
   return db
     .selectFrom('swapOrder')
@@ -117,14 +137,7 @@ export async function startSwap(db: Db, user: User, code: string, now: Clock) {
     await lapseStaleScans(trx, user.userId, at);
     if (await underWayOf(trx, user.userId)) throw new ServiceError(swapMessages.underWay);
     // the car may be under way with the driver of the other shift
-    const carBusy = await trx
-      .selectFrom('swapOrder')
-      .select('id')
-      .where('carId', '=', car.carId)
-      .where('state', 'in', ['scanned', 'commanded'])
-      .where('beginAtMs', '>=', at - scanLapseMs)
-      .executeTakeFirst();
-    if (carBusy) throw new ServiceError(swapMessages.underWay);
+    if (await carSwapUnderWay(trx, car.carId, at)) throw new ServiceError(swapMessages.underWay);
     const order = await trx
       .insertInto('swapOrder')
       .values({
@@ -187,6 +200,15 @@ export async function commandSwap(
   if (!order || order.userId !== user.userId) throw new ServiceError(swapMessages.notFound);
   if (order.state === 'commanded') throw new ServiceError(swapMessages.commandedAlready);
   if (order.state !== 'scanned') throw new ServiceError(swapMessages.finished);
+  // the order follows the car: a driver who handed it over since the scan commands nothing
+  const holds = await db
+    .selectFrom('car')
+    .select('carId')
+    .where('carId', '=', order.carId)
+    .where('userId', '=', user.userId)
+    .where('inUse', '=', 1)
+    .executeTakeFirst();
+  if (!holds) throw new ServiceError(swapMessages.notHolder);
   const at = now();
   if (order.beginAtMs < at - scanLapseMs) {
     await lapseStaleScans(db, user.userId, at);

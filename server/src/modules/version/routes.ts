@@ -8,7 +8,7 @@ export const versionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/app/app/version/last',
     {
       config: { public: true },
-      schema: { body: Type.Object({ version: Type.Optional(Type.String()) }) },
+      schema: { body: Type.Object({ version: Type.Optional(Type.String({ maxLength: 20 })) }) },
     },
     async (request) =>
       versionReply(await currentOffer(app.db, app.runtime.versionOffer), request.body.version ?? ''),

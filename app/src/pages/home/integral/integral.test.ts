@@ -125,14 +125,10 @@ describe('points page', () => {
     expect(wrapper.find('.integral-no-more').exists()).toBe(false);
   });
 
-  it('the rules button opens the points rules popup, once per tap', async () => {
+  it('the rules button opens the points rules popup', async () => {
     const { wrapper } = await open();
-    let arrive!: (v: boolean) => void;
-    host.navigateTo.mockReturnValueOnce(new Promise<boolean>((r) => (arrive = r)));
-    await wrapper.get('.integral-rules').trigger('click');
     await wrapper.get('.integral-rules').trigger('click');
     expect(host.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/popup/popup?type=integral');
-    arrive(true);
   });
 });
 

@@ -199,7 +199,7 @@ describe('battery rings', () => {
     const ring = wrapper.find('[data-ring="circle19"]');
     expect(ring.attributes('style')).toContain('width: 47px');
     expect(ring.find('.van-circle__hover').attributes('stroke')).toBe('#52CB17');
-    expect(ring.find('.van-circle__layer').attributes('style')).toContain('stroke: #CCCCCC');
+    expect(ring.find('.van-circle__layer').attributes('style')).toContain('stroke: var(--line-input)');
   });
 });
 

@@ -193,19 +193,6 @@ describe('swap orders list', () => {
     );
   });
 
-  it('a double tap on a row opens one page', async () => {
-    let arrive!: (v: boolean) => void;
-    host.navigateTo.mockImplementationOnce(() => new Promise<boolean>((r) => (arrive = r)));
-    const { wrapper } = await open();
-    await wrapper.find('.order-row').trigger('click');
-    await wrapper.find('.order-row').trigger('click');
-    expect(host.navigateTo).toHaveBeenCalledOnce();
-    arrive(true);
-    await flushPromises();
-    await wrapper.find('.order-row').trigger('click');
-    expect(host.navigateTo).toHaveBeenCalledTimes(2);
-  });
-
   it('no orders: "暂无订单", and reaching the bottom says there are no more', async () => {
     serve([]);
     const { wrapper, lifecycle } = await open();

@@ -149,19 +149,11 @@ describe('my packages', () => {
     expect(wrapper.findComponent(SetmealPopup).exists()).toBe(false);
   });
 
-  it('"购买套餐" opens the shop once, however fast the taps', async () => {
+  it('"购买套餐" opens the shop', async () => {
     const { wrapper } = await open();
-    let arrive = (_: boolean) => {};
-    host.navigateTo.mockReturnValueOnce(new Promise<boolean>((resolve) => (arrive = resolve)));
     const button = wrapper.find('.setmeal-buy');
     expect(button.text()).toBe('购买套餐');
     await button.trigger('click');
-    await button.trigger('click');
     expect(host.navigateTo).toHaveBeenCalledExactlyOnceWith('/pages/home/setmeal/buySetmeal');
-    // back on the page, the button opens the shop again
-    arrive(true);
-    await flushPromises();
-    await button.trigger('click');
-    expect(host.navigateTo).toHaveBeenCalledTimes(2);
   });
 });
