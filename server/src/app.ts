@@ -1,5 +1,6 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve, sep } from 'node:path';
+import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 
 import formbody from '@fastify/formbody';
@@ -259,6 +260,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
   );
   app.decorateRequest('user', null as never);
   app.decorateRequest('sessionId', null);
+  // no request is older than its first hook: a check sent before it would not do
+  app.decorateRequest('arrivedAt', Number.NaN);
+  app.addHook('onRequest', (request, _reply, done) => {
+    request.arrivedAt = performance.now();
+    done();
+  });
 
   // On the way down the instance takes no new connections; the requests under way are answered with
   // "connection: close", so that no client sends another on their connection, and connections that

@@ -22,6 +22,11 @@ declare module 'fastify' {
     /** the signed-in driver; null only on public routes */
     user: User;
     sessionId: number | null;
+    /**
+     * when the request arrived (performance.now()): a read of the change feed sent since sees all
+     * that was committed before it (db/changes.ts)
+     */
+    arrivedAt: number;
   }
 }
 

@@ -57,11 +57,41 @@ function openPostgres(url: string, options: PostgresOptions): Db {
   });
   // a connection that the server ends while idle (restart, timeout) is replaced on the next query
   pool.on('error', (error) => console.error('[db] idle connection lost:', error.message));
-  return new Kysely<Database>({
+  const camel = new CamelCasePlugin();
+  const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool }),
-    plugins: [new CamelCasePlugin()],
+    plugins: [camel],
   });
+  // a statement prepared before a migration changed a table it reads all columns of is refused
+  // (another instance may migrate while this one runs): it is prepared again under a new name
+  const renamed = new Map<string, number>();
+  directPostgresOf.set(db, {
+    async prepared<Row>(name: string, text: string, values: unknown[]) {
+      const query = () => pool.query({ name: `${name}#${renamed.get(name) ?? 0}`, text, values });
+      const { rows } = await query().catch((error: unknown) => {
+        if ((error as { code?: string }).code !== '0A000') throw error;
+        renamed.set(name, (renamed.get(name) ?? 0) + 1);
+        return query();
+      });
+      return (await camel.transformResult({ result: { rows }, queryId: { queryId: '' } })).rows as Row[];
+    },
+  });
+  return db;
 }
+
+/** the pool under a PostgreSQL database opened here */
+export interface DirectPostgres {
+  /**
+   * the rows of a statement that each connection prepares once under its name (Kysely has the
+   * server parse and plan every statement again), as the database's plugin hands them out
+   */
+  prepared<Row>(name: string, text: string, values: unknown[]): Promise<Row[]>;
+}
+
+// only the databases as opened, as for SQLite below
+const directPostgresOf = new WeakMap<Db, DirectPostgres>();
+
+export const directPostgres = (db: Db): DirectPostgres | undefined => directPostgresOf.get(db);
 
 // Kysely prepares every query's statement again; preparing costs more than running most of them
 const preparedLimit = 500;

@@ -83,10 +83,23 @@ export async function createDatabase(name: string, template?: string): Promise<v
 
 /**
  * Without `force` the server waits a few seconds for the last connections to the database to end
- * (a pool's end() lets them go without waiting); with it, it ends them.
+ * (a pool's end() lets them go without waiting); with it, it ends them, but for an autovacuum
+ * worker (a test that writes many rows wakes one), which a role that is no superuser may not end:
+ * the drop then waits for it to finish.
  */
 export async function dropDatabase(name: string, { force = false } = {}): Promise<void> {
-  await admin().query(`drop database if exists ${quoteName(name)}${force ? ' with (force)' : ''}`);
+  const drop = () =>
+    admin().query(`drop database if exists ${quoteName(name)}${force ? ' with (force)' : ''}`);
+  for (let waited = 0; ; waited += 100) {
+    try {
+      await drop();
+      return;
+    } catch (error) {
+      // refused while a process of another role (here, only autovacuum) is connected
+      if ((error as { code?: string }).code !== '42501' || waited >= 60_000) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
 }
 
 export async function databasesLike(test: (name: string) => boolean): Promise<string[]> {

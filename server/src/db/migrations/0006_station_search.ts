@@ -158,8 +158,8 @@ async function dropSqliteSearchIndexes(db: AnyDb) {
 /*
  * PostgreSQL: a GiST index on the point of each station for the box queries, trigram indexes for
  * the name search (pg_trgm: a text of one or two characters reads the whole index, still without
- * touching the table), and the count kept by a trigger. The search keeps no cards between calls
- * there, so the change log stays empty: transactions side by side do not commit in their order.
+ * touching the table), and the count kept by a trigger. The change log stays empty here:
+ * transactions side by side do not commit in their order, so 0025 logs changes by transaction.
  */
 async function createPostgresSearchIndexes(db: AnyDb) {
   const statements = [

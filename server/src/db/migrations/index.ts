@@ -22,9 +22,11 @@ import * as m0017 from './0017_push.js';
 import * as m0018 from './0018_due_work.js';
 import { instantsMigration } from './0020_instants.js';
 import * as m0021 from './0021_order_deductions.js';
+import * as m0025 from './0025_station_changes.js';
 import * as m0030 from './0030_proof_storage.js';
 import * as m0040 from './0040_station_wait.js';
 import * as m0041 from './0041_statistic_spending.js';
+import * as m0042 from './0042_swap_time_changes.js';
 
 export interface MigrationOptions {
   /**
@@ -56,9 +58,11 @@ const migrations = (options: MigrationOptions): Record<string, Migration> => ({
   '0018_due_work': m0018,
   '0020_instants': instantsMigration(() => options.legacyTimeZone || hostTimeZone()),
   '0021_order_deductions': m0021,
+  '0025_station_changes': m0025,
   '0030_proof_storage': m0030,
   '0040_station_wait': m0040,
   '0041_statistic_spending': m0041,
+  '0042_swap_time_changes': m0042,
 });
 
 export const migrationProvider = (options: MigrationOptions = {}): MigrationProvider => ({

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+import { changeFeed, type ChangeFeed, type Lookup } from '../../db/changes.js';
 import { compiledOnce } from '../../db/compiled.js';
 import { directSqlite } from '../../db/index.js';
 import { transactionLock } from '../../db/dialect.js';
@@ -123,10 +124,7 @@ async function stillOpen(db: Db, session: SessionRow, policy: SessionPolicy): Pr
 const sessionColumns = ['sessionId', 'userId', 'endedAt', 'endReason', 'lastUsedAtMs'] as const;
 
 // the read of every signed-in request: the session of the token and its driver in one query
-const sessionOfToken = compiledOnce<
-  [tokenHash: string],
-  Omit<SessionRow, 'userId'> & { sessionUserId: number } & Nullable<User>
->((db) =>
+const sessionOfToken = compiledOnce<[tokenHash: string], TokenRow>((db) =>
   db
     .selectFrom('userSession as s')
     .leftJoin('appUser as u', 'u.userId', 's.userId')
@@ -141,9 +139,31 @@ interface TokenSession {
   user: Readonly<User> | null;
 }
 
+type TokenRow = Omit<SessionRow, 'userId'> & { sessionUserId: number } & Nullable<User>;
+
 async function readTokenSession(db: Db, tokenHash: string): Promise<TokenSession | undefined> {
   const [row] = (await sessionOfToken(db, tokenHash)).rows;
-  if (!row) return undefined;
+  return row && tokenSessionOf(row);
+}
+
+/**
+ * On PostgreSQL the session is read afresh on every request, in the statement of the change feed's
+ * check, with those of the other requests that arrived meanwhile: the station search then finds
+ * what it keeps brought up to date at no further cost.
+ */
+const sessionLookup: Lookup = {
+  name: 'session',
+  text: `select s.token_hash as lookup_key, s.session_id, s.user_id as session_user_id, s.ended_at,
+      s.end_reason, s.last_used_at_ms, u.*
+    from user_session s left join app_user u on u.user_id = s.user_id where s.token_hash = any($2::text[])`,
+};
+
+async function checkedTokenSession(feed: ChangeFeed, tokenHash: string): Promise<TokenSession | undefined> {
+  const [row] = await feed.lookUp<TokenRow>(sessionLookup, tokenHash);
+  return row && tokenSessionOf(row);
+}
+
+function tokenSessionOf(row: TokenRow): TokenSession {
   const { sessionId, sessionUserId, endedAt, endReason, lastUsedAtMs, ...user } = row;
   return {
     session: { sessionId, userId: sessionUserId, endedAt, endReason, lastUsedAtMs },
@@ -165,6 +185,8 @@ const keptSessions = new WeakMap<Db, KeptSessions>();
 const keptSessionsLimit = 10_000;
 
 async function tokenSession(db: Db, tokenHash: string): Promise<TokenSession | undefined> {
+  const feed = changeFeed(db);
+  if (feed) return checkedTokenSession(feed, tokenHash);
   const sqlite = directSqlite(db);
   // inside a transaction the mark counts rows that may yet be rolled back
   const mark = sqlite && !sqlite.connection.inTransaction ? sqlite.changeMark() : null;

@@ -1,6 +1,7 @@
 import Sqlite from 'better-sqlite3';
 import { sql, SqliteAdapter } from 'kysely';
 
+import { changeFeed, type ChangeFeed } from '../../db/changes.js';
 import type { Db } from '../../db/schema.js';
 
 /** SQL text between its parameters; a query used as a value of another is spliced into it */
@@ -43,16 +44,21 @@ export const fragment = (text: string) => new Query([text], []);
  * again, which costs more than the search itself; on a SQLite file the search keeps a read-only
  * connection of its own with each statement prepared once. In WAL mode that connection reads what
  * the main connection has committed, and neither blocks the other. An in-memory database (tests)
- * or another database goes through Kysely with the same statements.
+ * or PostgreSQL goes through Kysely with the same statements.
  */
 export interface StationReader {
   /** rows as arrays of values in column order (cheaper to read than objects) */
   values<R extends unknown[]>(q: Query): Promise<R[]>;
   /**
    * a number that moves whenever anything has been committed since it was last read (by any
-   * connection, the main one included); null where that cannot be told, so nothing read may be kept
+   * connection, the main one included); null where that cannot be told, so nothing read may be kept.
+   * On PostgreSQL it moves when the feed takes in changed stations.
    */
   version(): number | null;
+  /** brings the version up to what was committed before `since` (performance.now(); by default now) */
+  takeIn(since?: number): Promise<void>;
+  /** on PostgreSQL, what tells which stations changed (db/changes.ts) */
+  feed: ChangeFeed | null;
   close(): void;
 }
 
@@ -77,12 +83,15 @@ async function openReader(db: Db): Promise<StationReader> {
   const plain = db.withoutPlugins();
   const file = await sqliteFile(db);
   if (file === null) {
+    const feed = changeFeed(db);
     return {
       values: async <R extends unknown[]>(q: Query) => {
         const { rows } = await sql<Record<string, unknown>>(template(q.parts), ...q.params).execute(plain);
         return rows.map((row) => Object.values(row) as R);
       },
-      version: () => null,
+      version: () => feed?.version ?? null,
+      takeIn: async (since) => feed?.takeIn(since),
+      feed,
       close() {},
     };
   }
@@ -104,6 +113,8 @@ async function openReader(db: Db): Promise<StationReader> {
       return statement.all(...q.params) as R[];
     },
     version: () => dataVersion.get() as number,
+    takeIn: async () => {},
+    feed: null,
     close: () => connection.close(),
   };
 }

@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 
 import { ok, ServiceError } from '../../envelope.js';
 import { figureAges, withFigureAges } from '../stationExtras/service.js';
-import { stationWaits, withWaits } from '../stationWait/service.js';
+import { waitsBehind, withWaits } from '../stationWait/service.js';
 import { parsePosition } from './geo.js';
 import { closeStationReader } from './reader.js';
 import { searchReplyText } from './search.js';
@@ -46,6 +46,8 @@ export const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { cityId, stationName, x, y, pageNum = 1, pageSize = 10, orderType } = request.body;
       const { openNow, minReady, noQueue } = request.body;
       const now = app.now();
+      // what the session check took in is enough for the search and the ages alike
+      const since = request.arrivedAt;
       const text = await searchReplyText(
         app.db,
         {
@@ -58,9 +60,10 @@ export const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
           filters: { openNow: isOn(openNow), minReady, noQueue: isOn(noQueue) },
           now,
           wait: app.waits,
+          since,
         },
-        (stationIds) => figureAges(app.db, stationIds, now),
-        (stationIds) => stationWaits(app.db, stationIds, app.waits),
+        (stationIds) => figureAges(app.db, stationIds, now, since),
+        (shown) => waitsBehind(app.db, shown, app.waits, since),
       );
       // the envelope as text already: sent as it is
       return reply.type('application/json; charset=utf-8').send(text);
@@ -72,6 +75,7 @@ export const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: Type.Object({ stationId: text(20), x: text(32), y: text(32) }) } },
     async (request) => {
       const { stationId, x, y } = request.body;
+      const since = request.arrivedAt;
       const detail = await stationDetail(
         app.db,
         request.user.userId,
@@ -79,7 +83,7 @@ export const stationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         parsePosition(x, y),
         app.now(),
       );
-      const [dated] = await withFigureAges(app.db, [detail], app.now());
+      const [dated] = await withFigureAges(app.db, [detail], app.now(), since);
       const [waiting] = await withWaits(app.db, [dated], app.waits);
       return ok(waiting);
     },

@@ -9,6 +9,7 @@ import { fragment, nameOrAddressHolds, query, stationReader, type StationReader 
 import {
   defaultWaitSettings,
   driveMs,
+  keptMeanSwapTimes,
   meanSwapTimes,
   waitMs,
   type WaitSettings,
@@ -34,6 +35,8 @@ export interface StationQuery {
   now?: number;
   /** what the order "fastest" reckons with */
   wait?: WaitSettings;
+  /** what was committed before this moment (performance.now()) is seen; by default the call's start */
+  since?: number;
 }
 
 /*
@@ -42,9 +45,11 @@ export interface StationQuery {
  * a box around the phone on the spatial index that widens until it holds the page and proves it:
  * no station outside the box can be nearer than the farthest one on the page. Totals come from a
  * count kept per city and queue length. A name search first narrows the city to the stations whose
- * name or address holds the text, through the text index, and orders those. On SQLite the stations
- * of a small city are kept in memory between searches and ordered there: reading a few dozen rows
- * costs more than ordering them.
+ * name or address holds the text, through the text index, and orders those. The stations of the
+ * cities searched lately are kept in memory between searches, on a grid (a small city is ordered
+ * whole there: reading a few dozen rows costs more than ordering them), and so are the cards, kept
+ * in step with the log of changed stations: on SQLite its own numbers tell what is new, on
+ * PostgreSQL the change feed (db/changes.ts), which sees what other instances commit too.
  */
 
 type SpotRow = [stationId: number, x: number, y: number, sort: number, queue: number];
@@ -61,10 +66,9 @@ const byQueueThen =
 /** what the search keeps between calls, per database */
 interface SearchState {
   postgres: boolean;
-  /** none on PostgreSQL, where commits come out of the order of the change log */
-  cards: CardCache | null;
-  /** the same, kept in step with the cards */
-  grids: CityGrids | null;
+  cards: CardCache;
+  /** kept in step with the cards */
+  grids: CityGrids;
   /** stations per km² seen lately around the phones, by city and queue length */
   density: Map<string, number>;
   /** the database's version (reader.ts) when the kept cards and counts were last brought up to date */
@@ -80,23 +84,23 @@ async function findStations(db: Db, q: StationQuery) {
   let state = states.get(db);
   if (!state) {
     const postgres = dialectOf(db) === 'postgres';
-    const cards = postgres ? null : new CardCache();
     state = {
       postgres,
-      cards,
-      grids: cards && new CityGrids(),
+      cards: new CardCache(),
+      grids: new CityGrids(postgres),
       density: new Map(),
       version: null,
       counts: new Map(),
     };
     states.set(db, state);
   }
+  await reader.takeIn(q.since);
   // nothing committed since the last search: what is kept is as current as the tables
   const version = reader.version();
   if (version === null || version !== state.version) {
     state.counts.clear();
-    const changes = await state.cards?.sync(reader);
-    if (changes) state.grids!.changed(reader, changes);
+    const changes = await state.cards.sync(reader);
+    if (changes !== false) state.grids.changed(reader, changes);
     state.version = version;
   }
   const { postgres } = state;
@@ -109,7 +113,7 @@ async function findStations(db: Db, q: StationQuery) {
 
   const filtering = hasFilters(q.filters);
   const grid =
-    !name && !filtering && region && state.grids
+    !name && !filtering && region
       ? await state.grids.of(reader, region, await countOf(reader, state, region))
       : null;
   // reading a few dozen rows costs more than ordering them
@@ -171,10 +175,11 @@ async function findStations(db: Db, q: StationQuery) {
     }
   }
 
-  const ids = page.map((p) => p.stationId);
-  const found = state.cards
-    ? await state.cards.get(reader, ids)
-    : (await readCards(reader, postgres, ids)).cards;
+  const found = await state.cards.get(
+    reader,
+    postgres,
+    page.map((p) => p.stationId),
+  );
   return { page, found, total };
 }
 
@@ -187,11 +192,14 @@ export async function searchReplyText(
   db: Db,
   q: StationQuery,
   agesOf: (stationIds: number[]) => Promise<Map<number, number>>,
-  waitsOf?: (stationIds: number[]) => Promise<Map<number, number>>,
+  waitsOf?: (shown: { stationId: number; queue: number }[]) => Promise<Map<number, number>>,
 ): Promise<string> {
   const { page: spots, found, total } = await findStations(db, q);
-  const shown = spots.flatMap(({ stationId }) => (found.has(stationId) ? [stationId] : []));
-  const [ages, waits] = await Promise.all([agesOf(shown), waitsOf?.(shown)]);
+  const shown = spots.flatMap(({ stationId }) => {
+    const text = found.get(stationId);
+    return text ? [{ stationId, queue: text.queue }] : [];
+  });
+  const [ages, waits] = await Promise.all([agesOf(shown.map((s) => s.stationId)), waitsOf?.(shown)]);
   let rows = '';
   for (const { stationId, distance } of spots) {
     const text = found.get(stationId);
@@ -212,10 +220,14 @@ export async function searchReplyText(
 async function soonestFirst(db: Db, spots: Spot[], q: StationQuery, region: string) {
   const settings = q.wait ?? defaultWaitSettings;
   // a few stations are looked up by id, many through their city
-  const means = await meanSwapTimes(
-    db,
-    spots.length <= 2000 ? { stationIds: spots.map((s) => s.stationId) } : { region },
-  );
+  const means =
+    spots.length <= 2000
+      ? await keptMeanSwapTimes(
+          db,
+          spots.map((s) => s.stationId),
+          q.since,
+        )
+      : await meanSwapTimes(db, { region });
   if (q.position) placeAll(spots, q.position);
   const timed = spots.map((spot) => ({
     spot,
@@ -246,7 +258,11 @@ async function withinReach(
   const position = q.position!;
   const near = await nearest(reader, state, grid, position, region, null, k, total);
   if (near.length >= total) return near;
-  const means = await meanSwapTimes(db, { stationIds: near.map((s) => s.stationId) });
+  const means = await keptMeanSwapTimes(
+    db,
+    near.map((s) => s.stationId),
+    q.since,
+  );
   let slowest = 0;
   for (const s of near) {
     const ms = waitMs(s.queue, means.get(s.stationId), settings) + driveMs(s.distance!, settings);
@@ -279,7 +295,11 @@ function cardText(row: CardRow, labels: Label[]): CardText {
   // `,"` cannot occur inside a serialised string, so the mark is found only where the field is
   const whole = JSON.stringify(card(row, labels, 0));
   const at = whole.indexOf(distanceMark);
-  return { head: whole.slice(0, at), tail: whole.slice(at + distanceMark.length, -1) };
+  return {
+    head: whole.slice(0, at),
+    tail: whole.slice(at + distanceMark.length, -1),
+    queue: row.numPeoInLine,
+  };
 }
 
 function placeAll(spots: Spot[], position: Position) {
@@ -319,13 +339,15 @@ const spotColumns = fragment(
 async function countOf(reader: StationReader, state: SearchState, region: string): Promise<number> {
   const kept = state.counts.get(region);
   if (kept !== undefined) return kept;
+  const version = state.version;
   const [[n]] = await reader.values<[number | null]>(
     region
       ? query`select sum(n) from station_count where region_id = ${region}`
       : query`select sum(n) from station_count`,
   );
   const total = Number(n ?? 0);
-  if (state.version !== null) state.counts.set(region, total);
+  // not when changes were taken in meanwhile, which the count might not show
+  if (version !== null && version === state.version) state.counts.set(region, total);
   return total;
 }
 
@@ -364,6 +386,8 @@ interface CardText {
   head: string;
   /** from the field after the distance (with its comma) to the last one, without the closing brace */
   tail: string;
+  /** the drivers in the station's queue, as the card tells */
+  queue: number;
 }
 type CardValues = [
   seq: number | null,
@@ -381,13 +405,17 @@ type CardValues = [
   labels: string,
 ];
 
-/** the cards of these stations with their labels, and the change log's latest entry as they were read */
+/**
+ * the cards of these stations with their labels, and the change log's latest entry as they were
+ * read (on PostgreSQL the feed's latest batch as the read began: the read sees what it brought)
+ */
 async function readCards(reader: StationReader, postgres: boolean, ids: number[]) {
   const cards = new Map<number, CardText>();
-  let seq: number | null = null;
+  let seq: number | null = reader.feed?.version ?? null;
   if (ids.length === 0) return { cards, seq };
+  const logged = fragment(postgres ? 'null' : '(select max(seq) from station_change)');
   const rows = await reader.values<CardValues>(
-    query`select (select max(seq) from station_change), s.station_id, s.station_name, s.region_id,
+    query`select ${logged}, s.station_id, s.station_name, s.region_id,
         s.station_location_x, s.station_location_y, s.station_state, s.station_address,
         s.station_business_hours, s.norb, s.num_peo_in_line, s.station_contact_phone, ${labelsOf(postgres)}
       from station s where ${idIn(postgres, ids)}`,
@@ -407,7 +435,7 @@ async function readCards(reader: StationReader, postgres: boolean, ids: number[]
     phone,
     labels,
   ] of rows) {
-    seq = at;
+    if (!postgres) seq = at;
     const row = {
       stationId,
       stationName,
@@ -442,6 +470,16 @@ class CardCache {
    * than the log keeps, none (false) when nothing changed
    */
   async sync(reader: StationReader): Promise<number[] | null | false> {
+    const feed = reader.feed;
+    if (feed) {
+      const seen = this.#seen;
+      this.#seen = feed.version;
+      if (seen === null) return false;
+      const ids = feed.changedSince(seen);
+      if (ids === null) this.#cards.clear();
+      else for (const id of ids) this.#cards.delete(id);
+      return ids?.length === 0 ? false : ids;
+    }
     if (this.#seen === null) {
       const [[latest]] = await reader.values<[number | null]>(query`select max(seq) from station_change`);
       this.#seen = latest ?? 0;
@@ -463,7 +501,7 @@ class CardCache {
     return ids;
   }
 
-  async get(reader: StationReader, ids: number[]): Promise<Map<number, CardText>> {
+  async get(reader: StationReader, postgres: boolean, ids: number[]): Promise<Map<number, CardText>> {
     const found = new Map<number, CardText>();
     const missing: number[] = [];
     for (const id of ids) {
@@ -473,7 +511,7 @@ class CardCache {
     }
     if (missing.length === 0) return found;
 
-    const read = await readCards(reader, false, missing);
+    const read = await readCards(reader, postgres, missing);
     const keep = this.#seen !== null && (read.seq ?? 0) >= this.#seen;
     for (const [stationId, cached] of read.cards) {
       found.set(stationId, cached);
@@ -506,6 +544,8 @@ class CityGrids {
   /** how many times changes were taken in */
   #changes = 0;
 
+  constructor(readonly postgres: boolean) {}
+
   /** the stations changed (null: any may have) are read again before the next grid is handed out */
   changed(reader: StationReader, ids: number[] | null) {
     this.#changes++;
@@ -517,7 +557,7 @@ class CityGrids {
       .then(async () => {
         if (this.#grids.size === 0) return;
         const rows = await reader.values<[regionId: string, ...SpotRow]>(
-          query`select s.region_id, ${spotColumns} from station s where ${idIn(false, ids)}`,
+          query`select s.region_id, ${spotColumns} from station s where ${idIn(this.postgres, ids)}`,
         );
         // all at once, so that a grid handed out is never half way through
         for (const grid of this.#grids.values()) for (const id of ids) grid.remove(id);

@@ -31,12 +31,20 @@ export async function markFiguresBoot(db: Db, at: number) {
   bootTimes.set(db, Number(await sharedValue(db, 'figuresKnownSince', () => String(at))));
 }
 
-/** seconds since each station last reported its ready batteries and queue */
-export async function figureAges(db: Db, stationIds: number[], now: number): Promise<Map<number, number>> {
+/**
+ * seconds since each station last reported its ready batteries and queue, as committed before
+ * `since` (performance.now(); by default the call's start) at least
+ */
+export async function figureAges(
+  db: Db,
+  stationIds: number[],
+  now: number,
+  since?: number,
+): Promise<Map<number, number>> {
   const ages = new Map<number, number>();
   if (stationIds.length === 0) return ages;
   const boot = bootTimes.get(db) ?? now;
-  const known = await reportTimes(db, stationIds);
+  const known = await reportTimes(db, stationIds, since);
   for (const id of stationIds) {
     ages.set(id, Math.max(0, Math.floor((now - (known.get(id) ?? boot)) / 1000)));
   }
@@ -56,9 +64,10 @@ const timesOf = (rows: [stationId: number, updatedAtMs: number][]) =>
   new Map(rows.map(([stationId, updatedAtMs]) => [stationId, Number(updatedAtMs)]));
 
 /** when these stations last reported, those that ever did */
-async function reportTimes(db: Db, stationIds: number[]): Promise<Map<number, number>> {
+async function reportTimes(db: Db, stationIds: number[], since?: number): Promise<Map<number, number>> {
   // every search asks, for the page and the whole map alike: statements prepared once on SQLite
   const reader = await stationReader(db);
+  await reader.takeIn(since);
   const version = reader.version();
   let kept = keptReports.get(db);
   if (version !== null && kept?.version !== version) {
@@ -91,11 +100,13 @@ export async function withFigureAges<T extends { stationId: number }>(
   db: Db,
   rows: T[],
   now: number,
+  since?: number,
 ): Promise<(T & { figuresAge: number })[]> {
   const ages = await figureAges(
     db,
     rows.map((r) => r.stationId),
     now,
+    since,
   );
   return rows.map((row) => ({ ...row, figuresAge: ages.get(row.stationId) ?? 0 }));
 }
