@@ -1,6 +1,6 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 
-import { dialectOf } from '../dialect.js';
+import { dialectOf, type AnyDb } from '../dialect.js';
 
 /*
  * PostgreSQL: the log of changed stations for what the instances keep between station searches
@@ -11,7 +11,7 @@ import { dialectOf } from '../dialect.js';
  * thousand removes the older ones and records below which transaction ids entries may be gone, so
  * that a reader that fell behind starts afresh. SQLite keeps its log as it did (0006).
  */
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   if (dialectOf(db) !== 'postgres') return;
   const statements = [
     sql`alter table station_change add column xid xid8 not null default pg_current_xact_id()`,
@@ -60,7 +60,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const statement of statements) await statement.execute(db);
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   if (dialectOf(db) !== 'postgres') return;
   for (const table of ['station', 'station_label', 'station_figure']) {
     for (const event of ['insert', 'update', 'delete']) {

@@ -1,6 +1,6 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 
-import { dialectOf } from '../dialect.js';
+import { dialectOf, type AnyDb } from '../dialect.js';
 
 // PostgreSQL: a station's swap times make its expected wait, which the instances keep between
 // searches as they keep its card, so their writes go to the log of changed stations as well (0025).
@@ -11,7 +11,7 @@ const events = [
   ['delete', 'old table as old_rows'],
 ] as const;
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   if (dialectOf(db) !== 'postgres') return;
   for (const [event, transition] of events) {
     await sql
@@ -23,7 +23,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   if (dialectOf(db) !== 'postgres') return;
   for (const [event] of events) {
     await sql.raw(`drop trigger station_swap_time_changed_${event} on station_swap_time`).execute(db);
