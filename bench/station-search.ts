@@ -9,7 +9,7 @@ import { buildServer, type App } from '../server/src/app.ts';
 import { demoDriverPhone } from '../server/src/db/seed/users.ts';
 import { parsePosition } from '../server/src/modules/station/geo.ts';
 import { generateStations, randomSource } from '../server/src/modules/station/generate.ts';
-import { figureAges } from '../server/src/modules/stationExtras/service.ts';
+import { figureAges } from '../server/src/modules/stationFollow/service.ts';
 import { searchReplyText } from '../server/src/modules/station/service.ts';
 import { issueSession } from '../server/src/modules/session/service.ts';
 
