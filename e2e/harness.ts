@@ -88,6 +88,13 @@ export async function takeNewDriverGift(sim: { url: string }, token: unknown): P
   });
 }
 
+/**
+ * the JSON of a reply as a journey reads it: what the simulator sent, before any check; the
+ * assertions that look into it are what check its shape
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply's JSON, not yet checked
+export type ReplyJson = any;
+
 export interface Simulator {
   app: App;
   url: string;
@@ -114,7 +121,7 @@ export interface Phone {
   /** what the page's Content-Security-Policy refused, as the console reports it */
   refusedByPolicy: string[];
   /** a POST to the simulator, as a test's hand on the service */
-  post(path: string, body: unknown): Promise<any>;
+  post(path: string, body: unknown): Promise<ReplyJson>;
   /** the top page of the app's stack */
   top(): ReturnType<Page['locator']>;
   shot(name: string): Promise<void>;

@@ -178,7 +178,7 @@ describe('fonts inlined in stylesheets', () => {
     };
     const emitted: { fileName: string; source: Uint8Array }[] = [];
     const plugin = fontsAsFiles();
-    (plugin.generateBundle as Function).call(
+    (plugin.generateBundle as (this: unknown, ...args: unknown[]) => void).call(
       { emitFile: (f: { fileName: string; source: Uint8Array }) => emitted.push(f) },
       {},
       bundle,

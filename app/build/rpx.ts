@@ -1,4 +1,4 @@
-import type { Plugin } from 'postcss';
+import type { AtRule, Plugin } from 'postcss';
 
 // layout lengths are written in a 750-unit grid ("rpx": the screen is 750 wide) and become viewport units
 const RPX = /(-?\d*\.?\d+)rpx\b/g;
@@ -22,7 +22,11 @@ export function rpxToVw(): Plugin {
     postcssPlugin: 'rpx-to-vw',
     Declaration(decl) {
       if (decl.value.includes('rpx')) decl.value = convertRpx(decl.value);
-      if (decl.prop === 'src' && decl.parent?.type === 'atrule' && (decl.parent as any).name === 'font-face') {
+      if (
+        decl.prop === 'src' &&
+        decl.parent?.type === 'atrule' &&
+        (decl.parent as AtRule).name === 'font-face'
+      ) {
         decl.value = dropRemoteFonts(decl.value);
       }
     },

@@ -27,7 +27,7 @@ function run(bin: string, args: string[], extraEnv: Record<string, string> = {})
       stdio: ['ignore', 'pipe', 'pipe'],
     });
   } catch (err) {
-    throw new Error(`${args.join(' ')}: ${(err as { stderr?: string }).stderr || err}`);
+    throw new Error(`${args.join(' ')}: ${(err as { stderr?: string }).stderr || err}`, { cause: err });
   }
 }
 

@@ -7,6 +7,8 @@ import { installBackHandling } from './host/back';
 import { installAppVisibility } from './host/app-visibility';
 import { failToast } from './host';
 import { entryStylesLoaded } from './entryStyles';
+import { installTheme } from './styles/theme';
+import { colourStatusBar } from './platform/statusBar';
 import './styles/palette.css';
 import './styles/base.css';
 
@@ -17,6 +19,7 @@ async function boot() {
   if (showInPhoneFrame()) return;
   await hydrateStorage();
   await installNativePlatform();
+  installTheme(colourStatusBar);
   installBackHandling();
   installAppVisibility();
   const app = createApp(App);

@@ -95,7 +95,7 @@ const rows: Row[] = [
     bar: 'system',
     pull: false,
     notes: 'bar in the accent colour with white title and white back arrow',
-    barColors: { background: 'var(--accent)', text: 'var(--text-on-accent)' },
+    barColors: { background: 'var(--accent-ground)', text: 'var(--text-on-accent)' },
   },
   { route: 'pages/register/register', title: '', bar: 'own', pull: false },
 ];

@@ -3,7 +3,7 @@
 // (`window.__APP_SETTINGS__ = { mapTiles: 'none' }`): the journeys keep the map on the local grid so.
 const env = import.meta.env;
 
-type RunTimeKey = 'mapTiles' | 'mapTileSubdomains' | 'mapAttribution' | 'demoKey';
+type RunTimeKey = 'mapTiles' | 'mapTilesDark' | 'mapTileSubdomains' | 'mapAttribution' | 'demoKey';
 const runTime: Partial<Record<RunTimeKey, unknown>> =
   (typeof window !== 'undefined' &&
     (window as { __APP_SETTINGS__?: Partial<Record<RunTimeKey, unknown>> }).__APP_SETTINGS__) ||
@@ -83,6 +83,11 @@ export const settings = {
   storeLink: (env.VITE_STORE_LINK as string) || 'itms-apps://itunes.apple.com/cn/app/id1500000000',
   /** map tile address with {z}, {x}, {y} and optionally {s}; empty draws a plain grid */
   mapTiles: tileAddress === 'none' ? '' : tileAddress,
+  /**
+   * the same service's night tiles, drawn in the night theme (same subdomains and attribution); empty:
+   * the day tiles are darkened instead
+   */
+  mapTilesDark: tileAddress === 'none' ? '' : mapSetting('mapTilesDark', env.VITE_MAP_TILES_DARK, '').trim(),
   /** the letters or digits that {s} of the tile address takes in turn */
   mapTileSubdomains: mapSetting(
     'mapTileSubdomains',

@@ -15,9 +15,16 @@ import {
 } from '../harness.ts';
 
 // axe-core over every page of the page table, in its main states and with its popups, sheets and
-// pickers open: nothing critical or serious may be found.
+// pickers open: nothing critical or serious may be found, in the light theme and again at night (the
+// phone set to dark, which the app follows by default).
 
-const journey = useJourney({ swapDelayMs: 0 });
+const byDay = useJourney({ swapDelayMs: 0 });
+// the night pass has a simulator of its own, so that it finds each driver's records as the day pass did
+let atNight: ReturnType<typeof useJourney> | undefined;
+const journey = {
+  sim: () => (night ? atNight! : byDay).sim(),
+  open: (options?: PhoneOptions) => (night ? atNight! : byDay).open(options),
+};
 const DRIVER = '13800138000';
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15000 });
 
@@ -30,6 +37,11 @@ afterAll(() => {
 
 /** waits until no loading indicator is on screen */
 const loaded = (phone: Phone) => phone.page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+
+/** the theme the visits run in: the phone's dark setting at night */
+let night = false;
+const open = (options: PhoneOptions = {}) =>
+  journey.open(night ? { ...options, context: { ...options.context, colorScheme: 'dark' } } : options);
 
 /**
  * the look of every wide button on screen drawn in the accent (flat or as a gradient): the primary
@@ -45,8 +57,9 @@ const primaryButtons = (phone: Phone) =>
       probe.remove();
       return value;
     };
-    const accentRgb = rgb('--accent');
-    const teals = ['--accent', '--accent-light', '--accent-bright'].map(rgb);
+    // the teal a button's white text lies on, the same as --accent by day
+    const accentRgb = rgb('--accent-ground');
+    const teals = ['--accent-ground', '--accent-light', '--accent-bright'].map(rgb);
     // tabs and choices wear the accent when chosen; they are not actions
     return [...document.querySelectorAll('button:not([role="tab"]):not([aria-pressed])')]
       .filter((b) => {
@@ -66,7 +79,9 @@ const primaryButtons = (phone: Phone) =>
 const PRIMARY = 'accent none 600 rgb(255, 255, 255)';
 
 /** scans what the phone shows now; a finding fails the test at its end, after every scan of it */
-async function scan(phone: Phone, name: string) {
+async function scan(phone: Phone, shownAs: string) {
+  const name = night ? `night-${shownAs}` : shownAs;
+  if (night) await expect.poll(() => phone.page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
   // the page as it rests: its loads are in
   await loaded(phone);
   const findings = await accessibilityFindings(phone.page);
@@ -104,7 +119,7 @@ async function driver(options: PhoneOptions = {}): Promise<Phone> {
   const storage = await signedInStorage(journey.sim());
   token = String(storage.token);
   await takeNewDriverGift(journey.sim(), storage.token);
-  return journey.open({ ...options, storage });
+  return open({ ...options, storage });
 }
 
 /** a signed-in driver's phone on the page of `url`, over home */
@@ -227,14 +242,14 @@ async function stationId(closed = false): Promise<number> {
 
 // account
 visit('pages/startpage/startpage', async () => {
-  const phone = await journey.open();
+  const phone = await open();
   await poll(() => route(phone)).toBe('pages/startpage/startpage');
   await shown(phone, '.startpage-picture');
   await scan(phone, 'startpage-guide');
 });
 
 visit('pages/login/login', async () => {
-  const phone = await journey.open({ storage: { first: 'firstLoad' } });
+  const phone = await open({ storage: { first: 'firstLoad' } });
   await poll(() => route(phone)).toBe('pages/login/login');
   await scan(phone, 'login-code');
   await tap(phone, '.login-switch-button');
@@ -242,7 +257,7 @@ visit('pages/login/login', async () => {
 });
 
 visit('pages/register/register', async () => {
-  const phone = await journey.open({ storage: { first: 'firstLoad' } });
+  const phone = await open({ storage: { first: 'firstLoad' } });
   await poll(() => route(phone)).toBe('pages/login/login');
   await tap(phone, '.account-link', '注册');
   await poll(() => route(phone)).toBe('pages/register/register');
@@ -253,7 +268,7 @@ visit('pages/register/register', async () => {
 visit('pages/home/home', async () => {
   const storage = await signedInStorage(journey.sim());
   token = String(storage.token);
-  const phone = await journey.open({ storage });
+  const phone = await open({ storage });
   await poll(() => route(phone)).toBe('pages/home/home');
   await shown(phone, '.home-gift-take');
   await scan(phone, 'home-gift');
@@ -735,5 +750,17 @@ describe('accessibility', () => {
 
   it.each(visits)('%s', async (_name, run) => {
     await run();
+  });
+});
+
+describe('accessibility at night', () => {
+  atNight = useJourney({ swapDelayMs: 0 });
+  it.each(visits)('%s', async (_name, run) => {
+    night = true;
+    try {
+      await run();
+    } finally {
+      night = false;
+    }
   });
 });

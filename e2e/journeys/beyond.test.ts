@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { route, settled, signedInStorage, takeNewDriverGift, useJourney, type Phone } from '../harness.ts';
+import {
+  route,
+  settled,
+  signedInStorage,
+  takeNewDriverGift,
+  useJourney,
+  type Phone,
+  type ReplyJson,
+} from '../harness.ts';
 
 // Beyond the operator's app, in Chromium against the simulator: the expected wait at a station (swaps
 // the journey makes time the station, its queue makes the wait on the cards and the detail, and
@@ -22,7 +30,7 @@ async function service(phone: Phone, token: string, path: string, body: object, 
       ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
       : JSON.stringify(body),
   });
-  return res.json() as Promise<any>;
+  return res.json() as Promise<ReplyJson>;
 }
 
 /** a swap at the station, from the command to the changed packs as the station reports it */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { route, settled, signedInStorage, useJourney, type Phone } from '../harness.ts';
+import { route, settled, signedInStorage, useJourney, type Phone, type ReplyJson } from '../harness.ts';
 
 // The extras around the stations in Chromium against the simulator: favourites, the age of the
 // station figures, the message when a station has a battery again, the copy kept for a bad
@@ -34,7 +34,7 @@ async function service(
       ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
       : JSON.stringify(body),
   });
-  return res.json() as Promise<any>;
+  return res.json() as Promise<ReplyJson>;
 }
 
 const nearHaikou = (token: string, pageSize = 20): Promise<Station[]> =>
@@ -136,7 +136,9 @@ describe('stations beyond the basics', () => {
   });
 
   it('freshness: every ready count and queue tells its age, an old one is marked uncertain', async () => {
-    let { phone, token } = await onTheHome();
+    const home = await onTheHome();
+    const { token } = home;
+    let { phone } = home;
     const [station] = await nearHaikou(token, 1);
     await phone.post('/dev/station/figures', {
       stationId: station.stationId,
@@ -209,7 +211,9 @@ describe('stations beyond the basics', () => {
   });
 
   it('bad network: the last station list and map show at once with their age; a start whose answer was lost goes through once', async () => {
-    let { phone, token } = await onTheHome();
+    const home = await onTheHome();
+    const { token } = home;
+    let { phone } = home;
     const query = JSON.stringify({ cityId: '460100', pageSize: 4, pageNum: 1 });
     await pushPage(phone, `/pages/home/exchangePower/exchangePower?params=${query}`);
     await poll(() => phone.top().locator('.station-card').count()).toBe(10);
@@ -263,7 +267,7 @@ describe('stations beyond the basics', () => {
     expect(started.code, started.msg).toBe(200);
     const loaded = await fetch(`${phone.sim.url}/api/app/app/oneButton/getData`, {
       headers: { Authorization: token },
-    }).then((r) => r.json() as Promise<any>);
+    }).then((r) => r.json() as Promise<ReplyJson>);
     const keys: string[] = [];
     let dropped = 0;
     await phone.page.route('**/api/app/app/oneButton/sendCmd', async (r) => {

@@ -69,12 +69,15 @@ async function openMap(phone: Phone) {
   await phone.top().locator('.uni-maps-view').waitFor();
 }
 
+/** the map's canvas, with the markers it last drew */
+type DrawnCanvas = HTMLCanvasElement & { drawnMarkers?: { id: number; iconPath: string; x: number; y: number }[] };
+
 /** the markers the map's canvas has drawn, once it has drawn `count` */
 async function drawnMarkers(page: Page, count: number) {
   const canvas = page.locator('canvas.uni-maps-markers');
   await canvas.waitFor({ state: 'attached' });
-  await page.waitForFunction((n) => (document.querySelector('canvas.uni-maps-markers') as any)?.drawnMarkers?.length === n, count);
-  return canvas.evaluate((el) => (el as any).drawnMarkers as { id: number; iconPath: string; x: number; y: number }[]);
+  await page.waitForFunction((n) => document.querySelector<DrawnCanvas>('canvas.uni-maps-markers')?.drawnMarkers?.length === n, count);
+  return canvas.evaluate((el) => (el as DrawnCanvas).drawnMarkers!);
 }
 
 describe('hub journeys', () => {

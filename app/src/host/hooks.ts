@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onBeforeUnmount, type InjectionKey } from 'vue';
-import type { BackFrom, HookName, PageInstance } from './stack';
+import type { BackFrom, HookName, PageHook, PageInstance } from './stack';
 
 export const PAGE_KEY: InjectionKey<PageInstance> = Symbol('page');
 
@@ -10,7 +10,7 @@ export function usePage(): PageInstance {
   return page;
 }
 
-function register(name: HookName, fn: (...args: any[]) => any): void {
+function register(name: HookName, fn: PageHook): void {
   const page = usePage();
   page.hooks[name].add(fn);
   if (getCurrentInstance()) onBeforeUnmount(() => page.hooks[name].delete(fn));

@@ -32,13 +32,13 @@ function showPromptBanner(permission: PromptPermission): () => void {
   banner.dataset.permission = permission;
   banner.style.cssText =
     'position:fixed;left:12px;right:12px;top:calc(env(safe-area-inset-top) + 10px);z-index:2600;' +
-    'background:rgba(255,255,255,0.98);border-radius:10px;padding:12px 14px;' +
-    'box-shadow:0 4px 18px rgba(0,0,0,0.16);font-size:14px;line-height:1.45;color:#333';
+    'background:var(--surface);border-radius:10px;padding:12px 14px;' +
+    'box-shadow:0 4px 18px var(--shadow-raised);font-size:14px;line-height:1.45;color:var(--text)';
   const head = document.createElement('div');
   head.style.cssText = 'font-weight:600;margin-bottom:4px;color:var(--accent)';
   head.textContent = title;
   const body = document.createElement('div');
-  body.style.cssText = 'color:#666;font-size:13px';
+  body.style.cssText = 'color:var(--text-secondary);font-size:13px';
   body.textContent = text;
   banner.append(head, body);
   document.body.appendChild(banner);

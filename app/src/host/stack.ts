@@ -34,7 +34,7 @@ export interface PageInstance {
   readonly title: Ref<string>;
   /** true while the page's pull-down refresh indicator shows */
   readonly refreshing: Ref<boolean>;
-  hooks: Record<HookName, Set<(...args: any[]) => any>>;
+  hooks: Record<HookName, Set<PageHook>>;
   /** called by the view when the page component has mounted */
   mounted: () => void;
   whenMounted: Promise<void>;
@@ -81,11 +81,17 @@ export function setLeaveApp(fn: () => void): void {
   leaveApp = fn;
 }
 
+/**
+ * a page's hook as it is kept: each name has its own arguments (hooks.ts registers them typed),
+ * and fire hands on what it is given
+ */
+export type PageHook = (...args: never[]) => unknown;
+
 export function fire(page: PageInstance, name: HookName, ...args: unknown[]): unknown[] {
   const results: unknown[] = [];
   for (const fn of [...page.hooks[name]]) {
     try {
-      results.push(fn(...args));
+      results.push((fn as (...given: unknown[]) => unknown)(...args));
     } catch (err) {
       console.error(`[host] ${page.route} on${name[0].toUpperCase()}${name.slice(1)} failed`, err);
     }

@@ -1,5 +1,6 @@
 import { planLaunch, WEB_STORE_PREFIX, type LaunchFacts, type Opening } from './plan';
 import { drawGuideFrame, drawGuidePicture } from './guideFrame';
+import { asThemeChoice, DARK_QUERY, NIGHT_CHROME, THEME_KEY, themeFor } from '../styles/themeRule';
 
 // index.html's inline script, compiled by the build (build/launchScript.ts), which hands it the files
 // of the entry and of each first page. The pages are lazy chunks, so the first page would be fetched
@@ -42,8 +43,22 @@ function facts(w: Shell): LaunchFacts {
   };
 }
 
+/** the light or night theme before the first frame: the driver's choice, or the phone's setting */
+function markTheme(w: Shell): void {
+  let stored: string | null = null;
+  try {
+    stored = w.localStorage.getItem(WEB_STORE_PREFIX + THEME_KEY);
+  } catch {
+    // no store to read: the phone's setting, until the app has read its own store
+  }
+  const theme = themeFor(asThemeChoice(stored), !!w.matchMedia?.(DARK_QUERY).matches);
+  w.document.documentElement.setAttribute('data-theme', theme);
+  if (theme === 'dark') w.document.querySelector('meta[name="theme-color"]')?.setAttribute('content', NIGHT_CHROME);
+}
+
 function start(files: LaunchFiles, w: Shell): void {
   const doc = w.document;
+  markTheme(w);
   const plan = planLaunch(facts(w));
   // (set up before it is in the document, which fetches it at once)
   const link = (rel: string, href: string, more: Partial<HTMLLinkElement> = { crossOrigin: '' }) => {

@@ -4,16 +4,21 @@ const native = vi.hoisted(() => ({
   isNative: false,
   badge: { set: vi.fn(async () => undefined), clear: vi.fn(async () => undefined) },
   splash: { hide: vi.fn(async () => undefined) },
+  statusBar: { setStyle: vi.fn(async (_: unknown) => undefined) },
+  systemBars: { setStyle: vi.fn(async (_: unknown) => undefined) },
 }));
 vi.mock('@capacitor/core', async (original) => ({
   ...(await original<typeof import('@capacitor/core')>()),
   Capacitor: { isNativePlatform: () => native.isNative },
+  SystemBars: native.systemBars,
 }));
+vi.mock('@capacitor/status-bar', () => ({ StatusBar: native.statusBar, Style: { Dark: 'DARK', Light: 'LIGHT' } }));
 vi.mock('@capawesome/capacitor-badge', () => ({ Badge: native.badge }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: native.splash }));
 
 const { setBadgeNumber } = await import('./badge');
 const { hideLaunchScreen } = await import('./launchScreen');
+const { colourStatusBar } = await import('./statusBar');
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -36,5 +41,23 @@ describe('app icon badge and launch screen', () => {
     hideLaunchScreen();
     expect(native.badge.clear).not.toHaveBeenCalled();
     expect(native.splash.hide).not.toHaveBeenCalled();
+  });
+});
+
+describe("the phone's bars", () => {
+  it('take light text at night and dark text by day on a phone; the web has none to colour', async () => {
+    native.isNative = true;
+    colourStatusBar('dark');
+    await vi.waitFor(() => expect(native.statusBar.setStyle).toHaveBeenCalledWith({ style: 'DARK' }));
+    colourStatusBar('light');
+    await vi.waitFor(() => expect(native.statusBar.setStyle).toHaveBeenLastCalledWith({ style: 'LIGHT' }));
+    expect(native.systemBars.setStyle.mock.calls.map(([o]) => o)).toEqual([{ style: 'DARK' }, { style: 'LIGHT' }]);
+
+    vi.clearAllMocks();
+    native.isNative = false;
+    colourStatusBar('dark');
+    await Promise.resolve();
+    expect(native.statusBar.setStyle).not.toHaveBeenCalled();
+    expect(native.systemBars.setStyle).not.toHaveBeenCalled();
   });
 });

@@ -26,14 +26,14 @@ export function showBanner(message: PushMessage, onOpen: () => void): void {
   banner.className = 'push-banner';
   banner.setAttribute('role', 'alert');
   banner.style.cssText =
-    'pointer-events:auto;background:rgba(255,255,255,0.97);border-radius:12px;padding:10px 14px;' +
-    'box-shadow:0 4px 16px rgba(0,0,0,0.15);border-left:4px solid #3C9BB4;cursor:pointer;' +
-    'font-size:14px;color:#333;line-height:1.4';
+    'pointer-events:auto;background:var(--surface);border-radius:12px;padding:10px 14px;' +
+    'box-shadow:0 4px 16px var(--shadow-raised);border-left:4px solid var(--accent-bright);cursor:pointer;' +
+    'font-size:14px;color:var(--text);line-height:1.4';
   const title = document.createElement('div');
   title.style.cssText = 'font-weight:600;margin-bottom:2px';
   title.textContent = message.title || '新消息';
   const text = document.createElement('div');
-  text.style.cssText = 'color:#666;overflow:hidden;text-overflow:ellipsis;white-space:nowrap';
+  text.style.cssText = 'color:var(--text-secondary);overflow:hidden;text-overflow:ellipsis;white-space:nowrap';
   text.textContent = message.content;
   banner.append(title, text);
   const remove = () => banner.remove();

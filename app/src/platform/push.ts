@@ -14,7 +14,7 @@ export interface PushMessage {
   messageID: string;
   title?: string;
   content: string;
-  extras?: Record<string, any>;
+  extras?: Record<string, unknown>;
 }
 
 export interface NotificationEvent extends PushMessage {
@@ -121,7 +121,7 @@ export class WebPush implements PushService {
 
   initJPushService(): void {
     if (this.started) return;
-    let id = '';
+    let id: string;
     try {
       id = localStorage.getItem(ID_KEY) || '';
       if (!/^[A-Za-z0-9_-]{8,64}$/.test(id)) {

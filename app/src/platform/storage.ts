@@ -48,7 +48,7 @@ export async function hydrateStorage(): Promise<void> {
 }
 
 /** a key never written reads as the empty text */
-export function getStorageSync<T = any>(key: string): T {
+export function getStorageSync<T = unknown>(key: string): T {
   const raw = cache.get(key);
   return (raw === undefined ? '' : decodeValue(raw)) as T;
 }

@@ -107,7 +107,8 @@ export const webUpdater: Updater = {
   openStoreLink(link) {
     window.open(link, '_blank');
   },
-  ...(Capacitor.isNativePlatform()
+  // (the phone's build is known at build time, so that it holds no service worker code at all)
+  ...(import.meta.env.MODE === 'native' || Capacitor.isNativePlatform()
     ? {}
     : {
         async reloadIntoNewestBuild() {

@@ -1,6 +1,6 @@
-import { describe, expect, it, vi, beforeEach, afterEach } from 'vitest';
-import { createClient, type ClientDeps } from './ajax';
-import type { RequestCallbacks, RequestOptions, Transport } from '../platform/http';
+import { describe, expect, expectTypeOf, it, vi, beforeEach, afterEach } from 'vitest';
+import { createClient, type CallResult, type ClientDeps, type Envelope, type Reply as CallReply } from './ajax';
+import type { RequestCallbacks, RequestOptions, RequestTask, Transport } from '../platform/http';
 import { fetchTransport } from '../platform/http';
 
 // a fake transport: each call is recorded and answered by `reply`
@@ -57,14 +57,56 @@ describe('result interceptor', () => {
   const cases: [string, unknown, { toast?: boolean }, unknown, string[]][] = [
     ['200 with data', { code: 200, data: { a: 1 } }, {}, { a: 1 }, ['hideLoading']],
     ['0 with data', { code: 0, data: [1] }, {}, [1], ['hideLoading']],
-    ['200 with null data gives the envelope', { ...envelope, data: null }, {}, { ...envelope, data: null }, ['hideLoading']],
-    ['200 with data 0 gives the envelope', { ...envelope, data: 0 }, {}, { ...envelope, data: 0 }, ['hideLoading']],
-    ['200 with data false gives the envelope', { ...envelope, data: false }, {}, { ...envelope, data: false }, ['hideLoading']],
-    ['200 with empty text gives the envelope', { ...envelope, data: '' }, {}, { ...envelope, data: '' }, ['hideLoading']],
-    ['paged list gives the envelope', { code: 200, rows: [1, 2], total: 2 }, {}, { code: 200, rows: [1, 2], total: 2 }, ['hideLoading']],
+    [
+      '200 with null data gives the envelope',
+      { ...envelope, data: null },
+      {},
+      { ...envelope, data: null },
+      ['hideLoading'],
+    ],
+    [
+      '200 with data 0 gives the envelope',
+      { ...envelope, data: 0 },
+      {},
+      { ...envelope, data: 0 },
+      ['hideLoading'],
+    ],
+    [
+      '200 with data false gives the envelope',
+      { ...envelope, data: false },
+      {},
+      { ...envelope, data: false },
+      ['hideLoading'],
+    ],
+    [
+      '200 with empty text gives the envelope',
+      { ...envelope, data: '' },
+      {},
+      { ...envelope, data: '' },
+      ['hideLoading'],
+    ],
+    [
+      'paged list gives the envelope',
+      { code: 200, rows: [1, 2], total: 2 },
+      {},
+      { code: 200, rows: [1, 2], total: 2 },
+      ['hideLoading'],
+    ],
     ['code as text', { code: '200', data: 'x' }, {}, 'x', ['hideLoading']],
-    ['500 shows msg and gives false', { code: 500, msg: '余额不足' }, {}, false, ['hideLoading', 'toast:余额不足']],
-    ['500 with toast option gives the envelope silently', { code: 500, msg: '余额不足' }, { toast: true }, { code: 500, msg: '余额不足' }, ['hideLoading']],
+    [
+      '500 shows msg and gives false',
+      { code: 500, msg: '余额不足' },
+      {},
+      false,
+      ['hideLoading', 'toast:余额不足'],
+    ],
+    [
+      '500 with toast option gives the envelope silently',
+      { code: 500, msg: '余额不足' },
+      { toast: true },
+      { code: 500, msg: '余额不足' },
+      ['hideLoading'],
+    ],
     ['501', { code: 501 }, {}, undefined, ['toast:系统异常']],
     ['502', { code: 502 }, {}, undefined, ['toast:用户不存在']],
     ['503 shows msg', { code: 503, msg: '服务维护中' }, {}, undefined, ['toast:服务维护中']],
@@ -72,9 +114,27 @@ describe('result interceptor', () => {
     ['505', { code: 505 }, {}, undefined, ['toast:用户未配置App端权限']],
     ['506', { code: 506 }, {}, undefined, ['toast:未完成认证']],
     ['507', { code: 507 }, {}, undefined, ['toast:认证错误']],
-    ['508 drops the session and relaunches at login', { code: 508, msg: '已在其他设备登录' }, {}, undefined, ['toast:已在其他设备登录', 'removeToken', 'reLaunch:/pages/login/login']],
-    ['401 drops the token and replaces the page, no toast', { code: 401, msg: 'x' }, {}, undefined, ['removeToken', 'redirectTo:/pages/login/login']],
-    ['301 reaches the page in the envelope', { code: 301, msg: '当前已是最新版本' }, {}, { code: 301, msg: '当前已是最新版本' }, ['hideLoading']],
+    [
+      '508 drops the session and relaunches at login',
+      { code: 508, msg: '已在其他设备登录' },
+      {},
+      undefined,
+      ['toast:已在其他设备登录', 'removeToken', 'reLaunch:/pages/login/login'],
+    ],
+    [
+      '401 drops the token and replaces the page, no toast',
+      { code: 401, msg: 'x' },
+      {},
+      undefined,
+      ['removeToken', 'redirectTo:/pages/login/login'],
+    ],
+    [
+      '301 reaches the page in the envelope',
+      { code: 301, msg: '当前已是最新版本' },
+      {},
+      { code: 301, msg: '当前已是最新版本' },
+      ['hideLoading'],
+    ],
     ['plain text body', '<html>oops</html>', {}, undefined, ['toast:服务端响应数据错误']],
     ['empty object body', {}, {}, undefined, ['toast:服务端响应数据错误']],
     ['array body', [1, 2], {}, undefined, ['toast:服务端响应数据错误']],
@@ -104,10 +164,13 @@ describe('result interceptor', () => {
       opened.push(`${kind}:${url}`);
       return navigation;
     };
-    const { client } = harness((o) => ({ status: 200, body: { code: o.url.endsWith('508') ? 508 : 401, msg: 'x' } }), {
-      redirectTo: record('redirectTo'),
-      reLaunch: record('reLaunch'),
-    });
+    const { client } = harness(
+      (o) => ({ status: 200, body: { code: o.url.endsWith('508') ? 508 : 401, msg: 'x' } }),
+      {
+        redirectTo: record('redirectTo'),
+        reLaunch: record('reLaunch'),
+      },
+    );
     await Promise.all([client.get({ url: '/a' }), client.get({ url: '/b' })]);
     await Promise.all([client.get({ url: '/508' }), client.get({ url: '/508' }), client.get({ url: '/c' })]);
     expect(opened).toEqual(['redirectTo:/pages/login/login', 'reLaunch:/pages/login/login']);
@@ -119,7 +182,10 @@ describe('result interceptor', () => {
   });
 
   it('401 before any page is open does nothing', async () => {
-    const { client, events } = harness({ status: 200, body: { code: 401 } }, { currentRoute: () => undefined });
+    const { client, events } = harness(
+      { status: 200, body: { code: 401 } },
+      { currentRoute: () => undefined },
+    );
     await expect(client.get({ url: '/x' })).resolves.toBeUndefined();
     expect(events).toEqual([]);
   });
@@ -150,7 +216,7 @@ describe('delivery and failure', () => {
       const task = client.post({
         url: '/x',
         toast: true,
-        success: (r: any) => order.push(`success:${r.code}`),
+        success: (r) => order.push(`success:${r ? r.code : r}`),
         fail: () => order.push('fail'),
         complete: () => {
           order.push('complete');
@@ -167,7 +233,7 @@ describe('delivery and failure', () => {
     const { client } = harness({ fail: 'request:fail net::ERR_CONNECTION_REFUSED' });
     const order: string[] = [];
     await new Promise<void>((resolve) =>
-      client.get({ url: '/x', fail: (e: any) => order.push(e.errMsg), complete: () => resolve() }),
+      client.get({ url: '/x', fail: (e) => order.push(e.errMsg), complete: () => resolve() }),
     );
     expect(order).toEqual(['request:fail net::ERR_CONNECTION_REFUSED']);
   });
@@ -179,11 +245,31 @@ describe('delivery and failure', () => {
       url: '/x',
       success: () => order.push('success'),
       fail: () => order.push('fail'),
-      complete: (r: any) => order.push(`complete:${r.errMsg}`),
+      complete: (r) => order.push(`complete:${r.errMsg}`),
     });
     task.abort();
     expect(order).toEqual(['complete:request:fail abort']);
     expect(events).toEqual([]);
+  });
+});
+
+describe('result types', () => {
+  // checked by the type check; the calls are never sent
+  it('a promise of the typed result without callbacks, the task with any one of them', () => {
+    const client = createClient({} as ClientDeps);
+    const call = () => client.post<{ rs: number }>({ url: '/x' });
+    expectTypeOf(call).returns.toEqualTypeOf<CallReply<{ rs: number }>>();
+    expectTypeOf<Awaited<CallReply<{ rs: number }>>>().toEqualTypeOf<{ rs: number } | false | undefined>();
+    expectTypeOf(() => client.get({ url: '/x' })).returns.toEqualTypeOf<CallReply<Envelope>>();
+    expectTypeOf(() =>
+      client.post({ url: '/x', complete: () => undefined }),
+    ).returns.toEqualTypeOf<RequestTask>();
+    expectTypeOf(() =>
+      client.get<{ rs: number }>({
+        url: '/x',
+        success: (r) => expectTypeOf(r).toEqualTypeOf<CallResult<{ rs: number }>>(),
+      }),
+    ).returns.toEqualTypeOf<RequestTask>();
   });
 });
 
@@ -202,7 +288,11 @@ describe('encoding', () => {
 
   it('form bodies are URL-encoded; an absent data is an empty object', () => {
     const { client, sent } = harness('hang');
-    void client.post({ url: '/f', contentType: 'form', data: { username: '138 0013', type: 0, skip: undefined } });
+    void client.post({
+      url: '/f',
+      contentType: 'form',
+      data: { username: '138 0013', type: 0, skip: undefined },
+    });
     void client.post({ url: '/j' });
     expect(sent[0].header['Content-Type']).toBe('application/x-www-form-urlencoded;charset=UTF-8');
     expect(sent[0].body).toBe('username=138%200013&type=0');
@@ -269,9 +359,12 @@ describe('fetch transport', () => {
   function hangingFetch() {
     vi.stubGlobal(
       'fetch',
-      vi.fn((_url: string, init: RequestInit) => new Promise((_, reject) => {
-        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-      })),
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_, reject) => {
+            init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          }),
+      ),
     );
   }
 
@@ -288,32 +381,47 @@ describe('fetch transport', () => {
   it('abort gives "request:fail abort"', async () => {
     hangingFetch();
     const fail = vi.fn();
-    const task = fetchTransport({ url: '/x', method: 'GET', header: {}, timeout: 60000 }, { success: vi.fn(), fail });
+    const task = fetchTransport(
+      { url: '/x', method: 'GET', header: {}, timeout: 60000 },
+      { success: vi.fn(), fail },
+    );
     task.abort();
     await vi.advanceTimersByTimeAsync(0);
     expect(fail).toHaveBeenCalledWith({ errMsg: 'request:fail abort' });
   });
 
   it("a fault in the caller's handling of a reply is not reported as a failed request", async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"code":200}', { status: 200 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"code":200}', { status: 200 })),
+    );
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const fail = vi.fn();
-    fetchTransport({ url: '/x', method: 'GET', header: {}, timeout: 60000 }, {
-      success: () => {
-        throw new Error('page fault');
+    fetchTransport(
+      { url: '/x', method: 'GET', header: {}, timeout: 60000 },
+      {
+        success: () => {
+          throw new Error('page fault');
+        },
+        fail,
       },
-      fail,
-    });
+    );
     await vi.waitFor(() => expect(errors).toHaveBeenCalled());
     expect(fail).not.toHaveBeenCalled();
     errors.mockRestore();
   });
 
   it('parses JSON bodies and keeps other text as it is', async () => {
-    vi.stubGlobal('fetch', vi.fn(async (url: string) => new Response(url === '/j' ? '{"code":200}' : 'plain', { status: 200 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => new Response(url === '/j' ? '{"code":200}' : 'plain', { status: 200 })),
+    );
     const got: unknown[] = [];
     for (const url of ['/j', '/t'])
-      fetchTransport({ url, method: 'POST', header: {}, body: '{}', timeout: 1000 }, { success: (r) => got.push(r.data), fail: vi.fn() });
+      fetchTransport(
+        { url, method: 'POST', header: {}, body: '{}', timeout: 1000 },
+        { success: (r) => got.push(r.data), fail: vi.fn() },
+      );
     await vi.advanceTimersByTimeAsync(0);
     await vi.waitFor(() => expect(got).toHaveLength(2));
     expect(got).toEqual(expect.arrayContaining([{ code: 200 }, 'plain']));

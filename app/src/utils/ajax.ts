@@ -1,5 +1,11 @@
 import { settings } from '../settings';
-import { fetchTransport, type RequestFailure, type RequestSuccess, type RequestTask, type Transport } from '../platform/http';
+import {
+  fetchTransport,
+  type RequestFailure,
+  type RequestSuccess,
+  type RequestTask,
+  type Transport,
+} from '../platform/http';
 import { getStorageSync, removeStorageSync } from '../platform/storage';
 import { currentPage, hideLoading, redirectTo, reLaunch, showToast } from '../host';
 import { maskSecrets } from './mask';
@@ -17,8 +23,32 @@ export interface Envelope {
   [field: string]: unknown;
 }
 
-/** what a page receives from a delivered call: the payload, the whole envelope, false or nothing */
-export type CallResult = any;
+/**
+ * What a page receives from a delivered call. T is the success payload as the call's api function
+ * declares it: the reply's `data` where it carries one, else the envelope itself (a list's rows and
+ * total, a bare success). false: a failure whose message has been shown (code 500). undefined: a
+ * reply the client has already dealt with (the session gone, an error code toasted, a body that is
+ * no envelope). A call made with `toast: true` gets a 500 back as its envelope, so its T includes
+ * Envelope. The shapes are the service's word, not checked here: a page still tests what it reads.
+ */
+export type CallResult<T = Envelope> = T | false | undefined;
+
+/** the promise of a call made without callbacks; a cancelled call's stays pending */
+export type Reply<T = Envelope> = Promise<CallResult<T>>;
+
+export interface CallCallbacks<T = Envelope> {
+  success?: (result: CallResult<T>) => void;
+  fail?: (failure: RequestFailure) => void;
+  complete?: (record: RequestSuccess | RequestFailure) => void;
+}
+
+/** callbacks with at least one of them given: such a call hands back its task, not a promise */
+export type WithCallbacks<T = Envelope> = CallCallbacks<T> &
+  (
+    | Required<Pick<CallCallbacks<T>, 'success'>>
+    | Required<Pick<CallCallbacks<T>, 'fail'>>
+    | Required<Pick<CallCallbacks<T>, 'complete'>>
+  );
 
 export interface CallOptions {
   url: string;
@@ -30,9 +60,6 @@ export interface CallOptions {
   isToken?: boolean;
   /** code 500 shows no toast and gives the whole envelope */
   toast?: boolean;
-  success?: (result: CallResult) => void;
-  fail?: (failure: RequestFailure) => void;
-  complete?: (record: RequestSuccess | RequestFailure) => void;
 }
 
 export interface ClientDeps {
@@ -80,7 +107,11 @@ export function isEnvelope(body: unknown): body is Envelope {
 }
 
 /** the result interceptor: what the page gets for a delivered body, after the code's side effects */
-export function interpret(body: unknown, options: Pick<CallOptions, 'toast'>, deps: ClientDeps): CallResult {
+export function interpret(
+  body: unknown,
+  options: Pick<CallOptions, 'toast'>,
+  deps: ClientDeps,
+): CallResult<unknown> {
   if (!isEnvelope(body)) {
     deps.toast('服务端响应数据错误');
     return undefined;
@@ -166,11 +197,15 @@ function oneWayToLogin(deps: ClientDeps): ClientDeps {
 
 export function createClient(clientDeps: ClientDeps) {
   const deps = oneWayToLogin(clientDeps);
-  function send(method: 'GET' | 'POST', options: CallOptions, settle: {
-    result(value: CallResult, record: RequestSuccess): void;
-    failure(err: RequestFailure): void;
-    aborted(err: RequestFailure): void;
-  }): RequestTask {
+  function send(
+    method: 'GET' | 'POST',
+    options: CallOptions,
+    settle: {
+      result(value: CallResult<unknown>, record: RequestSuccess): void;
+      failure(err: RequestFailure): void;
+      aborted(err: RequestFailure): void;
+    },
+  ): RequestTask {
     const data = options.data ?? {};
     const header: Record<string, string> = { ...options.header };
     const kind = options.contentType === 'form' ? 'form' : 'json';
@@ -195,7 +230,11 @@ export function createClient(clientDeps: ClientDeps) {
       { url, method, header, body, timeout: deps.timeout },
       {
         success(res) {
-          if (deps.debug) deps.log(`[ajax] ← ${res.statusCode} ${options.url} ${Date.now() - started}ms`, maskSecrets(res.data));
+          if (deps.debug)
+            deps.log(
+              `[ajax] ← ${res.statusCode} ${options.url} ${Date.now() - started}ms`,
+              maskSecrets(res.data),
+            );
           if (res.statusCode >= 200 && res.statusCode <= 302) {
             settle.result(interpret(res.data, options, deps), res);
             return;
@@ -215,37 +254,49 @@ export function createClient(clientDeps: ClientDeps) {
     );
   }
 
-  function call(method: 'GET' | 'POST', options: CallOptions): any {
-    const callbackStyle = !!(options.success || options.fail || options.complete);
-    if (callbackStyle) {
-      return send(method, options, {
-        result(value, record) {
-          options.success?.(value);
-          options.complete?.(record);
-        },
-        failure(err) {
-          options.fail?.(err);
-          options.complete?.(err);
-        },
-        aborted(err) {
-          options.complete?.(err);
-        },
-      });
-    }
-    // a cancelled call neither gives a result nor fails: its promise stays pending
-    return new Promise<CallResult>((resolve, reject) => {
-      send(method, options, { result: resolve, failure: reject, aborted: () => undefined });
+  function withCallbacks<T>(method: 'GET' | 'POST', options: CallOptions & CallCallbacks<T>): RequestTask {
+    return send(method, options, {
+      result(value, record) {
+        options.success?.(value as CallResult<T>);
+        options.complete?.(record);
+      },
+      failure(err) {
+        options.fail?.(err);
+        options.complete?.(err);
+      },
+      aborted(err) {
+        options.complete?.(err);
+      },
     });
   }
 
-  return {
-    post(options: CallOptions): any {
-      return call('POST', options);
-    },
-    get(options: CallOptions): any {
-      return call('GET', options);
-    },
-  };
+  function asPromise<T>(method: 'GET' | 'POST', options: CallOptions): Reply<T> {
+    // a cancelled call neither gives a result nor fails: its promise stays pending
+    return new Promise<CallResult<T>>((resolve, reject) => {
+      send(method, options, {
+        result: (value) => resolve(value as CallResult<T>),
+        failure: reject,
+        aborted: () => undefined,
+      });
+    });
+  }
+
+  function post<T = Envelope>(options: CallOptions & WithCallbacks<T>): RequestTask;
+  function post<T = Envelope>(options: CallOptions): Reply<T>;
+  function post<T>(options: CallOptions & CallCallbacks<T>): RequestTask | Reply<T> {
+    return hasCallbacks(options) ? withCallbacks('POST', options) : asPromise<T>('POST', options);
+  }
+  function get<T = Envelope>(options: CallOptions & WithCallbacks<T>): RequestTask;
+  function get<T = Envelope>(options: CallOptions): Reply<T>;
+  function get<T>(options: CallOptions & CallCallbacks<T>): RequestTask | Reply<T> {
+    return hasCallbacks(options) ? withCallbacks('GET', options) : asPromise<T>('GET', options);
+  }
+
+  return { post, get };
+}
+
+function hasCallbacks<T>(options: CallCallbacks<T>): boolean {
+  return !!(options.success || options.fail || options.complete);
 }
 
 export type ServiceClient = ReturnType<typeof createClient>;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { usePaging, type PageReply } from './usePaging';
+import { usePaging, type PageReply, type PagingOptions } from './usePaging';
 
 const failToast = vi.hoisted(() => vi.fn());
 // the indicator's calls, in order with the requests
@@ -12,7 +12,7 @@ vi.mock('@/host', () => ({
 
 /** a service list of `total` numbered records */
 function service(total: number) {
-  return vi.fn(async (pageNum: number, pageSize: number): Promise<PageReply<number>> => {
+  return vi.fn(async (pageNum: number, pageSize: number): ReturnType<PagingOptions<number>['fetch']> => {
     const rows = Array.from({ length: total }, (_, i) => i + 1).slice(
       (pageNum - 1) * pageSize,
       pageNum * pageSize,
@@ -47,7 +47,7 @@ describe('usePaging', () => {
     const paging = usePaging({ fetch: service(0) });
     await paging.reload();
     expect(paging.totalSize.value).toBe(0);
-    paging.reachBottom();
+    await paging.reachBottom();
     expect(failToast).toHaveBeenCalledWith('没有更多了');
   });
 
@@ -71,7 +71,7 @@ describe('usePaging', () => {
     const fetch = service(25);
     const paging = usePaging({ fetch });
     await paging.reload();
-    fetch.mockImplementationOnce(failing as any);
+    fetch.mockImplementationOnce(failing);
     await paging.reachBottom();
     expect(paging.list.value).toHaveLength(10);
     expect(paging.pageNum.value).toBe(1);
@@ -82,7 +82,7 @@ describe('usePaging', () => {
     expect(paging.failed.value).toBe(false);
 
     // page 1 failing is: the page can say so, until page 1 comes in
-    fetch.mockImplementationOnce(failing as any);
+    fetch.mockImplementationOnce(failing);
     await paging.reload();
     expect([paging.failed.value, paging.list.value.length]).toEqual([true, 20]);
     await paging.reload();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CallOptions } from '@/utils/ajax';
+import type { CallCallbacks } from '@/utils/ajax';
 import { removeStorageSync } from '@/platform/storage';
 import { checkVersion, markWebUpdateTaken } from './version';
 
@@ -10,7 +10,7 @@ const api = vi.hoisted(() => ({ version: vi.fn() }));
 vi.mock('./versionApi', () => api);
 
 function answer(result: unknown) {
-  api.version.mockImplementation((_name: string, cb: CallOptions) => cb.success?.(result));
+  api.version.mockImplementation((_name: string, cb: CallCallbacks<unknown>) => cb.success?.(result));
 }
 
 beforeEach(() => vi.clearAllMocks());
@@ -38,7 +38,12 @@ describe('version check', () => {
   });
 
   it('an offer opens the update page with exactly the three fields', () => {
-    answer({ updateContent: '1. 修复问题\n2. 优化体验', depositAddress: '/profile/app/a b&c.apk', status: '2', extra: 'x' });
+    answer({
+      updateContent: '1. 修复问题\n2. 优化体验',
+      depositAddress: '/profile/app/a b&c.apk',
+      status: '2',
+      extra: 'x',
+    });
     checkVersion();
     const [url] = host.navigateTo.mock.calls[0];
     const [route, query] = url.split('?dataInfo=');
@@ -53,7 +58,11 @@ describe('version check', () => {
   });
 
   it('an offer the web build has reloaded for opens nothing again; a later offer does', () => {
-    const taken = { updateContent: '1. 修复问题', depositAddress: '/profile/app/driver-3.2.0.apk', status: '1' };
+    const taken = {
+      updateContent: '1. 修复问题',
+      depositAddress: '/profile/app/driver-3.2.0.apk',
+      status: '1',
+    };
     markWebUpdateTaken(taken);
     answer(taken);
     checkVersion();

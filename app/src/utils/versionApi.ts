@@ -1,4 +1,4 @@
-import { ajax, type CallOptions } from '@/utils/ajax';
+import { ajax, type Envelope, type WithCallbacks } from '@/utils/ajax';
 
 // the version check's own operation; the update page reads the offer it hands over
 export const api = { version: '/app/app/version/last' } as const;
@@ -11,5 +11,11 @@ export interface UpdateOffer {
   status: string | number;
 }
 
-export const version = (versionName: string, callbacks: Pick<CallOptions, 'success' | 'fail'>) =>
-  ajax.post({ url: api.version, data: { version: versionName }, isToken: true, toast: true, ...callbacks });
+export const version = (versionName: string, callbacks: WithCallbacks<UpdateOffer | Envelope>) =>
+  ajax.post<UpdateOffer | Envelope>({
+    url: api.version,
+    data: { version: versionName },
+    isToken: true,
+    toast: true,
+    ...callbacks,
+  });

@@ -5,7 +5,14 @@ import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
 export type DialectName = 'sqlite' | 'postgres';
 
-export function dialectOf(db: Kysely<any>): DialectName {
+/**
+ * a handle on a database of any schema: migrations see the database as it was at their time, not
+ * as the current schema types describe it, and the helpers here serve every schema alike
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- Kysely's own migration interface takes the same untyped handle
+export type AnyDb = Kysely<any>;
+
+export function dialectOf(db: AnyDb): DialectName {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 
@@ -14,7 +21,7 @@ export function dialectOf(db: Kysely<any>): DialectName {
  * and then write for the same key run one after another, as they do on SQLite. For the check before
  * an insert, where there is no row to lock yet.
  */
-export async function transactionLock(trx: Kysely<any>, scope: string, key: string | number): Promise<void> {
+export async function transactionLock(trx: AnyDb, scope: string, key: string | number): Promise<void> {
   if (dialectOf(trx) !== 'postgres') return;
   await sql`select pg_advisory_xact_lock(hashtextextended(${`${scope}:${key}`}, 0))`.execute(trx);
 }

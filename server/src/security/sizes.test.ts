@@ -81,7 +81,20 @@ describe('a text over its length', () => {
   });
 });
 
-type Schema = Record<string, any>;
+/** the parts of a JSON schema that bound a text, and those that hold further schemas */
+interface Schema {
+  type?: unknown;
+  maxLength?: number;
+  pattern?: string;
+  enum?: unknown[];
+  const?: unknown;
+  anyOf?: Schema[];
+  oneOf?: Schema[];
+  allOf?: Schema[];
+  properties?: Record<string, Schema>;
+  items?: Schema;
+  patternProperties?: Record<string, Schema>;
+}
 
 /** the strings of a schema that nothing bounds: no length, pattern or fixed values */
 function unbounded(schema: Schema | undefined, path: string): string[] {
@@ -95,7 +108,7 @@ function unbounded(schema: Schema | undefined, path: string): string[] {
     schema.const === undefined
   )
     found.push(path);
-  for (const key of ['anyOf', 'oneOf', 'allOf'])
+  for (const key of ['anyOf', 'oneOf', 'allOf'] as const)
     for (const s of schema[key] ?? []) found.push(...unbounded(s, path));
   for (const [name, s] of Object.entries<Schema>(schema.properties ?? {}))
     found.push(...unbounded(s, `${path}.${name}`));
@@ -115,7 +128,10 @@ describe('the service', () => {
       .filter((route) => !route.url.startsWith('/dev/'))
       .flatMap((route) =>
         (['body', 'querystring', 'params'] as const).flatMap((part) =>
-          unbounded((route.schema as Schema | undefined)?.[part], `${route.method} ${route.url} ${part}`),
+          unbounded(
+            (route.schema as Partial<Record<typeof part, Schema>> | undefined)?.[part],
+            `${route.method} ${route.url} ${part}`,
+          ),
         ),
       );
     expect(routes.length).toBeGreaterThan(50);

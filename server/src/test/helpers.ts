@@ -27,12 +27,19 @@ export function beijing(text: string): number {
   return ms;
 }
 
+/**
+ * the JSON of a reply as the tests read it: what the service sent, before any check; the
+ * assertions that look into it field by field are what check its shape
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply's JSON, not yet checked
+export type ReplyJson = any;
+
 /** a reply of the service as the tests read it */
 export interface ApiReply {
   code: number;
   msg: string;
-  data?: any;
-  rows?: any[];
+  data?: ReplyJson;
+  rows?: ReplyJson[];
   total?: number;
 }
 

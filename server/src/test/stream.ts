@@ -1,12 +1,14 @@
 import { request, type IncomingMessage } from 'node:http';
 
+import type { ReplyJson } from './helpers.js';
+
 /** an event stream of the service as a test reads it */
 export interface EventStream {
   response: IncomingMessage;
   /** resolves once the stream has carried `count` events; rejects after `withinMs` when given */
-  events(count: number, withinMs?: number): Promise<{ event: string; data: any }[]>;
+  events(count: number, withinMs?: number): Promise<{ event: string; data: ReplyJson }[]>;
   /** the events so far */
-  seen(): { event: string; data: any }[];
+  seen(): { event: string; data: ReplyJson }[];
   /** resolves when the service ends the stream */
   ended: Promise<void>;
   close(): void;

@@ -12,7 +12,7 @@ const coupon: CouponPopupData = {
   ssoStationList: [{ stationName: '海口西站' }, { stationName: '三亚湾站' }, { stationName: '文昌站' }],
 };
 const open = (data: CouponPopupData) =>
-  mount(CouponPopup, { props: { CouponPopupData: data }, attachTo: document.body });
+  mount(CouponPopup, { props: { couponPopupData: data }, attachTo: document.body });
 
 beforeEach(() => {
   document.body.innerHTML = '';

@@ -4,7 +4,7 @@ import SetmealPopup from './setmealPopup.vue';
 import type { SetmealRecord } from './types';
 
 function open(record: SetmealRecord) {
-  return mount(SetmealPopup, { props: { SetmealData: record }, attachTo: document.body });
+  return mount(SetmealPopup, { props: { setmealData: record }, attachTo: document.body });
 }
 const text = (selector: string) => document.querySelector(selector)?.textContent?.trim();
 

@@ -1,4 +1,4 @@
-import { ajax } from '@/utils/ajax';
+import { ajax, type Reply } from '@/utils/ajax';
 import type { StationRecord } from './types';
 
 // favourite stations and the request to be told when a station has a ready battery again
@@ -14,13 +14,10 @@ export const api = {
 
 type StationId = StationRecord['stationId'];
 
-export const favouriteList = (data: {
-  x?: string;
-  y?: string;
-}): Promise<StationRecord[] | false | undefined> => ajax.post({ url: api.favouriteList, data: { ...data } });
+export const favouriteList = (data: { x?: string; y?: string }): Reply<StationRecord[]> =>
+  ajax.post({ url: api.favouriteList, data: { ...data } });
 
-export const favouriteIds = (): Promise<(number | string)[] | false | undefined> =>
-  ajax.post({ url: api.favouriteIds, data: {} });
+export const favouriteIds = (): Reply<(number | string)[]> => ajax.post({ url: api.favouriteIds, data: {} });
 
 export const addFavourite = (stationId: StationId) =>
   ajax.post({ url: api.addFavourite, data: { stationId } });
@@ -33,7 +30,7 @@ export interface StationMarks {
   readyWatch: boolean;
 }
 
-export const stationMarks = (stationId: StationId): Promise<StationMarks | false | undefined> =>
+export const stationMarks = (stationId: StationId): Reply<StationMarks> =>
   ajax.post({ url: api.stationMarks, data: { stationId } });
 
 export const watchReady = (stationId: StationId) => ajax.post({ url: api.watchReady, data: { stationId } });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { settings } from '@/settings';
 import { createMapView, type MapView } from './mapView';
+import { installTheme, setThemeChoice } from '@/styles/theme';
 
 const saved = { ...settings };
 let view: MapView | null = null;
@@ -18,6 +19,7 @@ function open() {
 }
 
 afterEach(() => {
+  setThemeChoice('light');
   view?.destroy();
   view = null;
   Object.assign(settings, saved);
@@ -46,5 +48,28 @@ describe('map tiles', () => {
     const corner = element.querySelector('.leaflet-bottom.leaflet-right .leaflet-control-attribution');
     expect(corner?.textContent).toBe('© 图源 <img src=x onerror=alert(1)>');
     expect(corner?.querySelector('img, a')).toBeNull();
+  });
+
+  it.each([
+    // night tiles named, what is loaded at night and whether the day tiles are darkened
+    ['/night/{z}/{x}/{y}.png', /^\/night\//, false],
+    ['', /^\/day\//, true],
+  ])('at night with night tiles %j: their address, darkened %s; back by day', async (night, loaded, dimmed) => {
+    Object.assign(settings, { mapTiles: '/day/{z}/{x}/{y}.png', mapTilesDark: night });
+    installTheme();
+    setThemeChoice('light');
+    const element = open();
+    const sources = () => [...element.querySelectorAll('img.leaflet-tile')].map((img) => img.getAttribute('src'));
+    expect(sources().every((src) => src?.startsWith('/day/'))).toBe(true);
+
+    setThemeChoice('dark');
+    await Promise.resolve();
+    await new Promise((done) => setTimeout(done));
+    expect(sources().filter((src) => loaded.test(src ?? '')).length).toBeGreaterThan(0);
+    expect(element.classList.contains('map-dimmed-tiles')).toBe(dimmed);
+
+    setThemeChoice('light');
+    await new Promise((done) => setTimeout(done));
+    expect(element.classList.contains('map-dimmed-tiles')).toBe(false);
   });
 });

@@ -1,12 +1,15 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { settings } from '@/settings';
+import { onThemeChange, paletteColor, theme } from '@/styles/theme';
 import { MarkerCanvasLayer } from './markerLayer';
 import { CLOSED_ICON, MY_POSITION_ICON, OPEN_ICON, type LatLng, type MapMarker } from './markers';
 
 // The platform's map view: Leaflet with the station markers on a canvas, the phone's own position
 // and the street tiles of the setting, whose service is named in the corner. Without a tile address
-// it draws a plain grid, so that nothing is ever loaded from another host.
+// it draws a plain grid, so that nothing is ever loaded from another host. Both follow the theme: at
+// night the service's night tiles where the settings name them (the day ones darkened otherwise), and
+// the grid in the night palette.
 
 export interface MapView {
   setCenter(center: LatLng): void;
@@ -35,9 +38,9 @@ class PlainGrid extends L.GridLayer {
     const ctx = tile.getContext('2d');
     if (ctx) {
       ctx.scale(ratio, ratio);
-      ctx.fillStyle = '#EEF2F3';
+      ctx.fillStyle = paletteColor('--map-ground', '#EEF2F3');
       ctx.fillRect(0, 0, size, size);
-      ctx.strokeStyle = '#DDE5E8';
+      ctx.strokeStyle = paletteColor('--map-grid', '#DDE5E8');
       ctx.lineWidth = 1;
       for (let at = 0.5; at < size; at += 64) {
         ctx.beginPath();
@@ -55,6 +58,8 @@ class PlainGrid extends L.GridLayer {
 const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
 
+const tileAddress = () => (theme.value === 'dark' && settings.mapTilesDark) || settings.mapTiles;
+
 const myPositionIcon = L.icon({ iconUrl: MY_POSITION_ICON, iconSize: [30, 30], iconAnchor: [15, 15] });
 
 export function createMapView(element: HTMLElement, options: MapViewOptions): MapView {
@@ -66,15 +71,28 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
     // the stations are drawn on one canvas; keep panning from reflowing thousands of nodes
     preferCanvas: true,
   });
+  let ground: L.TileLayer | L.GridLayer;
+  let followTheme: () => void;
   if (settings.mapTiles) {
     // the control writes what it is given as markup: the setting is shown as text
     L.control.attribution({ prefix: false, position: 'bottomright' }).addTo(map);
-    L.tileLayer(settings.mapTiles, {
+    const tiles = L.tileLayer(tileAddress(), {
       maxZoom: 18,
       subdomains: settings.mapTileSubdomains || 'abc',
       attribution: escapeHtml(settings.mapAttribution),
-    }).addTo(map);
-  } else new PlainGrid({ maxZoom: 19 }).addTo(map);
+    });
+    ground = tiles;
+    followTheme = () => {
+      tiles.setUrl(tileAddress());
+      element.classList.toggle('map-dimmed-tiles', theme.value === 'dark' && !settings.mapTilesDark);
+    };
+  } else {
+    ground = new PlainGrid({ maxZoom: 19 });
+    followTheme = () => ground.redraw();
+  }
+  ground.addTo(map);
+  if (settings.mapTiles) followTheme();
+  const stopFollowing = onThemeChange(followTheme);
 
   const markers = new MarkerCanvasLayer(options.onMarkerTap, [OPEN_ICON, CLOSED_ICON], options.onMarkersShown).addTo(map);
   let me: L.Marker | null = null;
@@ -104,6 +122,7 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
       map.invalidateSize();
     },
     destroy() {
+      stopFollowing();
       resize?.disconnect();
       map.remove();
     },

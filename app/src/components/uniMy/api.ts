@@ -1,4 +1,4 @@
-import { ajax } from '@/utils/ajax';
+import { ajax, type Reply, type Envelope } from '@/utils/ajax';
 
 export const api = {
   getUserCars: '/app/app/my/getUserCars',
@@ -18,21 +18,22 @@ export interface Statistics {
   carbonEmissionReduction: number | string | null;
 }
 
-type Result<T> = Promise<T | Record<string, unknown> | false | undefined>;
-
 /** what the Me tab reads of a car: the plate of the first one */
 export interface CarPlate {
   carLpnNo?: string | null;
 }
 
-export const getUserCars = (): Result<CarPlate[]> => ajax.post({ url: api.getUserCars });
-export const getUserYearData = (): Result<Partial<Statistics>> => ajax.post({ url: api.getUserYearData });
-export const getUserMonthData = (): Result<Partial<Statistics>> => ajax.post({ url: api.getUserMonthData });
+export const getUserCars = (): Reply<CarPlate[] | Envelope> => ajax.post({ url: api.getUserCars });
+export const getUserYearData = (): Reply<Partial<Statistics> | Envelope> =>
+  ajax.post({ url: api.getUserYearData });
+export const getUserMonthData = (): Reply<Partial<Statistics> | Envelope> =>
+  ajax.post({ url: api.getUserMonthData });
 /** the last six months, oldest first (trend.ts) */
-export const getUserMonthTrend = (): Result<unknown[]> => ajax.post({ url: api.getUserMonthTrend });
+export const getUserMonthTrend = (): Reply<unknown[] | Envelope> => ajax.post({ url: api.getUserMonthTrend });
 /** the QR picture's path on the file host */
-export const getMyQrcode = (): Result<string> => ajax.post({ url: api.getMyQrcode });
-export const userInfo = (): Result<{ status?: string | number }> => ajax.post({ url: api.userInfo });
+export const getMyQrcode = (): Reply<string | Envelope> => ajax.post({ url: api.getMyQrcode });
+export const userInfo = (): Reply<{ status?: string | number } | Envelope> =>
+  ajax.post({ url: api.userInfo });
 /** deregistration */
 export const loginOut = () => ajax.post({ url: api.loginOut });
 export const logout = () => ajax.post({ url: api.logout, data: {} });

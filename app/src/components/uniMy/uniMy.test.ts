@@ -225,6 +225,26 @@ describe('uniMy leaving', () => {
   });
 });
 
+describe('uniMy 外观', () => {
+  it('offers 跟随系统 / 浅色 / 深色 as one choice, marks the kept one and keeps the one tapped', async () => {
+    setStorageSync('theme', 'dark');
+    const { installTheme } = await import('@/styles/theme');
+    installTheme();
+    const wrapper = mount(UniMy);
+    const group = wrapper.get('[role="radiogroup"]');
+    expect(wrapper.get(`#${group.attributes('aria-labelledby')}`).text()).toBe('外观');
+    const radios = () => group.findAll('[role="radio"]');
+    const checked = () => radios().map((r) => r.attributes('aria-checked'));
+    expect(radios().map((r) => r.text())).toEqual(['跟随系统', '浅色', '深色']);
+    expect(checked()).toEqual(['false', 'false', 'true']);
+
+    await radios()[1].trigger('click');
+    expect(checked()).toEqual(['false', 'true', 'false']);
+    expect(getStorageSync('theme')).toBe('light');
+    expect(document.documentElement.dataset.theme).toBe('light');
+  });
+});
+
 describe('uniMy chart of the last six months', () => {
   const chart = (w: VueWrapper) => w.get('.month-chart');
 

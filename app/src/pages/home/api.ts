@@ -1,4 +1,4 @@
-import { ajax } from '@/utils/ajax';
+import { ajax, type Reply, type Envelope } from '@/utils/ajax';
 import type { StationRecord } from '@/components/stationCard';
 
 export const api = {
@@ -54,25 +54,26 @@ export interface StationPage {
   total?: number;
 }
 
-/** the whole envelope, the payload, false or nothing (see the service client) */
-type Result<T> = Promise<T | Record<string, unknown> | false | undefined>;
+export const toGetShiftChangeState = (): Reply<{ rs?: string | number } | Envelope> =>
+  ajax.post({ url: api.toGetShiftChangeState });
 
-export const toGetShiftChangeState = (): Result<{ rs?: string | number }> => ajax.post({ url: api.toGetShiftChangeState });
+export const bannerList = (): Reply<Banner[] | Envelope> => ajax.post({ url: api.bannerList });
 
-export const bannerList = (): Result<Banner[]> => ajax.post({ url: api.bannerList });
-
-export const intelligentStationSearching = (query: StationQuery): Promise<StationPage | false | undefined> =>
+export const intelligentStationSearching = (query: StationQuery): Reply<StationPage> =>
   ajax.post({ url: api.intelligentStationSearching, data: { ...query }, contentType: 'form' });
 
-export const getNewPersoneCoupon = (): Result<NewUserGift> => ajax.post({ url: api.getNewPersoneCoupon });
+export const getNewPersoneCoupon = (): Reply<NewUserGift | Envelope> =>
+  ajax.post({ url: api.getNewPersoneCoupon });
 
 // the service takes the coupons as they came, as a JSON array
 export const addCouponToUser = (couponList: GiftCoupon[]) =>
   ajax.post({ url: api.addCouponToUser, data: couponList as unknown as Record<string, unknown> });
 
-export const doSelfChargeBefore = (): Result<{ state?: string | number }> => ajax.post({ url: api.doSelfChargeBefore });
+export const doSelfChargeBefore = (): Reply<{ state?: string | number } | Envelope> =>
+  ajax.post({ url: api.doSelfChargeBefore });
 
-export const judgmentIsChangeShifts = (): Result<{ rtMsg?: string }> => ajax.post({ url: api.judgmentIsChangeShifts });
+export const judgmentIsChangeShifts = (): Reply<{ rtMsg?: string } | Envelope> =>
+  ajax.post({ url: api.judgmentIsChangeShifts });
 
 export const getStation = (data: { stationId: string | number; x?: number | string; y?: number | string }) =>
   ajax.post({ url: api.getStation, data: { ...data } });

@@ -43,8 +43,9 @@ async function open() {
 }
 
 function touch(target: Element, type: string, clientY: number) {
-  const event = new Event(type, { bubbles: true, cancelable: true }) as any;
-  event.touches = type === 'touchend' ? [] : [{ clientY }];
+  const event = Object.assign(new Event(type, { bubbles: true, cancelable: true }), {
+    touches: type === 'touchend' ? [] : [{ clientY }],
+  });
   target.dispatchEvent(event);
 }
 
@@ -88,7 +89,7 @@ describe('city picker', () => {
     const { wrapper } = await open();
     const list = wrapper.find('.city-list').element as HTMLElement;
     const scrollTo = vi.fn();
-    list.scrollTo = scrollTo as any;
+    list.scrollTo = scrollTo as unknown as typeof list.scrollTo;
     const index = wrapper.find('.city-index').element;
     const entries = wrapper.findAll('.city-index-entry');
 

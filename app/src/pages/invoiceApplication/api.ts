@@ -1,4 +1,4 @@
-import { ajax } from '@/utils/ajax';
+import { ajax, type Reply } from '@/utils/ajax';
 
 // the invoice operation table (applications, titles, the title form); every call is a POST
 export const api = {
@@ -13,7 +13,6 @@ export const api = {
 } as const;
 
 type Code = number | string;
-type Reply<T> = Promise<T | false | undefined>;
 
 /** one consumption that can be or has been invoiced */
 export interface ExpenseRecord {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/test/mountPage';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
-import type { CallOptions } from '@/utils/ajax';
+import type { CallCallbacks } from '@/utils/ajax';
 import { loginFailureText } from './loginFailure';
 import Login from './login.vue';
 
@@ -21,7 +21,7 @@ vi.mock('./api', () => api);
 const version = vi.hoisted(() => ({ checkVersion: vi.fn() }));
 vi.mock('@/utils/version', () => version);
 
-type Callbacks = Pick<CallOptions, 'success' | 'fail' | 'complete'>;
+type Callbacks = CallCallbacks<unknown>;
 
 async function open() {
   const mounted = await mountPage(Login, 'pages/login/login');
@@ -78,7 +78,10 @@ describe('login page', () => {
     await page.tap('.login-agree');
     await page.type('phone', '13800138000');
     await page.tap('.login-switch-button');
-    expect(page.wrapper.find('input[name="credential"]').attributes()).toMatchObject({ type: 'password', placeholder: '请输入密码' });
+    expect(page.wrapper.find('input[name="credential"]').attributes()).toMatchObject({
+      type: 'password',
+      placeholder: '请输入密码',
+    });
     expect(page.codeButton().exists()).toBe(false);
     await page.tap('.login-submit');
     expect(host.failToast).toHaveBeenCalledWith('请输入验证码');
@@ -96,7 +99,9 @@ describe('login page', () => {
     answerLogin(user, { code: 200, data: user });
     const page = await open();
     await page.tap('.login-agree');
-    expect(page.wrapper.find('.login-tick').attributes('src')).toBe('/static/img/login/icon_login_chosed.png');
+    expect(page.wrapper.find('.login-tick').attributes('src')).toBe(
+      '/static/img/login/icon_login_chosed.png',
+    );
     await page.type('phone', '13800138000');
     await page.tap('.login-switch-button');
     await page.type('credential', '123456');
@@ -136,9 +141,27 @@ describe('login page', () => {
     ['401 in code mode', false, undefined, { code: 401 }, '登录失败'],
     ['a reply that is not JSON', true, undefined, '<html>', '登录失败'],
     ['500: the service client showed the reason', true, false, { code: 500, msg: '账号或密码错误' }, null],
-    ['508: the service client showed the message', false, undefined, { code: 508, msg: '已在其他设备登录' }, null],
-    ['success without a user record', false, { code: 200, msg: '操作成功' }, { code: 200, msg: '操作成功' }, '登录失败'],
-    ['an unknown code with a message', false, { code: 300, msg: '账号已停用' }, { code: 300, msg: '账号已停用' }, '账号已停用'],
+    [
+      '508: the service client showed the message',
+      false,
+      undefined,
+      { code: 508, msg: '已在其他设备登录' },
+      null,
+    ],
+    [
+      'success without a user record',
+      false,
+      { code: 200, msg: '操作成功' },
+      { code: 200, msg: '操作成功' },
+      '登录失败',
+    ],
+    [
+      'an unknown code with a message',
+      false,
+      { code: 300, msg: '账号已停用' },
+      { code: 300, msg: '账号已停用' },
+      '账号已停用',
+    ],
   ])('the text for a failed login: %s', async (_case, passwordMode, result, body, text) => {
     expect(loginFailureText(result, body, passwordMode)).toBe(text);
   });

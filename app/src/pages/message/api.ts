@@ -1,4 +1,4 @@
-import { ajax } from '@/utils/ajax';
+import { ajax, type Reply } from '@/utils/ajax';
 import type { MessageRecord } from '@/components/messageCard';
 import type { PageReply } from '@/utils/usePaging';
 
@@ -14,5 +14,5 @@ export interface MessageQuery {
 /** a page of messages: the paged envelope, or the plain list as payload */
 export type MessageReply = PageReply<MessageRecord> | MessageRecord[];
 
-export const messageList = (data: MessageQuery): Promise<MessageReply | false | undefined> =>
+export const messageList = (data: MessageQuery): Reply<MessageReply> =>
   ajax.post({ url: api.messageList, data: { ...data } });

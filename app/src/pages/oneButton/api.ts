@@ -1,4 +1,4 @@
-import { ajax } from '@/utils/ajax';
+import { ajax, type Reply } from '@/utils/ajax';
 
 // the one-button swap operation table
 export const api = {
@@ -33,7 +33,7 @@ export interface SwapCommand {
   tyreId: number;
 }
 
-export const getData = (): Promise<SwapUnderWay | false | undefined> => ajax.get({ url: api.getData });
+export const getData = (): Reply<SwapUnderWay> => ajax.get({ url: api.getData });
 
 /**
  * a refusal (code 500) comes back as the envelope, so that the page can show it and stay ready; the

@@ -1,4 +1,4 @@
-import { ajax, type CallOptions } from '@/utils/ajax';
+import { ajax, type WithCallbacks } from '@/utils/ajax';
 
 export const api = { validateCode: '/message/sms/vCodeByRegister', register: '/app/app/register' } as const;
 
@@ -12,7 +12,8 @@ export interface RegisterForm {
   code: string;
 }
 
-export const validateCode = (phone: string) => ajax.get({ url: api.validateCode, data: { phone }, isToken: true });
+export const validateCode = (phone: string) =>
+  ajax.get({ url: api.validateCode, data: { phone }, isToken: true });
 
-export const register = (data: RegisterForm, callbacks: Pick<CallOptions, 'success' | 'fail'>) =>
+export const register = (data: RegisterForm, callbacks: WithCallbacks) =>
   ajax.post({ url: api.register, data: { ...data }, ...callbacks });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/test/mountPage';
-import type { CallOptions } from '@/utils/ajax';
+import type { CallCallbacks } from '@/utils/ajax';
 import { settings } from '@/settings';
 import { registrationProblem } from './rules';
 import Register from './register.vue';
@@ -28,7 +28,8 @@ async function open() {
   return {
     ...mounted,
     async fill(fields: Record<string, string>) {
-      for (const [name, value] of Object.entries(fields)) await wrapper.find(`input[name="${name}"]`).setValue(value);
+      for (const [name, value] of Object.entries(fields))
+        await wrapper.find(`input[name="${name}"]`).setValue(value);
     },
     async tap(selector: string) {
       await wrapper.find(selector).trigger('click');
@@ -47,7 +48,11 @@ describe('registration checks, in order', () => {
   it.each([
     ['everything empty', { userName: '', rpn: '1', password: '' }, '请输入注册人手机号码。'],
     ['a number starting 16', { ...ok, userName: '16912345678' }, '请输入正确的注册人手机号码。'],
-    ['a number of 10 digits', { ...ok, userName: '1391234567', password: '' }, '请输入正确的注册人手机号码。'],
+    [
+      'a number of 10 digits',
+      { ...ok, userName: '1391234567', password: '' },
+      '请输入正确的注册人手机号码。',
+    ],
     ['a number starting 2', { ...ok, userName: '23912345678' }, '请输入正确的注册人手机号码。'],
     ['a referrer of 10 digits', { ...ok, rpn: '1380013800', password: '' }, '请输入正确的推荐人手机号码。'],
     ['a referrer starting 12', { ...ok, rpn: '12800138000' }, '请输入正确的推荐人手机号码。'],
@@ -86,7 +91,9 @@ describe('registration page', () => {
   });
 
   it('sends the whole form with an empty code; "注册成功" relaunches at login', async () => {
-    api.register.mockImplementation((_form, cb: CallOptions) => cb.success?.({ code: 200, msg: '操作成功' }));
+    api.register.mockImplementation((_form, cb: CallCallbacks<unknown>) =>
+      cb.success?.({ code: 200, msg: '操作成功' }),
+    );
     const page = await open();
     await page.fill({ userName: '13912345678', rpn: '13800138000', password: 'secret1' });
     await page.tap('.register-submit');
@@ -107,7 +114,7 @@ describe('registration page', () => {
     ['another code shows its msg and stays', { code: 500, msg: '验证码错误' }, [['验证码错误']]],
     ['no result leaves it to the service client', undefined, []],
   ])('%s', async (_case, result, toasts) => {
-    api.register.mockImplementation((_form, cb: CallOptions) => cb.success?.(result));
+    api.register.mockImplementation((_form, cb: CallCallbacks<unknown>) => cb.success?.(result));
     const page = await open();
     await page.fill({ userName: '13912345678', password: '123456', code: '000000' });
     await page.tap('.register-submit');
@@ -116,14 +123,16 @@ describe('registration page', () => {
   });
 
   it('hides the loading indicator when the call fails', async () => {
-    api.register.mockImplementation((_form, cb: CallOptions) => cb.fail?.({ errMsg: 'request:fail' }));
+    api.register.mockImplementation((_form, cb: CallCallbacks<unknown>) =>
+      cb.fail?.({ errMsg: 'request:fail' }),
+    );
     const page = await open();
     await page.fill({ userName: '13912345678', password: '123456' });
     await page.tap('.register-submit');
     expect(host.hideLoading).toHaveBeenCalled();
   });
 
-  it('the code button needs the registrant\'s number, then asks for a registration code', async () => {
+  it("the code button needs the registrant's number, then asks for a registration code", async () => {
     api.validateCode.mockResolvedValue({ code: 200 });
     const page = await open();
     await page.tap('.register-code');

@@ -1,4 +1,4 @@
-import { ajax } from '@/utils/ajax';
+import { ajax, type Envelope, type Reply } from '@/utils/ajax';
 
 // The common payment and account service table; every call is a POST. The payment panel, the channel
 // payment and the payment web view call through here.
@@ -72,7 +72,7 @@ export interface ChannelOrder {
 type Fields = Record<string, unknown>;
 
 /** a POST of the table: JSON unless `form` */
-export const call = <T = any>(key: ApiKey, data: Fields = {}, form = false): Promise<T | false | undefined> =>
+export const call = <T = Envelope>(key: ApiKey, data: Fields = {}, form = false): Reply<T> =>
   ajax.post({ url: api[key], data, contentType: form ? 'form' : 'json' });
 
 export const getPayType = () => call<ServicePayType[]>('getPayType');

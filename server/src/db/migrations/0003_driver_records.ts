@@ -1,9 +1,8 @@
-import type { Kysely } from 'kysely';
-
 import { columns } from './columns.js';
+import type { AnyDb } from '../dialect.js';
 
 // migrations see the database untyped: they describe it as it was at their time
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   const t = columns(db);
   await db.schema
     .createTable('coupon_template')
@@ -86,7 +85,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   for (const table of [
     'opinion',
     'driver_statistic',

@@ -1,9 +1,8 @@
-import type { Kysely } from 'kysely';
-
 import { columns } from './columns.js';
+import type { AnyDb } from '../dialect.js';
 
 // the swap order from the scan at a station to the settled order, and the car's odometer and pack
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   const t = columns(db);
   await db.schema
     .createTable('swap_order')
@@ -57,7 +56,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropTable('swap_order').execute();
   for (const column of ['odo_m', 'pack_code', 'pack_soc', 'pack_capacity_wh']) {
     await db.schema.alterTable('car').dropColumn(column).execute();

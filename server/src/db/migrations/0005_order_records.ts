@@ -1,13 +1,13 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 
-import { dialectOf } from '../dialect.js';
+import { dialectOf, type AnyDb } from '../dialect.js';
 import { columns } from './columns.js';
 
 /** the first key of the advisory lock that numbers one driver's orders (the second is the driver) */
 const seqLockClass = 5005;
 
 // what the order list, the evaluations and the monthly mileage rebate keep beside the swap orders
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   const t = columns(db);
   // Each driver's completed orders are numbered 1, 2, 3 ... in the order they complete, so that a page
   // of the list is a range of numbers however many orders the driver has. The numbers are given by
@@ -64,7 +64,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   const on = dialectOf(db) === 'postgres' ? sql` on swap_order` : sql``;
   await sql`drop trigger if exists swap_order_seq_on_insert${on}`.execute(db);
   await sql`drop trigger if exists swap_order_seq_on_complete${on}`.execute(db);
@@ -74,7 +74,7 @@ export async function down(db: Kysely<any>): Promise<void> {
   }
 }
 
-async function numberOnSqlite(db: Kysely<any>): Promise<void> {
+async function numberOnSqlite(db: AnyDb): Promise<void> {
   const nextSeq = sql`coalesce((select max(seq) from swap_order_seq where user_id = new.user_id), 0) + 1`;
   await sql`
     create trigger swap_order_seq_on_insert after insert on swap_order
@@ -92,7 +92,7 @@ async function numberOnSqlite(db: Kysely<any>): Promise<void> {
 
 // Completions of one driver's orders may run side by side here: each waits for the driver's lock
 // before it reads the highest number, so that no two take the same one.
-async function numberOnPostgres(db: Kysely<any>): Promise<void> {
+async function numberOnPostgres(db: AnyDb): Promise<void> {
   await sql`
     create function swap_order_seq_next() returns trigger language plpgsql as $$
     begin

@@ -1,12 +1,12 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 
-import { dialectOf } from '../dialect.js';
+import { dialectOf, type AnyDb } from '../dialect.js';
 import { columns } from './columns.js';
 
 // indexes for the station search: the list orders straight from indexes, a count per city and queue
 // length kept up to date, a spatial index and a text index, and (SQLite) a log of changed stations
 // for the search's cache of station cards; triggers keep them in step with the stations
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   const t = columns(db);
   await db.schema
     .createIndex('station_region_queue')
@@ -45,7 +45,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   else await createSqliteSearchIndexes(db);
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   if (dialectOf(db) === 'postgres') await dropPostgresSearchIndexes(db);
   else await dropSqliteSearchIndexes(db);
   await db.schema.dropTable('station_change').execute();
@@ -85,7 +85,7 @@ const countDown = `update station_count set n = n - 1
 const changed = (id: string) => `insert into station_change (station_id) values (${id});
     delete from station_change where seq <= (select max(seq) from station_change) - 10000;`;
 
-async function createSqliteSearchIndexes(db: Kysely<any>) {
+async function createSqliteSearchIndexes(db: AnyDb) {
   const statements = [
     `create virtual table station_geo using rtree(station_id, min_x, max_x, min_y, max_y)`,
     `insert into station_geo select ${geoRow('s')} from station s`,
@@ -137,7 +137,7 @@ async function createSqliteSearchIndexes(db: Kysely<any>) {
   for (const statement of statements) await sql.raw(statement).execute(db);
 }
 
-async function dropSqliteSearchIndexes(db: Kysely<any>) {
+async function dropSqliteSearchIndexes(db: AnyDb) {
   for (const trigger of [
     'station_search_label_delete',
     'station_search_label_update',
@@ -161,7 +161,7 @@ async function dropSqliteSearchIndexes(db: Kysely<any>) {
  * touching the table), and the count kept by a trigger. The search keeps no cards between calls
  * there, so the change log stays empty: transactions side by side do not commit in their order.
  */
-async function createPostgresSearchIndexes(db: Kysely<any>) {
+async function createPostgresSearchIndexes(db: AnyDb) {
   const statements = [
     sql`create index station_place on station using gist (point(station_location_x, station_location_y))`,
     sql`create extension if not exists pg_trgm`,
@@ -185,7 +185,7 @@ async function createPostgresSearchIndexes(db: Kysely<any>) {
   for (const statement of statements) await statement.execute(db);
 }
 
-async function dropPostgresSearchIndexes(db: Kysely<any>) {
+async function dropPostgresSearchIndexes(db: AnyDb) {
   await sql`drop trigger station_search_count on station`.execute(db);
   await sql`drop function station_search_count()`.execute(db);
   for (const index of ['station_address_words', 'station_name_words', 'station_place']) {

@@ -1,10 +1,9 @@
-import type { Kysely } from 'kysely';
-
 import { columns } from './columns.js';
+import type { AnyDb } from '../dialect.js';
 
 // when each session was last used, so that sessions left unused end; 0 marks sessions older than the
 // column, which count from their next use
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   const t = columns(db);
   await db.schema
     .alterTable('user_session')
@@ -12,6 +11,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   await db.schema.alterTable('user_session').dropColumn('last_used_at_ms').execute();
 }

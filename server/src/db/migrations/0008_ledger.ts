@@ -1,9 +1,10 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 
 import { columns } from './columns.js';
+import type { AnyDb } from '../dialect.js';
 
 // the wallet ledger: balances, payment records, channel payments, and the coupons recharges grant
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   const t = columns(db);
   await db.schema
     .createTable('wallet_account')
@@ -88,7 +89,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   for (const table of [
     'recharge_coupon_grant',
     'recharge_coupon_rule',

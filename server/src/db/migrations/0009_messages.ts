@@ -1,10 +1,9 @@
-import type { Kysely } from 'kysely';
-
 import { columns } from './columns.js';
+import type { AnyDb } from '../dialect.js';
 
 // the notices a driver is sent (a swap completed, a payment booked, an application decided), kept
 // for the messages list as they were pushed
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   const t = columns(db);
   await db.schema
     .createTable('driver_message')
@@ -29,6 +28,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropTable('driver_message').execute();
 }

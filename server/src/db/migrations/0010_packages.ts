@@ -1,10 +1,11 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 
 import { columns } from './columns.js';
+import type { AnyDb } from '../dialect.js';
 
 // packages on sale and held, what swaps drew from them, the points ledger, and the order a coupon
 // was used on
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   const t = columns(db);
   await db.schema
     .createTable('product')
@@ -119,7 +120,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropIndex('user_coupon_used_order').execute();
   await db.schema.alterTable('user_coupon').dropColumn('used_order_id').execute();
   await db.schema.alterTable('swap_order').dropColumn('package_milli').execute();

@@ -1,9 +1,10 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 
 import { columns } from './columns.js';
+import type { AnyDb } from '../dialect.js';
 
 // invoice titles, invoice applications and the payment records each application covers
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   const t = columns(db);
   await db.schema
     .createTable('invoice_header')
@@ -68,7 +69,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   for (const table of ['invoice_apply_record', 'invoice_apply', 'invoice_header']) {
     await db.schema.dropTable(table).execute();
   }

@@ -1,11 +1,11 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 
-import { dialectOf } from '../dialect.js';
+import { dialectOf, type AnyDb } from '../dialect.js';
 import { columns } from './columns.js';
 
 // self-charging applications and their proof photos; the photos' bytes live in the database, so that
 // every server (a file database, one in memory, PostgreSQL) keeps them with the rest of its data
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   const t = columns(db);
   const bytes = dialectOf(db) === 'postgres' ? 'bytea' : 'blob';
   await db.schema
@@ -55,7 +55,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropTable('self_charge_img').execute();
   await db.schema.dropTable('self_charge').execute();
 }

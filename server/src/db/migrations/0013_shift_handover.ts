@@ -1,7 +1,8 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
+import type { AnyDb } from '../dialect.js';
 
 // the two drivers of consecutive shifts who share a car, and one open handover per car at a time
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('car_shift')
     .addColumn('car_id', 'integer', (c) => c.primaryKey().references('car.car_id'))
@@ -21,7 +22,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropIndex('shift_change_open_car').execute();
   await db.schema.dropTable('car_shift').execute();
 }

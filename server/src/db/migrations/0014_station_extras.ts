@@ -1,10 +1,9 @@
-import type { Kysely } from 'kysely';
-
 import { columns } from './columns.js';
+import type { AnyDb } from '../dialect.js';
 
 // favourite stations, the time of each station's figures, the drivers waiting for a ready battery
 // and the keys of swap starts
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   const t = columns(db);
   await db.schema
     .createTable('favourite_station')
@@ -38,7 +37,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   for (const table of ['swap_start_key', 'ready_watch', 'station_figure', 'favourite_station']) {
     await db.schema.dropTable(table).execute();
   }

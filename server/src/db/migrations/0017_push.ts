@@ -1,11 +1,10 @@
-import type { Kysely } from 'kysely';
-
 import { columns } from './columns.js';
+import type { AnyDb } from '../dialect.js';
 
 // push: the tickets that open event streams and the messages waiting for a stream, in the database
 // so that a ticket asked of one instance opens a stream on another, and a message sent by one reaches
 // a stream held by another (which hears of it through LISTEN/NOTIFY on PostgreSQL)
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   const t = columns(db);
   await db.schema
     .createTable('push_ticket')
@@ -30,7 +29,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('push_backlog_age').on('push_backlog').column('created_at_ms').execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropTable('push_backlog').execute();
   await db.schema.dropTable('push_ticket').execute();
 }

@@ -1,11 +1,12 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 
 import { columns } from './columns.js';
+import type { AnyDb } from '../dialect.js';
 
 // timed work in the database, taken by whichever instance looks first: a commanded swap is due at a
 // time stored with it (its next step and its completion), a payment whose booking failed is tried
 // again at a stored time, and periodic work keeps the time its next run is due
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   const t = columns(db);
   await db.schema.alterTable('swap_order').addColumn('due_at_ms', t.bigint).execute();
   await db.schema.alterTable('swap_order').addColumn('next_step_at_ms', t.bigint).execute();
@@ -39,7 +40,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropTable('due_work').execute();
   await db.schema.dropIndex('channel_payment_retry').execute();
   await db.schema.alterTable('channel_payment').dropColumn('book_tries').execute();

@@ -1,8 +1,8 @@
-import { sql, type Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { Migration } from 'kysely/migration';
 
 import { instantOfWallClockIn, timeZoneName, wallClockIn } from '../../time.js';
-import { dialectOf } from '../dialect.js';
+import { dialectOf, type AnyDb } from '../dialect.js';
 
 // Times of day were kept as the local text ("2024-05-01 08:30:00") of the host that wrote them; from
 // here on they are instants (the column kind `instant`). The text is read as a time of `zone`, the
@@ -84,7 +84,7 @@ function zoneLiteral(zone: string) {
   return sql.lit(name);
 }
 
-async function checkPostgresKnows(db: Kysely<any>, zone: string) {
+async function checkPostgresKnows(db: AnyDb, zone: string) {
   try {
     await sql`select now() at time zone ${zoneLiteral(zone)}`.execute(db);
   } catch (error) {
@@ -94,7 +94,7 @@ async function checkPostgresKnows(db: Kysely<any>, zone: string) {
 
 /** rewrites every value of the column; values `convert` cannot read stop the migration, or empty it */
 async function rewriteOnSqlite(
-  db: Kysely<any>,
+  db: AnyDb,
   [table, column, nullable]: (typeof instantColumns)[number],
   convert: (text: string) => string | null,
 ) {

@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
+import type { AnyDb } from '../dialect.js';
 
 // what a coupon and the driver's points took off a swap order's share when it was settled, fen
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   for (const column of ['coupon_fen', 'points_fen']) {
     await db.schema
       .alterTable('swap_order')
@@ -10,7 +10,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   }
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   for (const column of ['points_fen', 'coupon_fen']) {
     await db.schema.alterTable('swap_order').dropColumn(column).execute();
   }

@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
+import type { AnyDb } from '../dialect.js';
 
 // what the proof photos' storage limits read: a driver's photos, and the loose ones by age
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   await db.schema.createIndex('self_charge_img_user').on('self_charge_img').column('user_id').execute();
   await db.schema
     .createIndex('self_charge_img_loose')
@@ -10,7 +10,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropIndex('self_charge_img_loose').execute();
   await db.schema.dropIndex('self_charge_img_user').execute();
 }

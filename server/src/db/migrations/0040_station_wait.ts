@@ -1,10 +1,10 @@
-import type { Kysely } from 'kysely';
+import type { AnyDb } from '../dialect.js';
 
 import { columns } from './columns.js';
 
 // how long the latest swaps at each station took, from the one-button command to the changed packs:
 // the expected wait at a station is its queue times their mean
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   const t = columns(db);
   await db.schema
     .createTable('station_swap_time')
@@ -20,6 +20,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   await db.schema.dropTable('station_swap_time').execute();
 }

@@ -1,9 +1,9 @@
-import type { Kysely } from 'kysely';
+import type { AnyDb } from '../dialect.js';
 
 import { columns } from './columns.js';
 
 // what a driver paid for the swaps of each period, in fen, beside its swaps and kilometres
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: AnyDb): Promise<void> {
   const t = columns(db);
   await db.schema
     .alterTable('driver_statistic')
@@ -11,6 +11,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: AnyDb): Promise<void> {
   await db.schema.alterTable('driver_statistic').dropColumn('spending_fen').execute();
 }

@@ -1,12 +1,12 @@
-import type { ColumnDataType, ColumnDefinitionBuilder, Kysely } from 'kysely';
+import type { ColumnDataType, ColumnDefinitionBuilder } from 'kysely';
 
-import { dialectOf } from '../dialect.js';
+import { dialectOf, type AnyDb } from '../dialect.js';
 
 /**
  * The column kinds that SQLite and PostgreSQL spell differently. On SQLite the migrations make what
  * they always made; PostgreSQL gets the types that hold the same values.
  */
-export function columns(db: Kysely<any>) {
+export function columns(db: AnyDb) {
   const pg = dialectOf(db) === 'postgres';
   return {
     /** an integer primary key numbered by the database, never reused */

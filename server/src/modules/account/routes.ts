@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
-import { ok, ServiceError } from '../../envelope.js';
+import { ok } from '../../envelope.js';
 import { clearUses, countAttempt } from '../limits/service.js';
 import {
   applyForBackOff,

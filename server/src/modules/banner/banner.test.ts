@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { serverPerTest } from '../../test/helpers.js';
+import { serverPerTest, type ReplyJson } from '../../test/helpers.js';
 
 const t = serverPerTest();
 
@@ -8,7 +8,7 @@ describe('banners', () => {
   it('lists the three banners with their pictures, links on this service made absolute', async () => {
     const reply = await t.demo.post('/api/app/app/index/getBanner', {}, { host: 'swap.example.test:8080' });
     expect(reply.code).toBe(200);
-    expect(reply.data.map((b: any) => [b.linkType, b.linkPath])).toEqual([
+    expect(reply.data.map((b: ReplyJson) => [b.linkType, b.linkPath])).toEqual([
       ['1', '/pages/home/setmeal/setmeal'],
       ['2', 'http://swap.example.test:8080/profile/banner/guide.html'],
       ['3', 'http://swap.example.test:8080/profile/banner/poster-night.png'],

@@ -107,7 +107,7 @@ function batteryOf(value: unknown): number {
 }
 
 /** plates compare without spaces and the middle dot, in upper case */
-const plateKey = (plate: string) => plate.replace(/[\s·•.\-]/g, '').toUpperCase();
+const plateKey = (plate: string) => plate.replace(/[\s·•.-]/g, '').toUpperCase();
 
 const dateTimePattern = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(?::\d{2})?$/;
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
 import type { App } from '../../app.js';
-import { caller, signIn, testServer } from '../../test/helpers.js';
+import { caller, signIn, testServer, type ReplyJson } from '../../test/helpers.js';
 
 let app: App;
 afterEach(() => app.close());
@@ -15,17 +15,19 @@ describe('city picker', () => {
       { regionId: '110100', regionName: '北京市' },
       { regionId: '310100', regionName: '上海市' },
     ]);
-    expect(hot.data.map((c: any) => c.regionName)).toEqual(expect.arrayContaining(['海口市', '三亚市']));
+    expect(hot.data.map((c: ReplyJson) => c.regionName)).toEqual(
+      expect.arrayContaining(['海口市', '三亚市']),
+    );
 
     const { data: groups } = await driver.post('/api/app/app/index/cityLoading');
-    const letters = groups.map((g: any) => g.letter);
+    const letters = groups.map((g: ReplyJson) => g.letter);
     expect(letters).toEqual([...letters].sort());
     expect(new Set(letters).size).toBe(letters.length);
-    expect(groups.every((g: any) => g.data.length >= 1)).toBe(true);
-    const ids = groups.flatMap((g: any) => g.data.map((c: any) => c.regionId));
+    expect(groups.every((g: ReplyJson) => g.data.length >= 1)).toBe(true);
+    const ids = groups.flatMap((g: ReplyJson) => g.data.map((c: ReplyJson) => c.regionId));
     expect(new Set(ids).size).toBe(ids.length);
     expect(ids.length).toBe((await app.db.selectFrom('city').select('regionId').execute()).length);
-    expect(groups.find((g: any) => g.letter === 'H').data.slice(0, 3)).toEqual([
+    expect(groups.find((g: ReplyJson) => g.letter === 'H').data.slice(0, 3)).toEqual([
       { regionId: '230100', regionName: '哈尔滨市' },
       { regionId: '460100', regionName: '海口市' },
       { regionId: '330100', regionName: '杭州市' },

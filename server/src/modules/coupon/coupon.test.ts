@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { secondDriverPhone } from '../../db/seed/users.js';
-import { beijing, serverPerTest, signIn, type Caller } from '../../test/helpers.js';
+import { beijing, serverPerTest, signIn, type Caller, type ReplyJson } from '../../test/helpers.js';
 import { shownTime } from '../../time.js';
 
 const offer = '/api/app/app/index/getNewPersoneCoupon';
@@ -25,7 +25,7 @@ describe('new-driver gift', () => {
     const { code, data } = await t.demo.post(offer);
     expect(code).toBe(200);
     expect(data.couponDescribe).toBeTruthy();
-    expect(data.couponList.map((c: any) => [c.couponMoney, c.amount])).toEqual([
+    expect(data.couponList.map((c: ReplyJson) => [c.couponMoney, c.amount])).toEqual([
       [10, 2],
       [20, 1],
       [5, 3],
@@ -36,7 +36,7 @@ describe('new-driver gift', () => {
     });
 
     // the phone's copy of the list is an acknowledgement only: a forged value changes nothing
-    const sent = data.couponList.map((c: any) => ({ ...c, couponMoney: 999, amount: 50 }));
+    const sent = data.couponList.map((c: ReplyJson) => ({ ...c, couponMoney: 999, amount: 50 }));
     expect(await t.demo.post(claim, sent)).toEqual({ code: 200, msg: '领取成功' });
     const coupons = await couponsOf(t.demo);
     expect(coupons.map((c) => c.couponMoneyFen)).toEqual([500, 500, 500, 1000, 1000, 2000]);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { demoCarOdoM } from '../../db/seed/cars.js';
 import { demoDriverPhone, secondDriverPhone } from '../../db/seed/users.js';
-import { serverPerTest, type Caller } from '../../test/helpers.js';
+import { serverPerTest, type Caller, type ReplyJson } from '../../test/helpers.js';
 import { amountFen, priceAt } from '../swap/service.js';
 import { orderMessages, partnerCompany } from './service.js';
 import { addOrders, orderOwner } from '../../test/orders.js';
@@ -31,7 +31,7 @@ describe("the demo driver's seeded history", () => {
     const times = rows.map((r) => r.beginDateStr);
     expect(times).toEqual([...times].sort().reverse());
 
-    const has = (test: (r: any) => boolean) => expect(rows.some(test)).toBe(true);
+    const has = (test: (r: ReplyJson) => boolean) => expect(rows.some(test)).toBe(true);
     has((r) => r.orderState === 2 && r.payType === 3);
     has((r) => r.orderState === 1 && r.isMixCar === 0 && r.canEvaluate === 0);
     has((r) => r.orderState === 1 && r.isMixCar === 1);
@@ -82,29 +82,32 @@ describe("the demo driver's seeded history", () => {
       const d = reply.data;
       expect(d.orderId).toBe(row.orderId);
       // what each party pays and what coupon and points took off its share make up the order's amount
-      const part = (e: any) => fen(e.sa) + fen(e.couDed) + fen(e.jfzk);
-      expect(d.ubi.reduce((sum: number, e: any) => sum + part(e), 0)).toBe(fen(row.amount));
-      expect(d.ubi.reduce((sum: number, e: any) => sum + e.sq * 1000, 0)).toBeCloseTo(d.orderTotal * 1000, 6);
+      const part = (e: ReplyJson) => fen(e.sa) + fen(e.couDed) + fen(e.jfzk);
+      expect(d.ubi.reduce((sum: number, e: ReplyJson) => sum + part(e), 0)).toBe(fen(row.amount));
+      expect(d.ubi.reduce((sum: number, e: ReplyJson) => sum + e.sq * 1000, 0)).toBeCloseTo(
+        d.orderTotal * 1000,
+        6,
+      );
       expect(d.orderTotal).toBe(row.settlementType === 1 ? row.odo : row.kwh);
       expect(d.tbmott).toBeCloseTo(d.lbcm + row.odo, 6);
-      expect(d.ubi.every((e: any) => e.payType === row.settlementType)).toBe(true);
+      expect(d.ubi.every((e: ReplyJson) => e.payType === row.settlementType)).toBe(true);
       if (row.orderState === 1) {
         expect(d.orderStatus).toBe('待支付');
-        expect(d.ubi.every((e: any) => e.ss === '待结算' && e.st === d.rct)).toBe(true);
-        const own = d.ubi.filter((e: any) => e.userId === d.userId);
-        expect(fen(d.needPay)).toBe(own.reduce((sum: number, e: any) => sum + fen(e.sa), 0));
+        expect(d.ubi.every((e: ReplyJson) => e.ss === '待结算' && e.st === d.rct)).toBe(true);
+        const own = d.ubi.filter((e: ReplyJson) => e.userId === d.userId);
+        expect(fen(d.needPay)).toBe(own.reduce((sum: number, e: ReplyJson) => sum + fen(e.sa), 0));
       } else {
         expect(d.orderStatus).toBe('已完成');
         expect(d.needPay).toBe(0);
-        expect(d.ubi.every((e: any) => e.ss === '已结算')).toBe(true);
+        expect(d.ubi.every((e: ReplyJson) => e.ss === '已结算')).toBe(true);
       }
       if (row.payType === 4) {
         expect(row.amount).toBe(0);
-        expect(d.ubi.every((e: any) => e.ca === e.sq && e.jejszlc === 0)).toBe(true);
+        expect(d.ubi.every((e: ReplyJson) => e.ca === e.sq && e.jejszlc === 0)).toBe(true);
       }
       if (row.isMixCar === 1) {
         mixed++;
-        expect(d.ubi.map((e: any) => [e.settler, e.userType])).toEqual([
+        expect(d.ubi.map((e: ReplyJson) => [e.settler, e.userType])).toEqual([
           ['李师傅', '交班司机'],
           ['张师傅', '接班司机'],
         ]);

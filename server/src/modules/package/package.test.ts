@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { App } from '../../app.js';
 import { demoDriverPhone } from '../../db/seed/users.js';
-import { serverPerTest, type Caller } from '../../test/helpers.js';
+import { serverPerTest, type Caller, type ReplyJson } from '../../test/helpers.js';
 import { withoutDeductions } from '../../test/orders.js';
 import { payMessages } from '../pay/ledger.js';
 import {
@@ -137,7 +137,7 @@ describe('the package shop', () => {
     const west = all.find((r) => r.productName === '海口西片区里程包');
     expect(west).toMatchObject({ usePeriodType: 0, validDate: null, discount: 0.75 });
     expect(west.productValidityEnd).toMatch(/^\d{4}-\d\d-\d\d 23:59:59$/);
-    expect(west.ssoStationList.map((s: any) => s.stationName)).toEqual([
+    expect(west.ssoStationList.map((s: ReplyJson) => s.stationName)).toEqual([
       '海口万绿园换电站',
       '海口南大桥换电站',
     ]);
@@ -176,7 +176,7 @@ describe('the demo driver', () => {
       [7, '300度电量包'],
     ]);
     const mileage = rows![0];
-    expect(mileage.ssoStationList.map((s: any) => s.stationName)).toEqual([
+    expect(mileage.ssoStationList.map((s: ReplyJson) => s.stationName)).toEqual([
       '海口万绿园换电站',
       '海口南大桥换电站',
     ]);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { demoDriverPhone, secondDriverPhone } from '../../db/seed/users.js';
-import { serverPerTest, signIn, testServer, type Caller } from '../../test/helpers.js';
+import { serverPerTest, signIn, testServer, type Caller, type ReplyJson } from '../../test/helpers.js';
 import { addOrders, orderOwner, withoutDeductions } from '../../test/orders.js';
 import { channelTookMoney, consumerType, payMessages } from './ledger.js';
 import type { PackageShop } from './packages.js';
@@ -185,7 +185,7 @@ describe('a channel payment', () => {
     }
     expect(await balanceFen(t.second)).toBe(0);
     const records = (await t.second.postForm(paths.records, { pageNum: 1, pageSize: 10 })).data.dataList.rows;
-    expect(records.map((r: any) => r.payStatus)).toEqual([2, 2]);
+    expect(records.map((r: ReplyJson) => r.payStatus)).toEqual([2, 2]);
     await holds();
   });
 
@@ -238,15 +238,15 @@ describe('a channel payment', () => {
     expect(await balanceFen(t.demo)).toBe(before);
     expect(await orderOf(orderId)).toMatchObject({ orderState: 2, payType: 3 });
     const rows = (await t.demo.postForm(paths.records, { pageNum: 1, pageSize: 10 })).data.dataList.rows;
-    const credit = rows.find((r: any) => r.consumerDesc === payMessages.strayOrder(orderId));
+    const credit = rows.find((r: ReplyJson) => r.consumerDesc === payMessages.strayOrder(orderId));
     expect(credit).toMatchObject({ consumerType: 2, payType: 0, consumerMoney: 200, payStatus: 1 });
-    expect(rows.find((r: any) => r.consumerId === p.consumerId)).toMatchObject({ payStatus: 2 });
+    expect(rows.find((r: ReplyJson) => r.consumerId === p.consumerId)).toMatchObject({ payStatus: 2 });
     await holds();
   });
 
   it('of a recharge grants the coupons of its amount, once', async () => {
     const preview = expectOk(await t.second.post('/api/app/app/wallet/coupon', { money: 500 })).data;
-    expect(preview.map((c: any) => [c.couponMoney, c.amount])).toEqual([
+    expect(preview.map((c: ReplyJson) => [c.couponMoney, c.amount])).toEqual([
       [5, 2],
       [10, 2],
       [20, 1],
@@ -258,7 +258,7 @@ describe('a channel payment', () => {
     const granted = expectOk(
       await t.second.post('/api/app/app/wallet/couponbyconsumer', { consumerId: p.consumerId }),
     ).data;
-    expect(granted.map((c: any) => [c.couponMoney, c.amount])).toEqual([
+    expect(granted.map((c: ReplyJson) => [c.couponMoney, c.amount])).toEqual([
       [5, 2],
       [10, 2],
       [20, 1],

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 
 import { demoDriverPhone, secondDriverPhone } from '../../db/seed/users.js';
-import { serverPerTest, type Caller } from '../../test/helpers.js';
+import { serverPerTest, type Caller, type ReplyJson } from '../../test/helpers.js';
 import { instant } from '../../time.js';
 import { addOrders, orderOwner, withoutDeductions } from '../../test/orders.js';
 import { grantPoints } from '../points/service.js';
@@ -89,7 +89,7 @@ const payFromWallet = (driver: Caller, orderId: string, isUserIntegral: number) 
 
 async function walletRecordOf(driver: Caller, orderId: string) {
   const { rows } = expectOk(await driver.postForm(paths.records, { pageNum: 1, pageSize: 50 })).data.dataList;
-  return rows.filter((r: any) => r.orderId === orderId && r.consumerType === 4 && r.payStatus === 1);
+  return rows.filter((r: ReplyJson) => r.orderId === orderId && r.consumerType === 4 && r.payStatus === 1);
 }
 
 async function usedCoupons(orderId: string) {
@@ -138,9 +138,9 @@ describe('an order settled from the wallet', () => {
     // the points went once; the wallet money paid earns its own
     expect(await pointsOf(t.demo)).toBe(281);
     const history = expectOk(await t.demo.postForm(POINTS_HISTORY, { pageNum: 1, pageSize: 10 })).rows;
-    expect(history!.filter((r: any) => r.title === '换电消费积分抵扣').map((r: any) => r.point)).toEqual([
-      -3_085,
-    ]);
+    expect(
+      history!.filter((r: ReplyJson) => r.title === '换电消费积分抵扣').map((r: ReplyJson) => r.point),
+    ).toEqual([-3_085]);
 
     const [record, ...more] = await walletRecordOf(t.demo, orderId);
     expect(more).toEqual([]);

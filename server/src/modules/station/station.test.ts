@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
-import { beijing, serverPerTest, type Caller } from '../../test/helpers.js';
+import { beijing, serverPerTest, type Caller, type ReplyJson } from '../../test/helpers.js';
 
 const search = '/api/app/app/iss/intelligentStationSearching';
 const detail = '/api/app/app/iss/getStationInfoByStationId';
@@ -147,13 +147,13 @@ describe('station detail', () => {
       existAppointment: '',
     });
     expect(data.distance).toBeCloseTo(4.5, 0);
-    expect(data.stationPrices.map((p: any) => [p.beginDate, p.endDate, p.price])).toEqual([
+    expect(data.stationPrices.map((p: ReplyJson) => [p.beginDate, p.endDate, p.price])).toEqual([
       ['08:00:00', '12:00:00', 1.35],
       ['12:00:00', '18:00:00', 1.1],
       ['18:00:00', '22:00:00', 1.35],
       ['22:00:00', '08:00:00', 0.78],
     ]);
-    expect(data.stationPrices.every((p: any) => typeof p.uuid === 'string' && p.uuid)).toBe(true);
+    expect(data.stationPrices.every((p: ReplyJson) => typeof p.uuid === 'string' && p.uuid)).toBe(true);
     expect(data.boList[0]).toEqual({
       id: expect.any(Number),
       batteryModel: 'BP-52A',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { serverPerTest, testServer } from '../../test/helpers.js';
+import { serverPerTest, testServer, type ReplyJson } from '../../test/helpers.js';
 import { formatDateTime, wallClock } from '../../time.js';
 import { payMessages } from '../pay/ledger.js';
 import { appPay, balanceFen, expectOk, ledgerFaults, paths, startPayment } from '../../test/pay.js';
@@ -95,7 +95,7 @@ describe('the wallet records of a month', () => {
       jfzk: 0,
     });
     const second = await t.second.postForm(paths.records, { pageNum: 2, pageSize: 10, date: monthOf(now) });
-    expect(second.data.dataList.rows.map((r: any) => r.consumerMoney)).toEqual([1]);
+    expect(second.data.dataList.rows.map((r: ReplyJson) => r.consumerMoney)).toEqual([1]);
 
     const lastYear = `${Number(year) - 1}-${month}`;
     expect(
@@ -130,7 +130,7 @@ describe('recharge coupons', () => {
     ['12.', []],
   ])('for a recharge of %s', async (money, expected) => {
     const { data } = expectOk(await t.demo.post('/api/app/app/wallet/coupon', { money }));
-    expect(data.map((c: any) => [c.couponMoney, c.amount])).toEqual(expected);
+    expect(data.map((c: ReplyJson) => [c.couponMoney, c.amount])).toEqual(expected);
     for (const c of data) {
       expect(c).toMatchObject({
         uuid: expect.any(String),

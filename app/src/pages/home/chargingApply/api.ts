@@ -1,4 +1,4 @@
-import { ajax } from '@/utils/ajax';
+import { ajax, type Reply } from '@/utils/ajax';
 import { settings } from '@/settings';
 import { getStorageSync } from '@/platform/storage';
 
@@ -15,7 +15,6 @@ export const api = {
 } as const;
 
 type Code = number | string;
-type Reply<T> = Promise<T | false | undefined>;
 /** what the service may leave empty */
 type Maybe<T> = T | null | undefined;
 

@@ -1,4 +1,4 @@
-import { ajax } from '@/utils/ajax';
+import { ajax, type Reply } from '@/utils/ajax';
 
 export const api = {
   hotCity: '/app/app/index/hotCity',
@@ -15,6 +15,5 @@ export interface LetterGroup {
   data: City[];
 }
 
-export const hotCity = (): Promise<City[] | false | undefined> => ajax.post({ url: api.hotCity });
-export const cityLoading = (): Promise<LetterGroup[] | false | undefined> =>
-  ajax.post({ url: api.cityLoading });
+export const hotCity = (): Reply<City[]> => ajax.post({ url: api.hotCity });
+export const cityLoading = (): Reply<LetterGroup[]> => ajax.post({ url: api.cityLoading });

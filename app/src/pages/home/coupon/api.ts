@@ -1,4 +1,4 @@
-import { ajax } from '@/utils/ajax';
+import { ajax, type Reply } from '@/utils/ajax';
 
 // the coupon operation table; every call is a POST
 export const api = {
@@ -35,4 +35,4 @@ export const mycoupon = (data: {
   pageSize: number;
   status: Code;
   isUsed: Code;
-}): Promise<CouponPage | false | undefined> => ajax.post({ url: api.mycoupon, data, contentType: 'form' });
+}): Reply<CouponPage> => ajax.post({ url: api.mycoupon, data, contentType: 'form' });

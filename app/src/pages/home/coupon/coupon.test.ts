@@ -202,7 +202,7 @@ describe('coupon page: the popup', () => {
     const { wrapper } = await open();
     await wrapper.findAll('.coupon-row')[1].trigger('click');
     const popup = wrapper.getComponent(CouponPopup);
-    expect(popup.props('CouponPopupData')).toMatchObject({
+    expect(popup.props('couponPopupData')).toMatchObject({
       uuid: '0/2-2',
       validityStartTime: '2026-05-01',
       validityEndTime: '2026-05-31',

@@ -1,4 +1,4 @@
-import { ajax } from '@/utils/ajax';
+import { ajax, type Reply } from '@/utils/ajax';
 import type { PageReply } from '@/utils/usePaging';
 import type { StationRecord } from '@/components/stationCard';
 
@@ -26,7 +26,5 @@ export interface StationSearch {
   noQueue?: string;
 }
 
-export const intelligentStationSearching = (
-  data: StationSearch,
-): Promise<PageReply<StationRecord> | false | undefined> =>
+export const intelligentStationSearching = (data: StationSearch): Reply<PageReply<StationRecord>> =>
   ajax.post({ url: api.intelligentStationSearching, data: { ...data }, contentType: 'form' });

@@ -20,13 +20,13 @@ export function useStationList() {
   const permission = () => String(getStorageSync('permission') ?? '');
 
   function initialCity() {
-    const city = getStorageSync('cityJson');
+    const city = getStorageSync<Record<string, unknown> | ''>('cityJson');
     if (city && typeof city === 'object') {
       locationName.value = String(city.name ?? '');
       params.cityId = String(city.regionid ?? '');
       return;
     }
-    const user = getStorageSync('user');
+    const user = getStorageSync<Record<string, unknown> | ''>('user');
     if (user && typeof user === 'object') {
       locationName.value = user.regionName ? String(user.regionName) : '海口市';
       params.cityId = user.regionId ? String(user.regionId) : '460100';

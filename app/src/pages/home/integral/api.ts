@@ -1,4 +1,4 @@
-import { ajax } from '@/utils/ajax';
+import { ajax, type Reply } from '@/utils/ajax';
 
 // the points operation table; every call is a POST
 export const api = {
@@ -24,12 +24,8 @@ export interface IntegralPage {
   rows?: IntegralEntry[] | null;
 }
 
-export const getUserCurrentIntegral = (): Promise<
-  { walletIntegral?: number | string | null } | false | undefined
-> => ajax.post({ url: api.getUserCurrentIntegral, data: {} });
+export const getUserCurrentIntegral = (): Reply<{ walletIntegral?: number | string | null }> =>
+  ajax.post({ url: api.getUserCurrentIntegral, data: {} });
 
-export const integralDetail = (data: {
-  pageNum: number;
-  pageSize: number;
-}): Promise<IntegralPage | false | undefined> =>
+export const integralDetail = (data: { pageNum: number; pageSize: number }): Reply<IntegralPage> =>
   ajax.post({ url: api.integralDetail, data, contentType: 'form' });

@@ -1,4 +1,4 @@
-import { ajax } from '@/utils/ajax';
+import { ajax, type Reply } from '@/utils/ajax';
 import type { StationRecord } from '@/components/stationCard';
 
 export const api = {
@@ -41,7 +41,7 @@ export interface StationQuery {
   y?: string;
 }
 
-export const getStation = (data: StationQuery): Promise<StationDetail | false | undefined> =>
+export const getStation = (data: StationQuery): Reply<StationDetail> =>
   ajax.post({ url: api.getStation, data: { ...data } });
 
 export interface Reservation {

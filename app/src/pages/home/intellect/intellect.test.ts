@@ -276,9 +276,12 @@ describe('station reservation', () => {
       .findAll('.intellect-footer-button')
       .find((b) => b.text() === '预约换电')!
       .trigger('click');
-    const columns = wrapper.findComponent(Picker).props('columns') as any[];
+    const columns = wrapper.findComponent(Picker).props('columns') as {
+      value: string;
+      children: { value: string }[];
+    }[];
     expect(columns.map((d) => d.value)).toEqual(['2024-05-01']);
-    expect(columns[0].children.map((h: any) => h.value)).toEqual(['11', '12']);
+    expect(columns[0].children.map((h) => h.value)).toEqual(['11', '12']);
   });
 
   it('an open reservation is cancelled after the driver confirms', async () => {

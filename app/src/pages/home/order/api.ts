@@ -1,4 +1,4 @@
-import { ajax } from '@/utils/ajax';
+import { ajax, type Reply } from '@/utils/ajax';
 
 // the order and rebate operation table; every call is a POST
 export const api = {
@@ -131,7 +131,7 @@ export interface EvaluateReply {
   canEvaluate?: Code | null;
 }
 
-const form = <T>(url: string, data: Record<string, unknown> = {}): Promise<T | false | undefined> =>
+const form = <T>(url: string, data: Record<string, unknown> = {}): Reply<T> =>
   ajax.post({ url, data, contentType: 'form' });
 
 export const getUserOrderList = (data: { pageNum: number; pageSize: number }) =>
@@ -144,10 +144,10 @@ export const getMonthRebate = (seachYM: string) => form<MonthRebate>(api.getMont
 export const getB2AOrderList = (data: { pageNum: number; pageSize: number; seachYM: string }) =>
   form<PageReply<RebateOrder>>(api.getB2AOrderList, data);
 
-export const getDetail = (orderId: string): Promise<OrderDetail | false | undefined> =>
+export const getDetail = (orderId: string): Reply<OrderDetail> =>
   ajax.post({ url: api.getDetail, data: { orderId } });
 
-export const loadOrderEvaluate = (orderId: string): Promise<EvaluateReply | false | undefined> =>
+export const loadOrderEvaluate = (orderId: string): Reply<EvaluateReply> =>
   ajax.post({ url: api.loadOrderEvaluate, data: { orderId } });
 
 export interface EvaluateSave {

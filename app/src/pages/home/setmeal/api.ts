@@ -1,4 +1,4 @@
-import { ajax } from '@/utils/ajax';
+import { ajax, type Reply } from '@/utils/ajax';
 
 // the package operation table; every call is a POST
 export const api = {
@@ -8,7 +8,6 @@ export const api = {
 } as const;
 
 type Code = number | string;
-type Reply<T> = Promise<T | false | undefined>;
 
 export interface StationEntry {
   stationName?: string;

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/test/mountPage';
 import { removeStorageSync, setStorageSync } from '@/platform/storage';
 import SetmealPopup from '@/components/setmealPopup';

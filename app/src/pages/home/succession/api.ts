@@ -1,4 +1,4 @@
-import { ajax } from '@/utils/ajax';
+import { ajax, type Reply } from '@/utils/ajax';
 
 // the shift handover operation table; every call is a POST with a JSON body
 export const api = {
@@ -10,7 +10,6 @@ export const api = {
 } as const;
 
 type Code = number | string;
-type Reply<T> = Promise<T | false | undefined>;
 
 /** the handover record: shown on the page and sent back as edited */
 export interface ShiftRecord {

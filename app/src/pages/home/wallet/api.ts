@@ -1,4 +1,4 @@
-import { ajax } from '@/utils/ajax';
+import { ajax, type Reply } from '@/utils/ajax';
 import { api as comApi } from '@/pages/service/comservice';
 
 // the wallet operation table; every call is a POST
@@ -10,7 +10,6 @@ export const api = {
 } as const;
 
 type Code = number | string;
-type Reply<T> = Promise<T | false | undefined>;
 
 export interface WalletInfo {
   /** yuan */

@@ -313,7 +313,7 @@ describe('wallet: coupons of a recharge', () => {
 
     await sheet.findAll('.wallet-sheet-coupon')[0].trigger('click');
     const popup = wrapper.getComponent(CouponPopup);
-    expect(popup.props('CouponPopupData')).toMatchObject({
+    expect(popup.props('couponPopupData')).toMatchObject({
       couponName: '充值满减券',
       validityStartTime: '2026-05-01',
       validityEndTime: '2026-05-31',

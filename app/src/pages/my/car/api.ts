@@ -1,4 +1,4 @@
-import { ajax } from '@/utils/ajax';
+import { ajax, type Reply, type Envelope } from '@/utils/ajax';
 
 export const api = { getUserCars: '/app/app/my/getUserCars' } as const;
 
@@ -15,5 +15,4 @@ export interface CarRecord {
 }
 
 /** the list of cars, or the whole envelope when the service has none to give */
-export const getUserCars = (): Promise<CarRecord[] | Record<string, unknown> | false | undefined> =>
-  ajax.post({ url: api.getUserCars });
+export const getUserCars = (): Reply<CarRecord[] | Envelope> => ajax.post({ url: api.getUserCars });

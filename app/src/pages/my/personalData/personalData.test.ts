@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/test/mountPage';
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage';
-import type { CallOptions } from '@/utils/ajax';
+import type { CallCallbacks } from '@/utils/ajax';
 import { settlementText } from './settlement';
 import PersonalData from './personalData.vue';
 
@@ -41,13 +41,15 @@ describe('personal data', () => {
       userType: 1,
       status: '0',
     };
-    api.getUserInformation.mockImplementation((cb: CallOptions) => cb.success?.(record));
+    api.getUserInformation.mockImplementation((cb: CallCallbacks<unknown>) => cb.success?.(record));
     const { wrapper } = await mountPage(PersonalData, 'pages/my/personalData/personalData');
     await flushPromises();
-    const rows = wrapper.findAll('.personal-data-row').map((row) => [
-      row.find('.van-cell__title').text(),
-      row.find('.van-cell__value').exists() ? row.find('.van-cell__value').text() : '',
-    ]);
+    const rows = wrapper
+      .findAll('.personal-data-row')
+      .map((row) => [
+        row.find('.van-cell__title').text(),
+        row.find('.van-cell__value').exists() ? row.find('.van-cell__value').text() : '',
+      ]);
     expect(rows).toEqual([
       ['账户名', '张师傅'],
       ['姓名', '13800138000'],
@@ -56,14 +58,16 @@ describe('personal data', () => {
       ['身份证', '460***********1234'],
       ['结算方式', '里程结算'],
     ]);
-    expect(wrapper.find('.personal-data-avatar').attributes('src')).toBe('/static/image/mine/icon_mine_head.png');
+    expect(wrapper.find('.personal-data-avatar').attributes('src')).toBe(
+      '/static/image/mine/icon_mine_head.png',
+    );
     expect(getStorageSync('user')).toEqual(record);
     expect(wrapper.find('.personal-data-loading').exists()).toBe(false);
   });
 
   it('keeps the stored record when there is no result', async () => {
     setStorageSync('user', { userId: 1, token: 'tok' });
-    api.getUserInformation.mockImplementation((cb: CallOptions) => cb.success?.(undefined));
+    api.getUserInformation.mockImplementation((cb: CallCallbacks<unknown>) => cb.success?.(undefined));
     await mountPage(PersonalData, 'pages/my/personalData/personalData');
     await flushPromises();
     expect(getStorageSync('user')).toEqual({ userId: 1, token: 'tok' });
