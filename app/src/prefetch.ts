@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import { findPage } from './pages';
 import { drawAhead, loadPageCode, loadPageParts } from './host/stack';
+import { whenIdle, type Idle } from './host/idle';
 
 // Pages the driver is likely to open next from a page, fetched while the phone has nothing else to do,
 // so that a tap draws the next page's frame without waiting for its code.
@@ -17,17 +18,6 @@ export const likelyNext: Record<string, string[]> = {
   'pages/home/exchangePower/exchangePower': ['pages/home/intellect/intellect'],
   'pages/home/order/replacementOrder': ['pages/home/order/detail', 'pages/orderPay'],
   'pages/home/wallet/wallet': ['pages/home/wallet/recharge'],
-};
-
-type Idle = (task: () => void) => void;
-
-/** after a short pause, when the main thread is free (a page that just opened loads its data first) */
-export const whenIdle: Idle = (task) => {
-  const later = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(task, { timeout: 2000 })
-      : setTimeout(task, 0);
-  setTimeout(later, 300);
 };
 
 const fetched = new Set<string>();

@@ -47,7 +47,7 @@ import { openSessions, sessionPolicy, type SessionPolicy } from './modules/sessi
 import { createSmsService, type SmsService } from './modules/sms/service.js';
 import { shiftRoutes } from './modules/shift/routes.js';
 import { stationRoutes } from './modules/station/routes.js';
-import { stationExtrasDevRoutes, stationExtrasRoutes } from './modules/stationExtras/routes.js';
+import { stationFollowDevRoutes, stationFollowRoutes } from './modules/stationFollow/routes.js';
 import { statisticsRoutes } from './modules/statistics/routes.js';
 import { createSwapLifecycle, type SwapLifecycle } from './modules/swap/lifecycle.js';
 import { swapRoutes } from './modules/swap/routes.js';
@@ -337,7 +337,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
       await api.register(pointsRoutes);
       await api.register(invoiceRoutes);
       await api.register(chargingRoutes);
-      await api.register(stationExtrasRoutes);
+      await api.register(stationFollowRoutes);
       if (options.demo) await api.register(gopayRoutes);
       for (const plugin of options.apiPlugins ?? []) await api.register(plugin);
     },
@@ -357,7 +357,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<App> {
         await dev.register(payTypeDevRoutes);
         await dev.register(chargingDevRoutes);
         await dev.register(invoiceDevRoutes);
-        await dev.register(stationExtrasDevRoutes, { tickMs: options.stationTickMs });
+        await dev.register(stationFollowDevRoutes, { tickMs: options.stationTickMs });
       },
       { prefix: '/dev' },
     );

@@ -9,8 +9,8 @@ import {
   paymentBurst,
   unbooked,
   type Acks,
-} from './modules/pay/crash.js';
-import { ledgerFaults, startPayment } from './modules/pay/testing.js';
+} from './test/crashRounds.js';
+import { ledgerFaults, startPayment } from './test/pay.js';
 import { keptForMs } from './modules/push/service.js';
 import { clusterForTest } from './test/cluster.js';
 import { httpCaller, type Instance } from './test/instances.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { issueSession } from '../modules/session/service.js';
-import { addOrders, orderOwner } from '../modules/order/testing.js';
+import { addOrders, orderOwner } from '../test/orders.js';
 import { reserveStation } from '../modules/station/service.js';
 import { stationCode, startSwap, swapMessages } from '../modules/swap/service.js';
 import { serverPerTest, testDialect, testServer } from '../test/helpers.js';

@@ -31,7 +31,7 @@ import type {
   StationReservationTable,
   StationTable,
 } from '../modules/station/tables.js';
-import type { StationExtrasTables } from '../modules/stationExtras/tables.js';
+import type { StationFollowTables } from '../modules/stationFollow/tables.js';
 import type { StationWaitTables } from '../modules/stationWait/tables.js';
 import type { DriverStatisticTable } from '../modules/statistics/tables.js';
 import type { SwapOrderTable } from '../modules/swap/tables.js';
@@ -139,7 +139,7 @@ export interface BackOffApplicationTable {
 export interface Database
   extends InvoiceTables,
     ChargingTables,
-    StationExtrasTables,
+    StationFollowTables,
     ShiftTables,
     PushTables,
     StationWaitTables {

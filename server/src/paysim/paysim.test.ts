@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { App } from '../app.js';
 import { payMessages } from '../modules/pay/ledger.js';
-import { appPay, balanceFen, expectOk, ledgerFaults, paths, startPayment } from '../modules/pay/testing.js';
+import { appPay, balanceFen, expectOk, ledgerFaults, paths, startPayment } from '../test/pay.js';
 import { serverPerTest, signIn, testDbFile, testServer } from '../test/helpers.js';
 import { secondDriverPhone } from '../db/seed/users.js';
 import { demoRefusal } from '../modules/session/demoAccess.js';

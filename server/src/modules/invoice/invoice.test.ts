@@ -4,7 +4,7 @@ import type { App } from '../../app.js';
 import { demoDriverPhone, secondDriverPhone } from '../../db/seed/users.js';
 import { snapshot } from '../../test/database.js';
 import { serverPerTest, testServer, signIn, type Caller } from '../../test/helpers.js';
-import { interleaving } from '../pay/testing.js';
+import { interleaving } from '../../test/pay.js';
 import { instant } from '../../time.js';
 import { invoiceDevRoutes } from './routes.js';
 import { invoiceMessages } from './service.js';

@@ -4,7 +4,7 @@ import { secondDriverPhone } from '../../db/seed/users.js';
 import { serverPerTest, type Caller } from '../../test/helpers.js';
 import { evaluateMessages, saveEvaluation } from './evaluate.js';
 import { orderMessages } from './service.js';
-import { addOrders, orderOwner } from './testing.js';
+import { addOrders, orderOwner } from '../../test/orders.js';
 
 const LOAD = '/api/app/app/order/loadOrderEvaluate';
 const SAVE = '/api/app/app/order/saveOrUpdateOrderEvaluate';

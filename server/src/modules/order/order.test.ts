@@ -5,7 +5,7 @@ import { demoDriverPhone, secondDriverPhone } from '../../db/seed/users.js';
 import { serverPerTest, type Caller, type ReplyJson } from '../../test/helpers.js';
 import { amountFen, priceAt } from '../swap/service.js';
 import { orderMessages, partnerCompany } from './service.js';
-import { addOrders, orderOwner } from './testing.js';
+import { addOrders, orderOwner } from '../../test/orders.js';
 
 const LIST = '/api/app/app/order/getUserOrderList';
 const DETAIL = '/api/app/app/order/getOrderDetailV2';

@@ -4,7 +4,7 @@ import { rebateScheme } from '../../db/seed/orders.js';
 import { secondDriverPhone } from '../../db/seed/users.js';
 import { beijing, serverPerTest } from '../../test/helpers.js';
 import { rebateMessages } from './rebate.js';
-import { addOrders, orderOwner, type MadeOrder } from './testing.js';
+import { addOrders, orderOwner, type MadeOrder } from '../../test/orders.js';
 import { instant } from '../../time.js';
 
 const CURRENT = '/api/app/app/rebate/getCurrentMonthRebate';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { App } from '../../app.js';
 import { demoDriverPhone } from '../../db/seed/users.js';
 import { serverPerTest, type Caller, type ReplyJson } from '../../test/helpers.js';
-import { withoutDeductions } from '../order/testing.js';
+import { withoutDeductions } from '../../test/orders.js';
 import { payMessages } from '../pay/ledger.js';
 import {
   appPay,
@@ -13,7 +13,7 @@ import {
   ledgerFaults,
   paths,
   startPayment,
-} from '../pay/testing.js';
+} from '../../test/pay.js';
 import { instant } from '../../time.js';
 
 const OWNED = '/api/app/app/product/userProductList';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 
 import { testDialect } from '../../test/helpers.js';
-import { crashRounds } from './crash.js';
+import { crashRounds } from '../../test/crashRounds.js';
 
 // a few rounds here; bench/ledger-crash.ts runs many
 const scratch = mkdtempSync(join(tmpdir(), 'ledger-crash-'));

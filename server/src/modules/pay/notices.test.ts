@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 
 import { demoDriverPhone } from '../../db/seed/users.js';
 import { serverPerTest, type Caller } from '../../test/helpers.js';
-import { addOrders, orderOwner, withoutDeductions } from '../order/testing.js';
+import { addOrders, orderOwner, withoutDeductions } from '../../test/orders.js';
 import { channelTookMoney, consumerType } from './ledger.js';
-import { appPay, balanceFen, expectOk, interleaving, paths, startPayment } from './testing.js';
+import { appPay, balanceFen, expectOk, interleaving, paths, startPayment } from '../../test/pay.js';
 
 const t = serverPerTest({ demo: true, dbPlugins: [interleaving] });
 

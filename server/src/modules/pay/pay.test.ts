@@ -6,10 +6,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 
 import { demoDriverPhone, secondDriverPhone } from '../../db/seed/users.js';
 import { serverPerTest, signIn, testServer, type Caller, type ReplyJson } from '../../test/helpers.js';
-import { addOrders, orderOwner, withoutDeductions } from '../order/testing.js';
+import { addOrders, orderOwner, withoutDeductions } from '../../test/orders.js';
 import { channelTookMoney, consumerType, payMessages } from './ledger.js';
 import type { PackageShop } from './packages.js';
-import { appPay, balanceFen, expectOk, interleaving, ledgerFaults, paths, startPayment } from './testing.js';
+import { appPay, balanceFen, expectOk, interleaving, ledgerFaults, paths, startPayment } from '../../test/pay.js';
 
 const DETAIL = '/api/app/app/order/getOrderDetailV2';
 

@@ -5,10 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { demoDriverPhone, secondDriverPhone } from '../../db/seed/users.js';
 import { serverPerTest, type Caller, type ReplyJson } from '../../test/helpers.js';
 import { instant } from '../../time.js';
-import { addOrders, orderOwner, withoutDeductions } from '../order/testing.js';
+import { addOrders, orderOwner, withoutDeductions } from '../../test/orders.js';
 import { grantPoints } from '../points/service.js';
 import { payMessages } from './ledger.js';
-import { appPay, balanceFen, expectOk, interleaving, ledgerFaults, paths, startPayment } from './testing.js';
+import { appPay, balanceFen, expectOk, interleaving, ledgerFaults, paths, startPayment } from '../../test/pay.js';
 
 // An order's settlement as the points rules promise it: the best valid coupon and, with the points
 // flag, the points come off the driver's share, shown in the order detail and the wallet record;

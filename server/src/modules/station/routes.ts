@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { ok, ServiceError } from '../../envelope.js';
-import { figureAges, withFigureAges } from '../stationExtras/service.js';
+import { figureAges, withFigureAges } from '../stationFollow/service.js';
 import { waitsBehind, withWaits } from '../stationWait/service.js';
 import { parsePosition } from './geo.js';
 import { closeStationReader } from './reader.js';

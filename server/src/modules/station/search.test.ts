@@ -183,7 +183,7 @@ describe.each([
       code: 200,
       total: expected.total,
     });
-    // how old each station's figures are is the station extras' (stationExtras.test.ts)
+    // how old each station's figures are is tested with favourites and ready watches (stationFollow.test.ts)
     const rows = reply.rows?.map(({ figuresAge: _, ...row }) => row);
     expect(rows, JSON.stringify(ask)).toEqual(expected.rows);
     // the reply is joined from kept texts: byte for byte what the records would serialise to

@@ -6,7 +6,7 @@ import { ServiceError } from '../../envelope.js';
 import { compactDateTime, instant, secondsOfDay, shownTime, type Clock } from '../../time.js';
 import { currentCar } from '../car/service.js';
 import { drawForOrder } from '../package/service.js';
-import { figuresReported } from '../stationExtras/service.js';
+import { figuresReported } from '../stationFollow/service.js';
 import { recordSwapTime } from '../stationWait/service.js';
 import type { SwapOrderTable } from './tables.js';
 import type { Selectable } from 'kysely';

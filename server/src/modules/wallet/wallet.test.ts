@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { serverPerTest, testServer, type ReplyJson } from '../../test/helpers.js';
 import { formatDateTime, wallClock } from '../../time.js';
 import { payMessages } from '../pay/ledger.js';
-import { appPay, balanceFen, expectOk, ledgerFaults, paths, startPayment } from '../pay/testing.js';
+import { appPay, balanceFen, expectOk, ledgerFaults, paths, startPayment } from '../../test/pay.js';
 
 const t = serverPerTest({ demo: true });
 

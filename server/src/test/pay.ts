@@ -7,11 +7,11 @@ import type {
   UnknownRow,
 } from 'kysely';
 
-import type { App } from '../../app.js';
-import type { Db } from '../../db/schema.js';
-import { fenOf } from '../../money.js';
-import type { ApiReply, Caller } from '../../test/helpers.js';
-import { consumerType, payStatus } from './ledger.js';
+import type { App } from '../app.js';
+import type { Db } from '../db/schema.js';
+import { fenOf } from '../money.js';
+import type { ApiReply, Caller } from './helpers.js';
+import { consumerType, payStatus } from '../modules/pay/ledger.js';
 
 // the channel payment as the app runs it, for tests and the crash bench; and the ledger's invariants
 

@@ -1,4 +1,4 @@
-// the tables of the station extras (favourites, figure times, ready watches, swap start keys),
+// the tables of favourites, figure times, ready watches and swap start keys,
 // merged into the database's type (db/schema.ts)
 
 export interface FavouriteStationTable {
@@ -30,7 +30,7 @@ export interface SwapStartKeyTable {
   createdAtMs: number;
 }
 
-export interface StationExtrasTables {
+export interface StationFollowTables {
   favouriteStation: FavouriteStationTable;
   stationFigure: StationFigureTable;
   readyWatch: ReadyWatchTable;

@@ -1,9 +1,9 @@
 import type { Insertable } from 'kysely';
 
-import type { Db } from '../../db/schema.js';
-import { instant } from '../../time.js';
-import { pointsBalance, spendPoints } from '../points/service.js';
-import type { SwapOrderTable } from '../swap/tables.js';
+import type { Db } from '../db/schema.js';
+import { instant } from '../time.js';
+import { pointsBalance, spendPoints } from '../modules/points/service.js';
+import type { SwapOrderTable } from '../modules/swap/tables.js';
 
 // completed orders written straight into the table, for tests and benchmarks
 

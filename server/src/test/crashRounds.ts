@@ -1,15 +1,15 @@
 import { randomInt } from 'node:crypto';
 import { join } from 'node:path';
 
-import { buildServer } from '../../app.js';
-import { migrateToLatest, openDatabase } from '../../db/index.js';
-import type { Db } from '../../db/schema.js';
-import { demoDriverPhone, secondDriverPhone } from '../../db/seed/users.js';
-import { addOrders, orderOwner } from '../order/testing.js';
-import { issueSession } from '../session/service.js';
-import type { Caller } from '../../test/helpers.js';
-import { httpCaller, startInstance, type Instance } from '../../test/instances.js';
-import { ledgerFaults } from './testing.js';
+import { buildServer } from '../app.js';
+import { migrateToLatest, openDatabase } from '../db/index.js';
+import type { Db } from '../db/schema.js';
+import { demoDriverPhone, secondDriverPhone } from '../db/seed/users.js';
+import { addOrders, orderOwner } from './orders.js';
+import { issueSession } from '../modules/session/service.js';
+import type { Caller } from './helpers.js';
+import { httpCaller, startInstance, type Instance } from './instances.js';
+import { ledgerFaults } from './pay.js';
 
 // Crash rounds: the simulator runs as a process of its own on a database file; a burst of payments
 // (recharges through the payment apps and the cloud cashier, wallet and channel payments racing for

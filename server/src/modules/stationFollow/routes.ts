@@ -30,7 +30,7 @@ function stationIdOf(value: string | number): number {
 
 // favourite stations and the request to be told when a station has a ready battery again; both are
 // kept for the driver, so they follow the driver to another phone
-export const stationExtrasRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const stationFollowRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await markFiguresBoot(app.db, app.now());
 
   app.post(
@@ -77,13 +77,13 @@ export const stationExtrasRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 };
 
-export interface StationExtrasDevOptions {
+export interface StationFollowDevOptions {
   /** demo stations report figures this often (ms); 0 or none: never by themselves */
   tickMs?: number;
 }
 
 /** the stations' side, under /dev in demo mode: a station reports its figures */
-export const stationExtrasDevRoutes: FastifyPluginAsyncTypebox<StationExtrasDevOptions> = async (
+export const stationFollowDevRoutes: FastifyPluginAsyncTypebox<StationFollowDevOptions> = async (
   app,
   options,
 ) => {
