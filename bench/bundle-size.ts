@@ -4,7 +4,9 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 // APP_DIST measures another build, as the journeys do
-export const dist = process.env.APP_DIST ? resolve(process.env.APP_DIST) : resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'app', 'dist');
+export const dist = process.env.APP_DIST
+  ? resolve(process.env.APP_DIST)
+  : resolve(fileURLToPath(new URL('.', import.meta.url)), '..', 'app', 'dist');
 
 /**
  * the scripts and styles index.html loads before the first page: the entry (script, the chunks it
@@ -40,7 +42,12 @@ export function chartLibrarySize() {
     .filter((name) => readFileSync(join(assets, name), 'utf8').includes(chartMark))
     .map((name) => {
       const body = readFileSync(join(assets, name));
-      return { name, raw: body.length, gzip: gzipSync(body, { level: 9 }).length, inEntry: entryFiles.has(name) };
+      return {
+        name,
+        raw: body.length,
+        gzip: gzipSync(body, { level: 9 }).length,
+        inEntry: entryFiles.has(name),
+      };
     });
   return { files, gzip: files.reduce((n, f) => n + f.gzip, 0), inEntry: files.some((f) => f.inEntry) };
 }
@@ -48,6 +55,9 @@ export function chartLibrarySize() {
 export function printChartLibrary() {
   const chart = chartLibrarySize();
   console.log('chart library of the Me tab (gzip)');
-  for (const file of chart.files) console.log(`  ${file.name.padEnd(40)} ${(file.gzip / 1024).toFixed(1).padStart(7)} KB`);
-  console.log(`  ${(chart.gzip / 1024).toFixed(1)} KB gzip, loaded with the tab; in the entry page's files: ${chart.inEntry ? 'YES (the entry grew)' : 'none (the entry did not grow)'}`);
+  for (const file of chart.files)
+    console.log(`  ${file.name.padEnd(40)} ${(file.gzip / 1024).toFixed(1).padStart(7)} KB`);
+  console.log(
+    `  ${(chart.gzip / 1024).toFixed(1)} KB gzip, loaded with the tab; in the entry page's files: ${chart.inEntry ? 'YES (the entry grew)' : 'none (the entry did not grow)'}`,
+  );
 }

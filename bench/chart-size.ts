@@ -3,5 +3,7 @@
 import { entrySize, printChartLibrary } from './bundle-size.ts';
 
 const entry = entrySize();
-console.log(`entry page: JavaScript ${(entry.js / 1024).toFixed(1)} KB, CSS ${(entry.css / 1024).toFixed(1)} KB gzip`);
+console.log(
+  `entry page: JavaScript ${(entry.js / 1024).toFixed(1)} KB, CSS ${(entry.css / 1024).toFixed(1)} KB gzip`,
+);
 printChartLibrary();

@@ -258,7 +258,9 @@ export async function pageSwitch(
             // the station list on top: a page drawn ahead is in the document before the tap opens it
             if (
               !touched ||
-              !document.querySelector('#app .uni-page.is-top[data-route="pages/home/exchangePower/exchangePower"]')
+              !document.querySelector(
+                '#app .uni-page.is-top[data-route="pages/home/exchangePower/exchangePower"]',
+              )
             )
               return;
             observer.disconnect();
@@ -336,7 +338,9 @@ export function printDelivery(f: Awaited<ReturnType<typeof delivery>>) {
   console.log(
     `  app, warm, signed in (home) ${ms(f.warmSignedIn)}  (against bare cold: ${f.warmSignedIn < f.bare ? 'below' : 'NOT below'})`,
   );
-  console.log(`  app, warm: its own page in the document ${ms(f.laterPage)}, signed in ${ms(f.laterSignedInPage)}`);
+  console.log(
+    `  app, warm: its own page in the document ${ms(f.laterPage)}, signed in ${ms(f.laterSignedInPage)}`,
+  );
   console.log(
     `  sent before the first paint ${(f.bytes / 1024).toFixed(1)} KB in ${f.files} responses (goal ≤ 100 KB)`,
   );
@@ -347,9 +351,15 @@ export function printDelivery(f: Awaited<ReturnType<typeof delivery>>) {
   const later = Math.max(f.laterPage, f.laterSignedInPage);
   const slowestTap = Math.max(...f.push.firsts, ...f.push.after);
   console.log('goals');
-  console.log(`  the app's own start page, answering taps: ${(f.page / f.bare).toFixed(2)}x the bare page (≤ 1.3x: ${met(f.page <= 1.3 * f.bare)})`);
-  console.log(`  a later launch's own page: ${ms(later)} against the bare page cold ${ms(f.bare)} (below: ${met(later < f.bare)})`);
-  console.log(`  tap → frame of a page push, first tap included: ${ms(slowestTap)} at most (≤ 100 ms: ${met(slowestTap <= 100)})`);
+  console.log(
+    `  the app's own start page, answering taps: ${(f.page / f.bare).toFixed(2)}x the bare page (≤ 1.3x: ${met(f.page <= 1.3 * f.bare)})`,
+  );
+  console.log(
+    `  a later launch's own page: ${ms(later)} against the bare page cold ${ms(f.bare)} (below: ${met(later < f.bare)})`,
+  );
+  console.log(
+    `  tap → frame of a page push, first tap included: ${ms(slowestTap)} at most (≤ 100 ms: ${met(slowestTap <= 100)})`,
+  );
 }
 
 // run alone: `npx tsx bench/delivery.ts` (APP_DIST=<folder> for another build, DELIVERY_RUNS=<n>); with

@@ -26,16 +26,27 @@ const FILES_NEEDED = 11_000;
 
 // child processes inherit the limit: raise it once, for this script and all it starts, when it is lower
 const limits = readFileSync('/proc/self/limits', 'utf8');
-const [soft, hard] = (/^Max open files\s+(\d+|unlimited)\s+(\d+|unlimited)/m.exec(limits) ?? []).slice(1).map((v) =>
-  v === 'unlimited' ? Infinity : Number(v),
-);
+const [soft, hard] = (/^Max open files\s+(\d+|unlimited)\s+(\d+|unlimited)/m.exec(limits) ?? [])
+  .slice(1)
+  .map((v) => (v === 'unlimited' ? Infinity : Number(v)));
 if (soft < FILES_NEEDED && !process.env.SLOW_BENCH_RAISED) {
   const to = Math.min(hard, 65_536);
-  if (to < FILES_NEEDED) console.log(`open files limited to ${hard}: the simulator's cap will be lower than its default`);
-  const again = spawnSync('sh', ['-c', `ulimit -n ${to} && exec "$0" "$@"`, process.execPath, ...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: { ...process.env, SLOW_BENCH_RAISED: '1' },
-  });
+  if (to < FILES_NEEDED)
+    console.log(`open files limited to ${hard}: the simulator's cap will be lower than its default`);
+  const again = spawnSync(
+    'sh',
+    [
+      '-c',
+      `ulimit -n ${to} && exec "$0" "$@"`,
+      process.execPath,
+      ...process.execArgv,
+      ...process.argv.slice(1),
+    ],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, SLOW_BENCH_RAISED: '1' },
+    },
+  );
   process.exit(again.status ?? 1);
 }
 
@@ -66,7 +77,11 @@ function call(port: number, agent: Agent | false): Promise<number> {
       },
       (res) => {
         res.resume();
-        res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`HTTP ${res.statusCode}`))));
+        res.on('end', () =>
+          res.statusCode === 200
+            ? resolve(performance.now() - started)
+            : reject(new Error(`HTTP ${res.statusCode}`)),
+        );
       },
     );
     req.on('timeout', () => req.destroy(new Error('timeout')));
@@ -109,7 +124,14 @@ const dataDir = mkdtempSync(join(tmpdir(), 'swap-bench-slow-'));
 const port = await freePort();
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
   cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO: '0', STATION_TICK_MS: '0' },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DEMO: '0',
+    STATION_TICK_MS: '0',
+  },
   stdio: ['ignore', 'pipe', 'inherit'],
 });
 await new Promise<void>((resolve, reject) => {
@@ -124,7 +146,9 @@ async function underSlowClients(label: string, backMs: number) {
   const clients = Array.from({ length: PROCESSES }, (_, i) => {
     const child = fork(
       join(here, 'slow-client.ts'),
-      [port, SLOW / PROCESSES, i * (ADDRESSES / PROCESSES), ADDRESSES / PROCESSES, LINE_MS, backMs].map(String),
+      [port, SLOW / PROCESSES, i * (ADDRESSES / PROCESSES), ADDRESSES / PROCESSES, LINE_MS, backMs].map(
+        String,
+      ),
       { execArgv: ['--import', 'tsx'] },
     );
     child.on('message', (report) => reports.set(i, report as Record<string, number>));
@@ -133,7 +157,9 @@ async function underSlowClients(label: string, backMs: number) {
   const total = (key: string) => [...reports.values()].reduce((sum, r) => sum + (r[key] ?? 0), 0);
   const longest = () => Math.max(0, ...[...reports.values()].map((r) => r.longestMs ?? 0));
   await new Promise((resolve) => setTimeout(resolve, RAMP_S * 1000));
-  console.log(`  after ${RAMP_S} s: ${total('open')} slow connections open as the clients see it, ${total('opened')} opened so far`);
+  console.log(
+    `  after ${RAMP_S} s: ${total('open')} slow connections open as the clients see it, ${total('opened')} opened so far`,
+  );
   print('kept connections', await measure(port, MEASURE_S / 2, false));
   print('a new connection a call', await measure(port, MEASURE_S / 2, true));
   await Promise.all(
@@ -156,7 +182,9 @@ async function underSlowClients(label: string, backMs: number) {
 }
 
 try {
-  console.log(`slow connections: ${SLOW} clients over ${ADDRESSES} addresses, one header line every ${LINE_MS / 1000} s`);
+  console.log(
+    `slow connections: ${SLOW} clients over ${ADDRESSES} addresses, one header line every ${LINE_MS / 1000} s`,
+  );
   console.log('the simulator on its default limits; a cheap call (the version check), 4 callers:');
   print('without slow clients, kept connections', await measure(port, 5, false));
   print('without slow clients, a new connection a call', await measure(port, 5, true));

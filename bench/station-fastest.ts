@@ -27,18 +27,40 @@ try {
   console.log(`station list page of 10, "最快换上电" against nearest first (${RUNS} searches, one caller)`);
   for (const size of SIZES) {
     const app = await buildServer({ dbFile: join(dir, `stations-${size}.sqlite`), smsLog: () => {} });
-    const have = await app.db.selectFrom('station').select('stationId').where('regionId', '=', CITY).execute();
+    const have = await app.db
+      .selectFrom('station')
+      .select('stationId')
+      .where('regionId', '=', CITY)
+      .execute();
     if (size > have.length) {
-      await generateStations(app.db, { regionId: CITY, centre: CENTRE, count: size - have.length, spreadKm: 25 });
+      await generateStations(app.db, {
+        regionId: CITY,
+        centre: CENTRE,
+        count: size - have.length,
+        spreadKm: 25,
+      });
     }
-    const stations = await app.db.selectFrom('station').select('stationId').where('regionId', '=', CITY).execute();
+    const stations = await app.db
+      .selectFrom('station')
+      .select('stationId')
+      .where('regionId', '=', CITY)
+      .execute();
     const random = randomSource(7);
     for (const [i, { stationId }] of stations.entries()) {
       if (i % 10 !== 0) continue;
       const minutes = 3 + random() * 4;
-      await recordSwapTime(app.db, { orderId: `bench-${stationId}`, stationId, commandedAtMs: 0, completedAtMs: minutes * 60_000 });
+      await recordSwapTime(app.db, {
+        orderId: `bench-${stationId}`,
+        stationId,
+        commandedAtMs: 0,
+        completedAtMs: minutes * 60_000,
+      });
     }
-    const user = await app.db.selectFrom('appUser').select('userId').where('phonenumber', '=', demoDriverPhone).executeTakeFirstOrThrow();
+    const user = await app.db
+      .selectFrom('appUser')
+      .select('userId')
+      .where('phonenumber', '=', demoDriverPhone)
+      .executeTakeFirstOrThrow();
     const token = await issueSession(app.db, user.userId);
     const time = async (orderType: string) => {
       const spots = randomSource(42);

@@ -13,9 +13,13 @@ const packageOf = (name: string) => join(prefix, 'node_modules', name, 'package.
 export async function benchTool<T>(install: string, name: string): Promise<T> {
   if (!existsSync(packageOf(name))) {
     console.log(`installing ${install} for the bench into bench/.tools`);
-    execFileSync('npm', ['install', '--prefix', prefix, '--no-audit', '--no-fund', '--loglevel=error', install], {
-      stdio: 'inherit',
-    });
+    execFileSync(
+      'npm',
+      ['install', '--prefix', prefix, '--no-audit', '--no-fund', '--loglevel=error', install],
+      {
+        stdio: 'inherit',
+      },
+    );
   }
   const pkg = JSON.parse(readFileSync(packageOf(name), 'utf8')) as { main?: string };
   return import(pathToFileURL(join(prefix, 'node_modules', name, pkg.main ?? 'index.js')).href) as Promise<T>;

@@ -314,14 +314,13 @@ export async function accessibilityFindings(page: Page, rules?: string[]): Promi
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const results = await page.evaluate(
     (only) =>
-      (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(
-        document,
-        {
-          resultTypes: ['violations'],
-          iframes: false,
-          ...(only ? { runOnly: { type: 'rule', values: only } } : {}),
-        },
-      ),
+      (
+        window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }
+      ).axe.run(document, {
+        resultTypes: ['violations'],
+        iframes: false,
+        ...(only ? { runOnly: { type: 'rule', values: only } } : {}),
+      }),
     rules,
   );
   return results.violations

@@ -92,7 +92,9 @@ describe('the first page fetched beside the entry', () => {
       new Function('window', script)(win);
       const asked = () =>
         [...doc.head.children].map((e) =>
-          e instanceof HTMLScriptElement ? ['script ' + e.type, e.getAttribute('src')] : [(e as HTMLLinkElement).rel, e.getAttribute('href')],
+          e instanceof HTMLScriptElement
+            ? ['script ' + e.type, e.getAttribute('src')]
+            : [(e as HTMLLinkElement).rel, e.getAttribute('href')],
         );
       return { doc, asked };
     }
@@ -101,12 +103,20 @@ describe('the first page fetched beside the entry', () => {
       ['modulepreload', '/vue.js'],
       ['stylesheet', '/main.css'],
     ];
-    const pagesOf = (...names: string[]) => names.flatMap((f) => [['modulepreload', `/${f}.js`], ['stylesheet', `/${f}.css`]]);
+    const pagesOf = (...names: string[]) =>
+      names.flatMap((f) => [
+        ['modulepreload', `/${f}.js`],
+        ['stylesheet', `/${f}.css`],
+      ]);
     const later = { 'CapacitorStorage.first': 'firstLoad' };
 
     it.each([
       ['a signed-out later launch', { stored: later }, pagesOf('s', 'out')],
-      ['a signed-in later launch', { stored: { ...later, 'CapacitorStorage.token': 'abc' } }, pagesOf('s', 'in')],
+      [
+        'a signed-in later launch',
+        { stored: { ...later, 'CapacitorStorage.token': 'abc' } },
+        pagesOf('s', 'in'),
+      ],
       // the frame's window loads the app only to put it in a frame
       ['a wide window', { stored: later, width: 1280 }, []],
       // a phone's store is elsewhere: the start page alone, whatever localStorage holds
@@ -128,26 +138,40 @@ describe('the first page fetched beside the entry', () => {
     it.each([
       ['Android', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile', 'android'],
       ['an iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) Mobile/15E148', 'ios'],
-    ])("a first launch on %s draws the guide's frame and asks for the guide's code; its picture once the entry is in", (_, agent, folder) => {
-      const { asked, doc } = launch({ agent });
-      expect(asked()).toEqual([...entry, ...pagesOf('s', 'guide')]);
-      const frame = doc.getElementById('launch-guide')!;
-      expect(frame.querySelectorAll('.startpage-dot')).toHaveLength(3);
-      expect(frame.querySelector('.startpage-dot.active')).toBe(frame.querySelector('.startpage-dot'));
-      expect(frame.querySelector('.startpage-skip')!.textContent).toBe('跳过');
-      expect(frame.querySelector('img')).toBeNull();
-      doc.head.querySelector('script')!.dispatchEvent(new Event('load'));
-      const picture = `/static/img/start/${folder}/page1`;
-      expect(frame.querySelector('.startpage-slide source')!.getAttribute('srcset')).toBe(picture + '.webp');
-      expect(frame.querySelector('.startpage-slide img')!.getAttribute('src')).toBe(picture + '.png');
-    });
+    ])(
+      "a first launch on %s draws the guide's frame and asks for the guide's code; its picture once the entry is in",
+      (_, agent, folder) => {
+        const { asked, doc } = launch({ agent });
+        expect(asked()).toEqual([...entry, ...pagesOf('s', 'guide')]);
+        const frame = doc.getElementById('launch-guide')!;
+        expect(frame.querySelectorAll('.startpage-dot')).toHaveLength(3);
+        expect(frame.querySelector('.startpage-dot.active')).toBe(frame.querySelector('.startpage-dot'));
+        expect(frame.querySelector('.startpage-skip')!.textContent).toBe('跳过');
+        expect(frame.querySelector('img')).toBeNull();
+        doc.head.querySelector('script')!.dispatchEvent(new Event('load'));
+        const picture = `/static/img/start/${folder}/page1`;
+        expect(frame.querySelector('.startpage-slide source')!.getAttribute('srcset')).toBe(
+          picture + '.webp',
+        );
+        expect(frame.querySelector('.startpage-slide img')!.getAttribute('src')).toBe(picture + '.png');
+      },
+    );
   });
 
-  it('the guide\'s styles for the frame are the stylesheets of its own chunk', () => {
+  it("the guide's styles for the frame are the stylesheets of its own chunk", () => {
     const withGuide = {
       ...bundle,
-      'assets/guide-1.js': chunk('assets/guide-1.js', [], ['assets/guide-1.css'], '/app/src/pages/startpage/StartGuide.vue'),
-      'assets/guide-1.css': { type: 'asset', fileName: 'assets/guide-1.css', source: '.startpage-dot{width:2vw}\n' },
+      'assets/guide-1.js': chunk(
+        'assets/guide-1.js',
+        [],
+        ['assets/guide-1.css'],
+        '/app/src/pages/startpage/StartGuide.vue',
+      ),
+      'assets/guide-1.css': {
+        type: 'asset',
+        fileName: 'assets/guide-1.css',
+        source: '.startpage-dot{width:2vw}\n',
+      },
     } as unknown as Rollup.OutputBundle;
     expect(guideStyles(withGuide, 'pages/startpage/StartGuide.vue')).toBe('.startpage-dot{width:2vw}');
     expect(() => guideStyles(bundle, 'pages/startpage/StartGuide.vue')).toThrow(/not a chunk/);

@@ -43,7 +43,11 @@ interface Prefetching {
   drawAhead: (route: string, from: string) => void;
 }
 
-const prefetching: Prefetching = { idle: whenIdle, load: fetchPage, drawAhead: (next, from) => void drawAhead(next, from) };
+const prefetching: Prefetching = {
+  idle: whenIdle,
+  load: fetchPage,
+  drawAhead: (next, from) => void drawAhead(next, from),
+};
 
 /**
  * fetches the likely next pages of a route one at a time when the phone is idle, each once, and has

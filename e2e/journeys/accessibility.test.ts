@@ -72,7 +72,12 @@ const primaryButtons = (phone: Phone) =>
         const style = getComputedStyle(b);
         return {
           text: (b.textContent ?? '').trim(),
-          look: [style.backgroundColor === accentRgb ? 'accent' : style.backgroundColor, style.backgroundImage, style.fontWeight, style.color].join(' '),
+          look: [
+            style.backgroundColor === accentRgb ? 'accent' : style.backgroundColor,
+            style.backgroundImage,
+            style.fontWeight,
+            style.color,
+          ].join(' '),
         };
       });
   });
@@ -81,7 +86,8 @@ const PRIMARY = 'accent none 600 rgb(255, 255, 255)';
 /** scans what the phone shows now; a finding fails the test at its end, after every scan of it */
 async function scan(phone: Phone, shownAs: string) {
   const name = night ? `night-${shownAs}` : shownAs;
-  if (night) await expect.poll(() => phone.page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
+  if (night)
+    await expect.poll(() => phone.page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
   // the page as it rests: its loads are in
   await loaded(phone);
   const findings = await accessibilityFindings(phone.page);
@@ -168,7 +174,6 @@ const onScreen = (phone: Phone, selector: string, text?: string) =>
     .first();
 const tap = (phone: Phone, selector: string, text?: string) => onScreen(phone, selector, text).click();
 const shown = (phone: Phone, selector: string) => onScreen(phone, selector).waitFor();
-
 
 /** the host's dialog, opened by `open`, scanned and answered with its cancel */
 async function scanModal(phone: Phone, name: string, open: () => Promise<void>) {
@@ -537,7 +542,10 @@ visit('pages/home/coupon/coupon', async () => {
   await phone.page.locator('.coupon-popup-card').waitFor({ state: 'hidden' });
   // the used and the lapsed ones, greyed
   for (const [i, name] of ['coupons-used', 'coupons-lapsed'].entries()) {
-    await top(phone).locator('.coupon-tab').nth(i + 1).click();
+    await top(phone)
+      .locator('.coupon-tab')
+      .nth(i + 1)
+      .click();
     await shown(phone, '.coupon-row.grey');
     await scan(phone, name);
   }

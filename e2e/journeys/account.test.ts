@@ -7,7 +7,8 @@ const smsOnly = '13800138001';
 const seen = { first: 'firstLoad' };
 
 const toast = (page: Page) => page.locator('.van-toast:visible').textContent();
-const storage = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem('CapacitorStorage.' + k), key);
+const storage = (page: Page, key: string) =>
+  page.evaluate((k) => localStorage.getItem('CapacitorStorage.' + k), key);
 
 async function latestSms(phone: Phone, number: string): Promise<string> {
   const res = await fetch(`${phone.sim.url}/dev/sms?phone=${number}`);
@@ -41,13 +42,18 @@ describe('account journeys', () => {
     await top().locator('.startpage-picture').first().waitFor();
     await expect.poll(() => storage(page, 'first')).toBe('firstLoad');
     await page.waitForFunction(() =>
-      [...document.querySelectorAll<HTMLImageElement>('.startpage-picture')].every((img) => img.complete && img.naturalWidth > 0),
+      [...document.querySelectorAll<HTMLImageElement>('.startpage-picture')].every(
+        (img) => img.complete && img.naturalWidth > 0,
+      ),
     );
     await settled(page);
     await shot('account-guide');
     await top().getByText('跳过').click();
     await expect.poll(() => route(phone)).toBe('pages/login/login');
-    await phone.top().locator('.login-tick').evaluate((img: HTMLImageElement) => img.decode());
+    await phone
+      .top()
+      .locator('.login-tick')
+      .evaluate((img: HTMLImageElement) => img.decode());
     await settled(page);
     await shot('account-login');
 
@@ -82,7 +88,7 @@ describe('account journeys', () => {
     expect(user).toContain('张师傅');
   });
 
-  it('shows the service\'s reasons: an unregistered number and a wrong code', async () => {
+  it("shows the service's reasons: an unregistered number and a wrong code", async () => {
     const phone = await openLogin(journey);
     const { page, top } = phone;
     await top().locator('input[name="phone"]').fill('13912340000');
@@ -129,7 +135,9 @@ describe('account journeys', () => {
     await top().locator('input[name="userName"]').fill(newcomer);
     await top().locator('.register-code').click();
     await expect.poll(() => top().locator('.register-code').textContent()).toMatch(/\d+s/);
-    await top().locator('input[name="code"]').fill(await latestSms(phone, newcomer));
+    await top()
+      .locator('input[name="code"]')
+      .fill(await latestSms(phone, newcomer));
     await top().locator('.register-submit').click();
     await expect.poll(() => toast(page)).toBe('注册成功');
     await expect.poll(() => route(phone)).toBe('pages/login/login');
@@ -146,7 +154,9 @@ describe('account journeys', () => {
       const phone = await journey.open({ storage: seen });
       const { page, top } = phone;
       await expect.poll(() => route(phone)).toBe('pages/force/force');
-      await top().locator('.force-card-bg').evaluate((img: HTMLImageElement) => img.decode());
+      await top()
+        .locator('.force-card-bg')
+        .evaluate((img: HTMLImageElement) => img.decode());
       expect(await page.locator('.uni-page[data-route="pages/login/login"]').isVisible()).toBe(true);
       const notes = top().locator('.force-content');
       expect(await notes.textContent()).toContain('新增换电完成推送提醒');
@@ -159,7 +169,9 @@ describe('account journeys', () => {
       await expect
         .poll(async () => {
           await page.mouse.wheel(0, 200);
-          return notes.evaluate((el) => el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+          return notes.evaluate(
+            (el) => el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
+          );
         })
         .toBe(true);
       await phone.shot('account-update-optional-last-note');
@@ -186,7 +198,9 @@ describe('account journeys', () => {
       await checkedAgain;
       // a new document, on the login page, with the check of its load answered and nothing over it
       await expect.poll(() => route(phone)).toBe('pages/login/login');
-      expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before ?? false)).toBe(false);
+      expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before ?? false)).toBe(
+        false,
+      );
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       expect(await page.locator('.uni-page[data-route="pages/force/force"]').count()).toBe(0);
       expect(await page.getByText('开始安装...').count()).toBe(0);
@@ -217,7 +231,11 @@ describe('account journeys', () => {
     await expect.poll(() => route(phone)).toBe('pages/home/home');
     await page.waitForFunction(() => localStorage.getItem('push.registrationID'));
     const registrationId = await page.evaluate(() => localStorage.getItem('push.registrationID'));
-    await phone.post('/dev/push', { registrationId, type: 'custom', content: '/pages/my/modifyPwd/modifyPwd' });
+    await phone.post('/dev/push', {
+      registrationId,
+      type: 'custom',
+      content: '/pages/my/modifyPwd/modifyPwd',
+    });
     await expect.poll(() => route(phone)).toBe('pages/my/modifyPwd/modifyPwd');
     expect(await top().locator('.modify-pwd-account').textContent()).toBe(`当前账号：${demo}`);
 
@@ -257,7 +275,9 @@ describe('account journeys', () => {
     await expect.poll(() => route(phone)).toBe('pages/my/personalData/personalData');
     await expect.poll(() => top().locator('.personal-data-row').first().textContent()).toContain('张师傅');
     expect(await top().locator('.personal-data-row').last().textContent()).toContain('里程结算');
-    await top().locator('.personal-data-avatar').evaluate((img: HTMLImageElement) => img.decode());
+    await top()
+      .locator('.personal-data-avatar')
+      .evaluate((img: HTMLImageElement) => img.decode());
     await settled(phone.page);
     await phone.shot('account-personal-data');
     await page.goBack();
@@ -274,7 +294,9 @@ describe('account journeys', () => {
     await open('/pages/my/backOff/quitResult?status=1');
     await expect.poll(() => route(phone)).toBe('pages/my/backOff/quitResult');
     expect(await top().locator('.quit-result-text').textContent()).toBe('申请中');
-    await top().locator('.quit-result-picture').evaluate((img: HTMLImageElement) => img.decode());
+    await top()
+      .locator('.quit-result-picture')
+      .evaluate((img: HTMLImageElement) => img.decode());
     await settled(phone.page);
     await phone.shot('account-quit-result');
   });

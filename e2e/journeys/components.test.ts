@@ -33,7 +33,9 @@ describe('result and description popups', () => {
     await open(`/pages/popup/result?type=pay&status=1&msg=${encodeURIComponent('支付成功')}&delta=2`);
     const card = phone.top().locator('.result-card');
     await expect.poll(() => card.locator('.result-msg').textContent()).toBe('支付成功');
-    await expect.poll(() => card.locator('.result-img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => card.locator('.result-img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
     expect(await visible(phone, 'pages/my/about/about')).toBe('visible');
     await settled(phone.page);
     await phone.shot('components-result-pay-success');
@@ -43,7 +45,9 @@ describe('result and description popups', () => {
     // delta 0 closes the popup only
     await open('/pages/my/about/about');
     await open(`/pages/popup/result?type=reserve&status=2&msg=${encodeURIComponent('该时段已约满')}&delta=0`);
-    await expect.poll(() => phone.top().locator('.result-img').getAttribute('src')).toBe('/static/img/result/reserve-fail.png');
+    await expect
+      .poll(() => phone.top().locator('.result-img').getAttribute('src'))
+      .toBe('/static/img/result/reserve-fail.png');
     await settled(phone.page);
     await phone.shot('components-result-reserve-fail');
     await phone.top().getByRole('button', { name: '确定' }).click();

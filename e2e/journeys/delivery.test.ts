@@ -86,12 +86,16 @@ describe('delivery of the web build', () => {
   it("a new driver's first launch: the guide's frame is painted before the app's code is in, its picture asked for once after it", async () => {
     const { page } = await journey.open({ slow: true });
     await page.locator('.uni-page[data-route="pages/startpage/startpage"]').waitFor();
-    await page.waitForFunction(() => performance.getEntriesByType('resource').some((f) => f.name.includes('/static/img/start/')));
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((f) => f.name.includes('/static/img/start/')),
+    );
     const { paint, picture, entry } = await page.evaluate(() => {
       const files = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       return {
         paint: performance.getEntriesByName('first-contentful-paint')[0].startTime,
-        picture: files.filter((f) => f.name.includes('/static/img/start/')).map((f) => [f.name, f.startTime] as const),
+        picture: files
+          .filter((f) => f.name.includes('/static/img/start/'))
+          .map((f) => [f.name, f.startTime] as const),
         entry: files.find((f) => /\/assets\/index-[^/]+\.js$/.test(f.name))!.responseEnd,
       };
     });

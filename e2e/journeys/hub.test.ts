@@ -25,17 +25,27 @@ interface Station {
 // a loaded machine answers slower than expect.poll's default second
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15000 });
 const pictures = (page: Page) =>
-  page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.uni-page.is-top img')].every((img) => img.complete));
+  page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('.uni-page.is-top img')].every((img) => img.complete),
+  );
 
 /** a call to the simulator as the signed-in driver */
-async function service(phone: Phone, token: string, path: string, body: Record<string, string | number> = {}, form = false) {
+async function service(
+  phone: Phone,
+  token: string,
+  path: string,
+  body: Record<string, string | number> = {},
+  form = false,
+) {
   const res = await fetch(phone.sim.url + '/api' + path, {
     method: 'POST',
     headers: {
       authorization: token,
       'content-type': form ? 'application/x-www-form-urlencoded;charset=UTF-8' : 'application/json',
     },
-    body: form ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString() : JSON.stringify(body),
+    body: form
+      ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
+      : JSON.stringify(body),
   });
   return res.json();
 }
@@ -51,7 +61,10 @@ async function openHome(
   const storage = await signedInStorage(journey.sim());
   if (options.permission) storage.permission = options.permission;
   if (options.user) storage.user = { ...(storage.user as object), ...options.user };
-  const context = options.geolocation === false ? { permissions: [] } : { permissions: ['geolocation'], geolocation: HAIKOU };
+  const context =
+    options.geolocation === false
+      ? { permissions: [] }
+      : { permissions: ['geolocation'], geolocation: HAIKOU };
   const phone = await journey.open({ storage, context });
   const token = storage.token as string;
   await poll(() => route(phone)).toBe('pages/home/home');
@@ -70,13 +83,18 @@ async function openMap(phone: Phone) {
 }
 
 /** the map's canvas, with the markers it last drew */
-type DrawnCanvas = HTMLCanvasElement & { drawnMarkers?: { id: number; iconPath: string; x: number; y: number }[] };
+type DrawnCanvas = HTMLCanvasElement & {
+  drawnMarkers?: { id: number; iconPath: string; x: number; y: number }[];
+};
 
 /** the markers the map's canvas has drawn, once it has drawn `count` */
 async function drawnMarkers(page: Page, count: number) {
   const canvas = page.locator('canvas.uni-maps-markers');
   await canvas.waitFor({ state: 'attached' });
-  await page.waitForFunction((n) => document.querySelector<DrawnCanvas>('canvas.uni-maps-markers')?.drawnMarkers?.length === n, count);
+  await page.waitForFunction(
+    (n) => document.querySelector<DrawnCanvas>('canvas.uni-maps-markers')?.drawnMarkers?.length === n,
+    count,
+  );
   return canvas.evaluate((el) => (el as DrawnCanvas).drawnMarkers!);
 }
 
@@ -88,7 +106,9 @@ describe('hub journeys', () => {
     const phone = await journey.open({ storage });
     const gift = phone.page.locator('.home-gift');
     await gift.waitFor();
-    await phone.page.waitForFunction(() => document.querySelector<HTMLImageElement>('.home-gift-close img')?.complete);
+    await phone.page.waitForFunction(
+      () => document.querySelector<HTMLImageElement>('.home-gift-close img')?.complete,
+    );
     await settled(phone.page);
     await phone.shot('hub-gift');
     expect(await gift.locator('.home-gift-title').innerText()).toBe('新人\n大礼包');
@@ -102,7 +122,13 @@ describe('hub journeys', () => {
     const { phone, token } = await openHome(journey, { permission: '0' });
     // the phone's fix, converted as the app converts it
     const [x, y] = wgs84ToGcj02(HAIKOU.longitude, HAIKOU.latitude);
-    const reply = await service(phone, token, '/app/app/iss/intelligentStationSearching', { cityId: '460100', pageSize: 4, pageNum: 1, x, y }, true);
+    const reply = await service(
+      phone,
+      token,
+      '/app/app/iss/intelligentStationSearching',
+      { cityId: '460100', pageSize: 4, pageNum: 1, x, y },
+      true,
+    );
     const expected = reply.rows as Station[];
     expect(expected).toHaveLength(4);
     const top = phone.top();
@@ -140,7 +166,9 @@ describe('hub journeys', () => {
     await top.locator('.station-card-call').first().click();
     const chooser = phone.page.locator('.uni-jump');
     await chooser.waitFor();
-    expect(await chooser.locator('.uni-jump-call').textContent()).toBe('呼叫 ' + expected[0].stationContactPhone);
+    expect(await chooser.locator('.uni-jump-call').textContent()).toBe(
+      '呼叫 ' + expected[0].stationContactPhone,
+    );
     expect(await chooser.getByText('高德地图').count()).toBe(0);
     await settled(phone.page);
     await phone.shot('hub-chooser-call');
@@ -165,14 +193,22 @@ describe('hub journeys', () => {
     await phone.shot('hub-chooser-navigation');
   });
 
-  it('a driver who never opened the map: the station tab asks for the position itself, the distances are the phone\'s', async () => {
+  it("a driver who never opened the map: the station tab asks for the position itself, the distances are the phone's", async () => {
     const { phone, token } = await openHome(journey);
     const [x, y] = wgs84ToGcj02(HAIKOU.longitude, HAIKOU.latitude);
-    const reply = await service(phone, token, '/app/app/iss/intelligentStationSearching', { cityId: '460100', pageSize: 4, pageNum: 1, x, y }, true);
+    const reply = await service(
+      phone,
+      token,
+      '/app/app/iss/intelligentStationSearching',
+      { cityId: '460100', pageSize: 4, pageNum: 1, x, y },
+      true,
+    );
     const expected = (reply.rows as Station[]).map((s) => `${s.distance}km | ${s.stationAddress}`);
     expect(expected.every((a) => !a.startsWith('0km'))).toBe(true);
     const top = phone.top();
-    await poll(() => top.locator('.station-card-address .station-card-value').allTextContents()).toEqual(expected);
+    await poll(() => top.locator('.station-card-address .station-card-value').allTextContents()).toEqual(
+      expected,
+    );
     expect(await phone.page.evaluate(() => localStorage.getItem('CapacitorStorage.permission'))).toBe('0');
   });
 
@@ -189,7 +225,13 @@ describe('hub journeys', () => {
 
     await hint.getByRole('button', { name: '切换到海口市' }).click();
     await poll(() => top.locator('.home-map .home-city-name').textContent()).toBe('海口市');
-    const haikou = await service(phone, token, '/app/app/iss/intelligentStationSearching', { cityId: '460100', pageNum: 1, pageSize: 9999 }, true);
+    const haikou = await service(
+      phone,
+      token,
+      '/app/app/iss/intelligentStationSearching',
+      { cityId: '460100', pageNum: 1, pageSize: 9999 },
+      true,
+    );
     await drawnMarkers(phone.page, haikou.rows.length);
     expect(await hint.count()).toBe(0);
     // chosen as the city picker chooses: the station tab lists 海口 too
@@ -200,7 +242,13 @@ describe('hub journeys', () => {
   it('the map shows one marker per station of the city, with its picture; a marker opens the station', async () => {
     const { phone, token } = await openHome(journey);
     await openMap(phone);
-    const city = await service(phone, token, '/app/app/iss/intelligentStationSearching', { cityId: '460100', pageNum: 1, pageSize: 9999 }, true);
+    const city = await service(
+      phone,
+      token,
+      '/app/app/iss/intelligentStationSearching',
+      { cityId: '460100', pageNum: 1, pageSize: 9999 },
+      true,
+    );
     const stations = city.rows as Station[];
     expect(stations.some((s) => s.stationState !== 0)).toBe(true);
 
@@ -223,14 +271,22 @@ describe('hub journeys', () => {
 
   it('with location refused the map says so and still shows the city', async () => {
     const { phone, token } = await openHome(journey, { geolocation: false });
-    const city = await service(phone, token, '/app/app/iss/intelligentStationSearching', { cityId: '460100', pageNum: 1, pageSize: 9999 }, true);
+    const city = await service(
+      phone,
+      token,
+      '/app/app/iss/intelligentStationSearching',
+      { cityId: '460100', pageNum: 1, pageSize: 9999 },
+      true,
+    );
     await openMap(phone);
     const bar = phone.top().locator('.home-location-off');
     await bar.waitFor();
     expect(await bar.locator('span').textContent()).toBe('定位未开启，无法为您推荐附近站点');
     expect(await bar.locator('button').textContent()).toBe('开启');
     await drawnMarkers(phone.page, city.rows.length);
-    await poll(() => phone.page.evaluate(() => localStorage.getItem('CapacitorStorage.permission'))).toBe('1');
+    await poll(() => phone.page.evaluate(() => localStorage.getItem('CapacitorStorage.permission'))).toBe(
+      '1',
+    );
     await pictures(phone.page);
     await settled(phone.page);
     await phone.shot('hub-map-location-off');
@@ -275,7 +331,9 @@ describe('hub journeys', () => {
     await top.locator('.uni-my-row', { hasText: '推荐下载' }).click();
     const qr = phone.page.locator('.uni-my-qr-picture');
     await qr.waitFor();
-    await phone.page.waitForFunction(() => (document.querySelector('.uni-my-qr-picture') as HTMLImageElement)?.naturalWidth > 0);
+    await phone.page.waitForFunction(
+      () => (document.querySelector('.uni-my-qr-picture') as HTMLImageElement)?.naturalWidth > 0,
+    );
     expect(await qr.getAttribute('src')).toMatch(/\/profile\//);
     await phone.shot('hub-me-qr');
     await phone.page.mouse.click(20, 20);

@@ -34,10 +34,16 @@ async function driver(
 
 const theme = (phone: Phone) => phone.page.evaluate(() => document.documentElement.dataset.theme);
 const pageGround = (phone: Phone) =>
-  phone.page.evaluate(() => getComputedStyle(document.querySelector('#app .uni-page.is-top')!).backgroundColor);
+  phone.page.evaluate(
+    () => getComputedStyle(document.querySelector('#app .uni-page.is-top')!).backgroundColor,
+  );
 const kept = (phone: Phone) => phone.page.evaluate(() => localStorage.getItem('CapacitorStorage.theme'));
 const tab = (phone: Phone, label: string) =>
-  phone.page.locator('.uni-footer-item, .uni-maps-footer-item', { hasText: label }).filter({ visible: true }).first().click();
+  phone.page
+    .locator('.uni-footer-item, .uni-maps-footer-item', { hasText: label })
+    .filter({ visible: true })
+    .first()
+    .click();
 const choice = (phone: Phone, label: string) =>
   phone.page.getByRole('radiogroup', { name: '外观' }).getByRole('radio', { name: label });
 
@@ -45,9 +51,9 @@ const choice = (phone: Phone, label: string) =>
 async function unpaidSwap(): Promise<string> {
   const started = await service('/dev/swap/start', { phone: DRIVER });
   const { lastTimeOdo } = (
-    await fetch(journey.sim().url + '/api/app/app/oneButton/getData', { headers: { authorization: token } }).then((r) =>
-      r.json(),
-    )
+    await fetch(journey.sim().url + '/api/app/app/oneButton/getData', {
+      headers: { authorization: token },
+    }).then((r) => r.json())
   ).data;
   await service('/api/app/app/oneButton/sendCmd', {
     orderId: started.data.orderId,
@@ -78,7 +84,9 @@ describe('night theme', () => {
     const tile = await phone.page
       .locator('.uni-maps-view canvas.leaflet-tile')
       .first()
-      .evaluate((c: HTMLCanvasElement) => Array.from(c.getContext('2d')!.getImageData(2, 2, 1, 1).data.slice(0, 3)));
+      .evaluate((c: HTMLCanvasElement) =>
+        Array.from(c.getContext('2d')!.getImageData(2, 2, 1, 1).data.slice(0, 3)),
+      );
     expect(tile).toEqual([26, 30, 33]);
 
     await tab(phone, '首页');
@@ -146,5 +154,4 @@ describe('night theme', () => {
     expect(await theme(phone)).toBe('dark');
     expect(await pageGround(phone)).toBe('rgb(17, 19, 21)');
   });
-
 });

@@ -114,7 +114,9 @@ describe('swap orders', () => {
 
   it('an unpaid order shows what it comes to; its "查看评价" says why there is nothing to evaluate yet', async () => {
     const { phone } = await onTheOrders();
-    const unpaid = rows(phone).filter({ has: phone.page.locator('.order-row-pay') }).first();
+    const unpaid = rows(phone)
+      .filter({ has: phone.page.locator('.order-row-pay') })
+      .first();
     await unpaid.waitFor();
     const orderId = (await unpaid.locator('.order-row-id').textContent())!.replace('订单号', '').trim();
     const owed = await phone.sim.app.db

@@ -70,7 +70,8 @@ describe('app spine', () => {
     );
     await win.goBack();
     await win.waitForFunction(
-      () => document.body.dataset.backSeen === '1' && (history.state as { host?: string } | null)?.host === 'top',
+      () =>
+        document.body.dataset.backSeen === '1' && (history.state as { host?: string } | null)?.host === 'top',
     );
     expect(await top().getAttribute('data-route')).toBe('pages/login/login');
     // a page opened afterwards is left by back as ever

@@ -160,7 +160,9 @@ describe('station list', () => {
       .elementHandle();
     await top().locator('.home-search:visible').click();
     await expect.poll(() => top().getAttribute('data-route')).toBe('pages/home/exchangePower/exchangePower');
-    expect(await kept!.evaluate((el) => el.classList.contains('is-top') && !el.hasAttribute('data-ahead'))).toBe(true);
+    expect(
+      await kept!.evaluate((el) => el.classList.contains('is-top') && !el.hasAttribute('data-ahead')),
+    ).toBe(true);
     await expect.poll(() => cardNames(phone).then((n) => n.length)).toBe(10);
     expect((await cardNames(phone)).every((n) => n.startsWith('北京'))).toBe(true);
     await expect.poll(() => text(top().locator('.station-card-state').first())).toMatch(/正常营业|停止营业/);

@@ -134,7 +134,10 @@ describe('battery swap', () => {
     // the last swap's mileage, whichever swap of this file came before
     await poll(() => text(phone, '.one-button-last')).toMatch(/^\d+(\.\d)?km$/);
     const last = Number((await text(phone, '.one-button-last')).replace('km', ''));
-    await phone.top().locator('.one-button-input').fill((last + 40).toFixed(1));
+    await phone
+      .top()
+      .locator('.one-button-input')
+      .fill((last + 40).toFixed(1));
     await phone.top().locator('.one-button-send').click();
     // the station's report and the order's amount, on a loaded machine too
     await phone.top().locator('.one-button-pay').waitFor({ timeout: 30000 });

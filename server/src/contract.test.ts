@@ -60,6 +60,9 @@ describe('the app and the simulator agree on every service path', () => {
     const statuses = await Promise.all(
       methods.map(async (method) => (await app.inject({ method, url: '/api' + op.path })).statusCode),
     );
-    expect(statuses.some((s) => s !== 404), `${methods.join('/')} /api${op.path}`).toBe(true);
+    expect(
+      statuses.some((s) => s !== 404),
+      `${methods.join('/')} /api${op.path}`,
+    ).toBe(true);
   });
 });

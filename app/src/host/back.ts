@@ -40,15 +40,23 @@ export function installSwipeBack(target: Document = document): void {
   const swipe = edgeSwipe(() => {
     if (pageStack().length > 1) void navigateBack(1, 'backbutton');
   });
-  target.addEventListener('touchstart', (e) => {
-    const t = e.touches[0];
-    if (e.touches.length === 1 && t) swipe.start(t.clientX, t.clientY);
-    else swipe.cancel();
-  }, { passive: true });
-  target.addEventListener('touchend', (e) => {
-    const t = e.changedTouches[0];
-    if (t) swipe.end(t.clientX, t.clientY);
-  }, { passive: true });
+  target.addEventListener(
+    'touchstart',
+    (e) => {
+      const t = e.touches[0];
+      if (e.touches.length === 1 && t) swipe.start(t.clientX, t.clientY);
+      else swipe.cancel();
+    },
+    { passive: true },
+  );
+  target.addEventListener(
+    'touchend',
+    (e) => {
+      const t = e.changedTouches[0];
+      if (t) swipe.end(t.clientX, t.clientY);
+    },
+    { passive: true },
+  );
   target.addEventListener('touchcancel', () => swipe.cancel(), { passive: true });
 }
 

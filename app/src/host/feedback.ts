@@ -57,7 +57,15 @@ export function showToast(options: ToastOptions): void {
   const type =
     icon === 'none' ? 'text' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'success';
   draw((v) =>
-    v.showToast({ message: title, type, position, duration: 0, forbidClick: mask, className: 'host-toast', ...STATUS }),
+    v.showToast({
+      message: title,
+      type,
+      position,
+      duration: 0,
+      forbidClick: mask,
+      className: 'host-toast',
+      ...STATUS,
+    }),
   );
   showing = 'toast';
   toastTimer = setTimeout(hideToast, duration);

@@ -395,7 +395,11 @@ describe('a page drawn ahead for the tap', () => {
     const raf = vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
     const opening = host.navigateTo('/pages/list?city=%E6%B5%B7%E5%8F%A3');
     await vi.waitFor(() => expect(frames.length).toBeGreaterThan(0));
-    expect([frame.style.transform, frame.inert, frame.classList.contains('is-top')]).toEqual(['', true, true]);
+    expect([frame.style.transform, frame.inert, frame.classList.contains('is-top')]).toEqual([
+      '',
+      true,
+      true,
+    ]);
     raf.mockRestore();
     frames.forEach((cb) => cb(0));
     await opening;
@@ -403,7 +407,11 @@ describe('a page drawn ahead for the tap', () => {
     expect(setups).toEqual(['list']);
     expect(log).toEqual(['a:hide', 'list:load{"city":"海口"}', 'list:show', 'list:ready']);
     expect(frame.isConnected && frame.classList.contains('is-top')).toBe(true);
-    expect([frame.style.transform, frame.inert, frame.hasAttribute('data-ahead')]).toEqual(['', false, false]);
+    expect([frame.style.transform, frame.inert, frame.hasAttribute('data-ahead')]).toEqual([
+      '',
+      false,
+      false,
+    ]);
     expect(visibleRoutes()).toEqual(['pages/list']);
     expect(host.getCurrentPages()[1].options).toEqual({ city: '海口' });
   });

@@ -22,9 +22,13 @@ export function showPictures(images: string[], startPosition: number, label: str
     const viewer = [...document.querySelectorAll('.picture-viewer')].pop();
     if (!viewer) return;
     const name = () => {
-      viewer.querySelector('.van-image-preview__close-icon:not([aria-label])')?.setAttribute('aria-label', '关闭');
+      viewer
+        .querySelector('.van-image-preview__close-icon:not([aria-label])')
+        ?.setAttribute('aria-label', '关闭');
       viewer.querySelectorAll('.van-image-preview__swipe-item').forEach((item, i) => {
-        item.querySelector('img:not([alt])')?.setAttribute('alt', images.length > 1 ? `${label}${i + 1}` : label);
+        item
+          .querySelector('img:not([alt])')
+          ?.setAttribute('alt', images.length > 1 ? `${label}${i + 1}` : label);
       });
     };
     name();

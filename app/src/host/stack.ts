@@ -174,7 +174,10 @@ function missingParts(row: PageRow): (() => Promise<void>)[] {
 
 /** the page's code and what its frame needs besides */
 export async function loadPageParts(row: PageRow): Promise<Component> {
-  const [component] = await Promise.all([loadPageCode(row.route), ...missingParts(row).map((load) => load())]);
+  const [component] = await Promise.all([
+    loadPageCode(row.route),
+    ...missingParts(row).map((load) => load()),
+  ]);
   return component;
 }
 

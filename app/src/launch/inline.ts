@@ -19,7 +19,8 @@ export type LaunchFiles = Record<'app' | 'start' | Opening, PageFiles>;
 
 declare const LAUNCH_FILES: LaunchFiles;
 
-type Shell = Window & typeof globalThis & { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } };
+type Shell = Window &
+  typeof globalThis & { androidBridge?: unknown; webkit?: { messageHandlers?: { bridge?: unknown } } };
 
 function facts(w: Shell): LaunchFacts {
   // the native shells' bridges are in place before any script of the page runs
@@ -53,7 +54,8 @@ function markTheme(w: Shell): void {
   }
   const theme = themeFor(asThemeChoice(stored), !!w.matchMedia?.(DARK_QUERY).matches);
   w.document.documentElement.setAttribute('data-theme', theme);
-  if (theme === 'dark') w.document.querySelector('meta[name="theme-color"]')?.setAttribute('content', NIGHT_CHROME);
+  if (theme === 'dark')
+    w.document.querySelector('meta[name="theme-color"]')?.setAttribute('content', NIGHT_CHROME);
 }
 
 function start(files: LaunchFiles, w: Shell): void {

@@ -65,7 +65,8 @@ export function planLaunch(facts: LaunchFacts): LaunchPlan {
   const framed = inPhoneFrame(facts);
   const { store } = facts;
   let opens: Opening | undefined;
-  if (!framed && store) opens = isFirstLaunch(store.first) ? 'guide' : passOnRoute(store.token) === HOME_ROUTE ? 'home' : 'login';
+  if (!framed && store)
+    opens = isFirstLaunch(store.first) ? 'guide' : passOnRoute(store.token) === HOME_ROUTE ? 'home' : 'login';
   return { framed, opens, platform: phonePlatform(facts.nativePlatform, facts.userAgent) };
 }
 

@@ -7,7 +7,10 @@ export function dialable(phoneNumber: string): string {
 }
 
 export function telLink(phoneNumber: string): string {
-  return 'tel:' + encodeURIComponent(dialable(phoneNumber)).replace(/%2B/g, '+').replace(/%2C/g, ',').replace(/%3B/g, ';');
+  return (
+    'tel:' +
+    encodeURIComponent(dialable(phoneNumber)).replace(/%2B/g, '+').replace(/%2C/g, ',').replace(/%3B/g, ';')
+  );
 }
 
 /** starts a call; rejects when there is no number to dial or the link cannot be followed */

@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { geocoderUrl, getLocation, outOfChina, wgs84ToGcj02 } from './location';
 import { settings } from '../settings';
 
-function fakeGeolocation(outcome: { coords: { longitude: number; latitude: number } } | { code: number; message: string }) {
+function fakeGeolocation(
+  outcome: { coords: { longitude: number; latitude: number } } | { code: number; message: string },
+) {
   const getCurrentPosition = vi.fn((ok: PositionCallback, fail: PositionErrorCallback) => {
     if ('coords' in outcome) ok(outcome as unknown as GeolocationPosition);
     else fail(outcome as GeolocationPositionError);
@@ -47,21 +49,32 @@ describe('wgs84ToGcj02', () => {
 describe('getLocation on the web', () => {
   it('converts the browser fix and attaches the geocoded address of the converted point', async () => {
     fakeGeolocation({ coords: { longitude: 116.404, latitude: 39.915 } });
-    const fetchMock = vi.fn(async (_url: string) =>
-      new Response(JSON.stringify({ province: '北京市', city: '北京市', regionId: '110100', address: '东城区' })),
+    const fetchMock = vi.fn(
+      async (_url: string) =>
+        new Response(
+          JSON.stringify({ province: '北京市', city: '北京市', regionId: '110100', address: '东城区' }),
+        ),
     );
     vi.stubGlobal('fetch', fetchMock);
 
     const position = await getLocation({ type: 'gcj02', geocode: true });
     expect(position.longitude).toBeCloseTo(116.41024449916938, 12);
-    expect(position.address).toEqual({ province: '北京市', city: '北京市', regionId: '110100', address: '东城区' });
+    expect(position.address).toEqual({
+      province: '北京市',
+      city: '北京市',
+      regionId: '110100',
+      address: '东城区',
+    });
     const asked = new URL(fetchMock.mock.calls[0][0], 'http://x');
     expect(Number(asked.searchParams.get('lng'))).toBeCloseTo(116.41024449916938, 12);
   });
 
   it('gives the position without an address when the geocoder fails, and WGS-84 unconverted', async () => {
     fakeGeolocation({ coords: { longitude: 110.1999, latitude: 20.0442 } });
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('nope', { status: 502 })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('nope', { status: 502 })),
+    );
     const gcj = await getLocation({ type: 'gcj02', geocode: true });
     expect(gcj.address).toBeUndefined();
     expect(gcj.longitude).not.toBe(110.1999);

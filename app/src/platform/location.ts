@@ -59,7 +59,10 @@ export async function geocode(lng: number, lat: number): Promise<GeocodedAddress
     if (!res.ok) return undefined;
     const body = (await res.json()) as Record<string, unknown> | null;
     // the simulator answers the record itself; other geocoders may wrap it in an envelope
-    const record = (body && typeof body.data === 'object' && body.data ? body.data : body) as Record<string, unknown> | null;
+    const record = (body && typeof body.data === 'object' && body.data ? body.data : body) as Record<
+      string,
+      unknown
+    > | null;
     if (!record || (!record.province && !record.city)) return undefined;
     return {
       province: text(record.province),
@@ -85,15 +88,23 @@ function browserFix(): Promise<GeolocationPosition> {
       reject({ reason: 'unsupported', errMsg: 'getLocation:fail no geolocation' } satisfies LocationFailure);
       return;
     }
-    geo.getCurrentPosition(resolve, (err) => {
-      const reason = err.code === 1 ? 'permission' : err.code === 3 ? 'timeout' : 'unavailable';
-      reject({ reason, errMsg: `getLocation:fail ${err.message}` } satisfies LocationFailure);
-    }, FIX_OPTIONS);
+    geo.getCurrentPosition(
+      resolve,
+      (err) => {
+        const reason = err.code === 1 ? 'permission' : err.code === 3 ? 'timeout' : 'unavailable';
+        reject({ reason, errMsg: `getLocation:fail ${err.message}` } satisfies LocationFailure);
+      },
+      FIX_OPTIONS,
+    );
   });
 }
 
 /** a WGS-84 fix as the caller asked for it: kept, or moved to GCJ-02 and geocoded on request */
-export async function positionFromFix(longitude: number, latitude: number, options: LocateOptions): Promise<Position> {
+export async function positionFromFix(
+  longitude: number,
+  latitude: number,
+  options: LocateOptions,
+): Promise<Position> {
   if (options.type === 'wgs84') return { longitude, latitude };
   const [lng, lat] = wgs84ToGcj02(longitude, latitude);
   if (!options.geocode) return { longitude: lng, latitude: lat };

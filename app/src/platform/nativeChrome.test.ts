@@ -12,7 +12,10 @@ vi.mock('@capacitor/core', async (original) => ({
   Capacitor: { isNativePlatform: () => native.isNative },
   SystemBars: native.systemBars,
 }));
-vi.mock('@capacitor/status-bar', () => ({ StatusBar: native.statusBar, Style: { Dark: 'DARK', Light: 'LIGHT' } }));
+vi.mock('@capacitor/status-bar', () => ({
+  StatusBar: native.statusBar,
+  Style: { Dark: 'DARK', Light: 'LIGHT' },
+}));
 vi.mock('@capawesome/capacitor-badge', () => ({ Badge: native.badge }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: native.splash }));
 
@@ -51,7 +54,10 @@ describe("the phone's bars", () => {
     await vi.waitFor(() => expect(native.statusBar.setStyle).toHaveBeenCalledWith({ style: 'DARK' }));
     colourStatusBar('light');
     await vi.waitFor(() => expect(native.statusBar.setStyle).toHaveBeenLastCalledWith({ style: 'LIGHT' }));
-    expect(native.systemBars.setStyle.mock.calls.map(([o]) => o)).toEqual([{ style: 'DARK' }, { style: 'LIGHT' }]);
+    expect(native.systemBars.setStyle.mock.calls.map(([o]) => o)).toEqual([
+      { style: 'DARK' },
+      { style: 'LIGHT' },
+    ]);
 
     vi.clearAllMocks();
     native.isNative = false;

@@ -7,7 +7,11 @@ import { inPhoneFrame } from '../launch/plan';
 // origin, storage and history as the window.
 
 export function wantsPhoneFrame(win: Window = window): boolean {
-  return inPhoneFrame({ native: Capacitor.isNativePlatform(), width: win.innerWidth, topWindow: win.self === win.top });
+  return inPhoneFrame({
+    native: Capacitor.isNativePlatform(),
+    width: win.innerWidth,
+    topWindow: win.self === win.top,
+  });
 }
 
 /** replaces the page by the frame that runs the app; true when it did */

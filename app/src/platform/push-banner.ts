@@ -33,7 +33,8 @@ export function showBanner(message: PushMessage, onOpen: () => void): void {
   title.style.cssText = 'font-weight:600;margin-bottom:2px';
   title.textContent = message.title || '新消息';
   const text = document.createElement('div');
-  text.style.cssText = 'color:var(--text-secondary);overflow:hidden;text-overflow:ellipsis;white-space:nowrap';
+  text.style.cssText =
+    'color:var(--text-secondary);overflow:hidden;text-overflow:ellipsis;white-space:nowrap';
   text.textContent = message.content;
   banner.append(title, text);
   const remove = () => banner.remove();

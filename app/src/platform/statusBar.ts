@@ -7,7 +7,9 @@ import type { Theme } from '@/styles/theme';
 export function colourStatusBar(theme: Theme): void {
   if (!Capacitor.isNativePlatform()) return;
   void import('@capacitor/status-bar')
-    .then(({ StatusBar, Style }) => StatusBar.setStyle({ style: theme === 'dark' ? Style.Dark : Style.Light }))
+    .then(({ StatusBar, Style }) =>
+      StatusBar.setStyle({ style: theme === 'dark' ? Style.Dark : Style.Light }),
+    )
     .catch((err: unknown) => console.warn('[status bar] style not set', err));
   // Android's gesture bar as well
   SystemBars.setStyle({ style: theme === 'dark' ? SystemBarsStyle.Dark : SystemBarsStyle.Light }).catch(

@@ -37,7 +37,8 @@ export function osVersionFromAgent(agent: string): string {
 function statusBarHeight(): number {
   if (typeof document === 'undefined' || !document.body) return 0;
   const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;top:0;height:0;padding-top:env(safe-area-inset-top);visibility:hidden';
+  probe.style.cssText =
+    'position:fixed;top:0;height:0;padding-top:env(safe-area-inset-top);visibility:hidden';
   document.body.appendChild(probe);
   const height = parseFloat(getComputedStyle(probe).paddingTop) || 0;
   probe.remove();

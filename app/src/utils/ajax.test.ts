@@ -1,5 +1,11 @@
 import { describe, expect, expectTypeOf, it, vi, beforeEach, afterEach } from 'vitest';
-import { createClient, type CallResult, type ClientDeps, type Envelope, type Reply as CallReply } from './ajax';
+import {
+  createClient,
+  type CallResult,
+  type ClientDeps,
+  type Envelope,
+  type Reply as CallReply,
+} from './ajax';
 import type { RequestCallbacks, RequestOptions, RequestTask, Transport } from '../platform/http';
 import { fetchTransport } from '../platform/http';
 

@@ -23,7 +23,9 @@ describe.skipIf(testDialect !== 'postgres')('the change feed', () => {
     const statements = vi.spyOn(directPostgres(t.app.db)!, 'prepared');
     // every station twice, and a key that has no row
     const keys = [...stations, ...stations].map((s) => String(s.stationId)).concat('0');
-    const found = await Promise.all(keys.map((key) => feed.lookUp<{ stationName: string }>(stationNames, key)));
+    const found = await Promise.all(
+      keys.map((key) => feed.lookUp<{ stationName: string }>(stationNames, key)),
+    );
     expect(found).toEqual(
       keys.map((key) => {
         const station = stations.find((s) => String(s.stationId) === key);

@@ -122,26 +122,28 @@ export class ChangeFeed {
     });
     const entry = { sentAt, done };
     this.#inFlight.add(entry);
-    done.then(
-      (rows) => {
-        const found = new Map<string, unknown[]>();
-        for (const { changeSnapshot: _s, changeGone: _g, changeStations: _c, lookupKey, ...row } of rows) {
-          if (lookupKey == null) continue;
-          let list = found.get(lookupKey);
-          if (!list) found.set(lookupKey, (list = []));
-          list.push(row);
-        }
-        for (const [key, waiters] of keys) for (const w of waiters) w.resolve(found.get(key) ?? []);
-        for (const w of plain) w.resolve([]);
-      },
-      (error: unknown) => {
-        for (const waiters of keys.values()) for (const w of waiters) w.reject(error);
-        for (const w of plain) w.reject(error);
-      },
-    ).finally(() => {
-      this.#inFlight.delete(entry);
-      this.#send();
-    });
+    done
+      .then(
+        (rows) => {
+          const found = new Map<string, unknown[]>();
+          for (const { changeSnapshot: _s, changeGone: _g, changeStations: _c, lookupKey, ...row } of rows) {
+            if (lookupKey == null) continue;
+            let list = found.get(lookupKey);
+            if (!list) found.set(lookupKey, (list = []));
+            list.push(row);
+          }
+          for (const [key, waiters] of keys) for (const w of waiters) w.resolve(found.get(key) ?? []);
+          for (const w of plain) w.resolve([]);
+        },
+        (error: unknown) => {
+          for (const waiters of keys.values()) for (const w of waiters) w.reject(error);
+          for (const w of plain) w.reject(error);
+        },
+      )
+      .finally(() => {
+        this.#inFlight.delete(entry);
+        this.#send();
+      });
   }
 
   #takeIn(sentAt: number, snapshot: string, stations: number[] | null) {

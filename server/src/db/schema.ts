@@ -137,12 +137,7 @@ export interface BackOffApplicationTable {
 
 // areas with several tables bring them as one interface each
 export interface Database
-  extends InvoiceTables,
-    ChargingTables,
-    StationFollowTables,
-    ShiftTables,
-    PushTables,
-    StationWaitTables {
+  extends InvoiceTables, ChargingTables, StationFollowTables, ShiftTables, PushTables, StationWaitTables {
   city: CityTable;
   appUser: AppUserTable;
   userSession: UserSessionTable;

@@ -33,7 +33,12 @@ export function monthText([year, month]: readonly (number | string)[]): string {
 export function dateTimeColumns(now: Date, withTime: boolean): PickerColumn[] {
   const date = [yearColumn(now), monthColumn(), dayColumn()];
   if (!withTime) return date;
-  return [...date, column(range(0, 23), '时', true), column(range(0, 59), '分', true), column(range(0, 59), '秒', true)];
+  return [
+    ...date,
+    column(range(0, 23), '时', true),
+    column(range(0, 59), '分', true),
+    column(range(0, 59), '秒', true),
+  ];
 }
 
 export function dateTimeInitial(now: Date, withTime: boolean): number[] {

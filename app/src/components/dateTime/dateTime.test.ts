@@ -4,11 +4,16 @@ import { MonthPicker, DateTimePicker } from '.';
 
 // the wheels of one picker, each as the list of its option texts
 const wheels = (wrapper: VueWrapper) =>
-  wrapper.findAll('.van-picker-column').map((c) => c.findAll('.van-picker-column__item').map((o) => o.text()));
+  wrapper
+    .findAll('.van-picker-column')
+    .map((c) => c.findAll('.van-picker-column__item').map((o) => o.text()));
 
 // turns one wheel to the option with this text, as a tap on the option does
 async function turn(wrapper: VueWrapper, wheel: number, text: string) {
-  const option = wrapper.findAll('.van-picker-column')[wheel].findAll('.van-picker-column__item').find((o) => o.text() === text);
+  const option = wrapper
+    .findAll('.van-picker-column')
+    [wheel].findAll('.van-picker-column__item')
+    .find((o) => o.text() === text);
   if (!option) throw new Error(`no option ${text} on wheel ${wheel}`);
   await option.trigger('click');
 }

@@ -40,7 +40,12 @@ export function useWheelSemantics(
       if (!root) return;
       markWheels(root, label);
       const observer = new MutationObserver(() => markWheels(root, label));
-      observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+      observer.observe(root, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['class'],
+      });
       onCleanup(() => observer.disconnect());
     },
     { flush: 'post', immediate: true },

@@ -6,12 +6,24 @@ describe('messageCard', () => {
   it('draws the date, the status line and a row per field the record carries, the amount in the accent', () => {
     const wrapper = mount(MessageCard, {
       props: {
-        msg: { createTime: '2025-04-07 08:05:03', title: '换电完成', orderNo: 'HD2025040700012', stationName: '海口美兰站', money: 36.5, carLpnNo: '', extra: 'x' },
+        msg: {
+          createTime: '2025-04-07 08:05:03',
+          title: '换电完成',
+          orderNo: 'HD2025040700012',
+          stationName: '海口美兰站',
+          money: 36.5,
+          carLpnNo: '',
+          extra: 'x',
+        },
       },
     });
     expect(wrapper.get('.message-date-label').text()).toBe('2025-04-07 08:05:03');
     expect(wrapper.get('.message-status').text()).toBe('换电完成');
-    expect(wrapper.findAll('.message-row').map((r) => [r.get('.message-label').text(), r.get('.message-value').text()])).toEqual([
+    expect(
+      wrapper
+        .findAll('.message-row')
+        .map((r) => [r.get('.message-label').text(), r.get('.message-value').text()]),
+    ).toEqual([
       ['订单编号', 'HD2025040700012'],
       ['换电站', '海口美兰站'],
       ['金额', '¥36.5'],

@@ -24,16 +24,35 @@ const station: StationRecord = {
 
 describe('station card figures', () => {
   it('stands in for missing values', () => {
-    const bare = { stationId: 1, stationName: 'x', stationLocationX: 0, stationLocationY: 0, stationState: 1, stationAddress: '滨海大道' };
-    expect(cardFigures(bare)).toEqual({ address: '0km | 滨海大道', hours: '6:00 ~ 24:00', norb: 0, queue: 0, wait: null, labels: [] });
-    expect(cardFigures({ ...bare, distance: null, stationBusinessHours: '', norb: null, numPeoInLine: undefined })).toMatchObject({
+    const bare = {
+      stationId: 1,
+      stationName: 'x',
+      stationLocationX: 0,
+      stationLocationY: 0,
+      stationState: 1,
+      stationAddress: '滨海大道',
+    };
+    expect(cardFigures(bare)).toEqual({
+      address: '0km | 滨海大道',
+      hours: '6:00 ~ 24:00',
+      norb: 0,
+      queue: 0,
+      wait: null,
+      labels: [],
+    });
+    expect(
+      cardFigures({ ...bare, distance: null, stationBusinessHours: '', norb: null, numPeoInLine: undefined }),
+    ).toMatchObject({
       address: '0km | 滨海大道',
       hours: '6:00 ~ 24:00',
       norb: 0,
       queue: 0,
     });
     // a real zero stays a zero
-    expect(cardFigures({ ...bare, distance: 0, norb: 0 })).toMatchObject({ address: '0km | 滨海大道', norb: 0 });
+    expect(cardFigures({ ...bare, distance: 0, norb: 0 })).toMatchObject({
+      address: '0km | 滨海大道',
+      norb: 0,
+    });
   });
 
   it.each([

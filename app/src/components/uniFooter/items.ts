@@ -10,9 +10,27 @@ export interface FooterItem {
 const footer = (file: string) => `/static/img/footer/${file}.png`;
 
 export const footerItems: readonly FooterItem[] = [
-  { number: 0, label: '首页', picture: footer('icon_index_tab00'), selectedPicture: footer('icon_index_tab10'), name: '/pages/home/home' },
-  { number: 1, label: '换电', picture: footer('icon_index_tab01'), selectedPicture: footer('icon_index_tab11'), name: '/pages/map/map' },
-  { number: 2, label: '我的', picture: footer('icon_index_tab02'), selectedPicture: footer('icon_index_tab12'), name: '/pages/my/my' },
+  {
+    number: 0,
+    label: '首页',
+    picture: footer('icon_index_tab00'),
+    selectedPicture: footer('icon_index_tab10'),
+    name: '/pages/home/home',
+  },
+  {
+    number: 1,
+    label: '换电',
+    picture: footer('icon_index_tab01'),
+    selectedPicture: footer('icon_index_tab11'),
+    name: '/pages/map/map',
+  },
+  {
+    number: 2,
+    label: '我的',
+    picture: footer('icon_index_tab02'),
+    selectedPicture: footer('icon_index_tab12'),
+    name: '/pages/my/my',
+  },
 ];
 
 export const footerBackground = footer('icon_index_bg');

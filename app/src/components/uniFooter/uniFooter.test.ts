@@ -10,7 +10,11 @@ describe('uniFooter', () => {
     const wrapper = mount(UniFooter);
     const items = wrapper.findAll('.uni-footer-item');
     expect(items.map((i) => i.text())).toEqual(['首页', '换电', '我的']);
-    expect(items.map((i) => i.attributes('data-name'))).toEqual(['/pages/home/home', '/pages/map/map', '/pages/my/my']);
+    expect(items.map((i) => i.attributes('data-name'))).toEqual([
+      '/pages/home/home',
+      '/pages/map/map',
+      '/pages/my/my',
+    ]);
     // no index from the host: the first item is selected
     expect(items.map((i) => i.get('img').attributes('src'))).toEqual([
       '/static/img/footer/icon_index_tab10.png',

@@ -28,7 +28,9 @@ describe('uniHead', () => {
     navigateBack.mockClear();
     let finish!: (done: boolean) => void;
     navigateBack.mockImplementationOnce(() => new Promise<boolean>((resolve) => (finish = resolve)));
-    const withArrow = mount(UniHead, { slots: { left: '<img class="arrow" src="/static/img/header/icon_package_back.png">' } });
+    const withArrow = mount(UniHead, {
+      slots: { left: '<img class="arrow" src="/static/img/header/icon_package_back.png">' },
+    });
     // a double tap before the page has gone does not go back twice
     await withArrow.get('.arrow').trigger('click');
     await withArrow.get('.arrow').trigger('click');

@@ -25,11 +25,21 @@ export const NAVIGATION_APP = {
 export const NOT_INSTALLED = '本机未安装高德地图';
 
 /** the link for the phone's system; empty when the app is not installed. Coordinates go in as received. */
-export function navigationLink(osName: string, installed: boolean, destination: Pick<Destination, 'lat' | 'lon'>): string {
+export function navigationLink(
+  osName: string,
+  installed: boolean,
+  destination: Pick<Destination, 'lat' | 'lon'>,
+): string {
   if (!installed) return '';
   const { lat, lon } = destination;
   if (osName === 'Android') {
-    return 'androidamap://navi?sourceApplication=gaodeMap&lat=' + lat + '&lon=' + lon + '&dev=1&pkg=com.autonavi.minimap';
+    return (
+      'androidamap://navi?sourceApplication=gaodeMap&lat=' +
+      lat +
+      '&lon=' +
+      lon +
+      '&dev=1&pkg=com.autonavi.minimap'
+    );
   }
   return 'iosamap://navi?sourceApplication=applicationName&poiid=BGVIS&lat=' + lat + '&lon=' + lon + '&dev=1';
 }

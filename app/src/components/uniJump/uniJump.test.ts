@@ -16,7 +16,9 @@ vi.mock('@/platform/launcher', () => ({
   openURL: platform.openURL,
   inBrowser: platform.inBrowser,
 }));
-vi.mock('@/platform/system', () => ({ getSystemInfoSync: () => ({ osName: platform.osName, platform: '', statusBarHeight: 0 }) }));
+vi.mock('@/platform/system', () => ({
+  getSystemInfoSync: () => ({ osName: platform.osName, platform: '', statusBarHeight: 0 }),
+}));
 vi.mock('@/platform/dialer', () => ({ makePhoneCall: platform.makePhoneCall }));
 vi.mock('@/host', () => ({ showModal: platform.showModal }));
 
@@ -34,9 +36,18 @@ beforeEach(() => {
 
 describe('navigationLink', () => {
   it.each([
-    ['Android', 'androidamap://navi?sourceApplication=gaodeMap&lat=20.0417&lon=110.20519000001&dev=1&pkg=com.autonavi.minimap'],
-    ['iOS', 'iosamap://navi?sourceApplication=applicationName&poiid=BGVIS&lat=20.0417&lon=110.20519000001&dev=1'],
-    ['Windows', 'iosamap://navi?sourceApplication=applicationName&poiid=BGVIS&lat=20.0417&lon=110.20519000001&dev=1'],
+    [
+      'Android',
+      'androidamap://navi?sourceApplication=gaodeMap&lat=20.0417&lon=110.20519000001&dev=1&pkg=com.autonavi.minimap',
+    ],
+    [
+      'iOS',
+      'iosamap://navi?sourceApplication=applicationName&poiid=BGVIS&lat=20.0417&lon=110.20519000001&dev=1',
+    ],
+    [
+      'Windows',
+      'iosamap://navi?sourceApplication=applicationName&poiid=BGVIS&lat=20.0417&lon=110.20519000001&dev=1',
+    ],
   ])('on %s puts the coordinates in as received and nothing else of the record', (os, link) => {
     expect(navigationLink(os, true, station)).toBe(link);
   });
@@ -72,7 +83,10 @@ describe('uniJump', () => {
     await wrapper.get('.uni-jump-navi').trigger('click');
     await flushPromises();
     expect(platform.getLocation).toHaveBeenCalledWith({ type: 'wgs84' });
-    expect(platform.isAppInstalled).toHaveBeenCalledWith({ pname: 'com.autonavi.minimap', action: 'androidamap://' });
+    expect(platform.isAppInstalled).toHaveBeenCalledWith({
+      pname: 'com.autonavi.minimap',
+      action: 'androidamap://',
+    });
     expect(platform.openURL).toHaveBeenCalledWith('');
     expect(platform.showModal).toHaveBeenCalledWith({ content: '本机未安装高德地图', showCancel: false });
     expect(wrapper.emitted('close')).toBeUndefined();
@@ -84,7 +98,10 @@ describe('uniJump', () => {
     const wrapper = mount(UniJump, { props: { params: station } });
     await wrapper.get('.uni-jump-navi').trigger('click');
     await flushPromises();
-    expect(platform.isAppInstalled).toHaveBeenCalledWith({ pname: 'com.autonavi.minimap', action: 'iosamap://' });
+    expect(platform.isAppInstalled).toHaveBeenCalledWith({
+      pname: 'com.autonavi.minimap',
+      action: 'iosamap://',
+    });
     expect(platform.openURL).toHaveBeenCalledWith(navigationLink('iOS', true, station));
     expect(platform.showModal).not.toHaveBeenCalled();
 

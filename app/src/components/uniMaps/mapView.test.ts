@@ -54,22 +54,26 @@ describe('map tiles', () => {
     // night tiles named, what is loaded at night and whether the day tiles are darkened
     ['/night/{z}/{x}/{y}.png', /^\/night\//, false],
     ['', /^\/day\//, true],
-  ])('at night with night tiles %j: their address, darkened %s; back by day', async (night, loaded, dimmed) => {
-    Object.assign(settings, { mapTiles: '/day/{z}/{x}/{y}.png', mapTilesDark: night });
-    installTheme();
-    setThemeChoice('light');
-    const element = open();
-    const sources = () => [...element.querySelectorAll('img.leaflet-tile')].map((img) => img.getAttribute('src'));
-    expect(sources().every((src) => src?.startsWith('/day/'))).toBe(true);
+  ])(
+    'at night with night tiles %j: their address, darkened %s; back by day',
+    async (night, loaded, dimmed) => {
+      Object.assign(settings, { mapTiles: '/day/{z}/{x}/{y}.png', mapTilesDark: night });
+      installTheme();
+      setThemeChoice('light');
+      const element = open();
+      const sources = () =>
+        [...element.querySelectorAll('img.leaflet-tile')].map((img) => img.getAttribute('src'));
+      expect(sources().every((src) => src?.startsWith('/day/'))).toBe(true);
 
-    setThemeChoice('dark');
-    await Promise.resolve();
-    await new Promise((done) => setTimeout(done));
-    expect(sources().filter((src) => loaded.test(src ?? '')).length).toBeGreaterThan(0);
-    expect(element.classList.contains('map-dimmed-tiles')).toBe(dimmed);
+      setThemeChoice('dark');
+      await Promise.resolve();
+      await new Promise((done) => setTimeout(done));
+      expect(sources().filter((src) => loaded.test(src ?? '')).length).toBeGreaterThan(0);
+      expect(element.classList.contains('map-dimmed-tiles')).toBe(dimmed);
 
-    setThemeChoice('light');
-    await new Promise((done) => setTimeout(done));
-    expect(element.classList.contains('map-dimmed-tiles')).toBe(false);
-  });
+      setThemeChoice('light');
+      await new Promise((done) => setTimeout(done));
+      expect(element.classList.contains('map-dimmed-tiles')).toBe(false);
+    },
+  );
 });

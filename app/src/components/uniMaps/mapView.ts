@@ -55,7 +55,13 @@ class PlainGrid extends L.GridLayer {
   }
 }
 
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ENTITIES[c]);
 
 const tileAddress = () => (theme.value === 'dark' && settings.mapTilesDark) || settings.mapTiles;
@@ -94,10 +100,15 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
   if (settings.mapTiles) followTheme();
   const stopFollowing = onThemeChange(followTheme);
 
-  const markers = new MarkerCanvasLayer(options.onMarkerTap, [OPEN_ICON, CLOSED_ICON], options.onMarkersShown).addTo(map);
+  const markers = new MarkerCanvasLayer(
+    options.onMarkerTap,
+    [OPEN_ICON, CLOSED_ICON],
+    options.onMarkersShown,
+  ).addTo(map);
   let me: L.Marker | null = null;
 
-  const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
+  const resize =
+    typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
   resize?.observe(element);
 
   return {
@@ -116,7 +127,13 @@ export function createMapView(element: HTMLElement, options: MapViewOptions): Ma
       }
       const at: L.LatLngExpression = [position.latitude, position.longitude];
       if (me) me.setLatLng(at);
-      else me = L.marker(at, { icon: myPositionIcon, interactive: false, keyboard: false, zIndexOffset: 1000 }).addTo(map);
+      else
+        me = L.marker(at, {
+          icon: myPositionIcon,
+          interactive: false,
+          keyboard: false,
+          zIndexOffset: 1000,
+        }).addTo(map);
     },
     refresh() {
       map.invalidateSize();

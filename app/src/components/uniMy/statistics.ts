@@ -2,7 +2,12 @@ import type { Statistics } from './api';
 
 // the four figures of the Me tab: rank and carbon have no figure when the service sends none
 
-export const emptyStatistics = (): Statistics => ({ totalOdo: 0, totalCount: 0, rank: 0, carbonEmissionReduction: 0 });
+export const emptyStatistics = (): Statistics => ({
+  totalOdo: 0,
+  totalCount: 0,
+  rank: 0,
+  carbonEmissionReduction: 0,
+});
 
 const orDash = (value: Statistics['rank']) => (value === null || value === undefined ? '-' : value);
 
@@ -31,5 +36,10 @@ export function statisticsFrom(result: unknown): Statistics | null {
   if (!result || typeof result !== 'object' || Array.isArray(result) || 'code' in result) return null;
   if (!FIELDS.some((field) => field in result)) return null;
   const r = result as Partial<Statistics>;
-  return { totalOdo: r.totalOdo ?? null, totalCount: r.totalCount ?? null, rank: r.rank ?? null, carbonEmissionReduction: r.carbonEmissionReduction ?? null };
+  return {
+    totalOdo: r.totalOdo ?? null,
+    totalCount: r.totalCount ?? null,
+    rank: r.rank ?? null,
+    carbonEmissionReduction: r.carbonEmissionReduction ?? null,
+  };
 }

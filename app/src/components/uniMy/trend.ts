@@ -32,7 +32,10 @@ export function trendFrom(result: unknown): TrendMonth[] | null {
   if (!Array.isArray(result)) return null;
   const months = result.filter(
     (m): m is Record<string, unknown> =>
-      !!m && typeof m === 'object' && typeof (m as { month?: unknown }).month === 'string' && MONTH.test((m as { month: string }).month),
+      !!m &&
+      typeof m === 'object' &&
+      typeof (m as { month?: unknown }).month === 'string' &&
+      MONTH.test((m as { month: string }).month),
   );
   if (months.length === 0) return null;
   return months

@@ -18,7 +18,11 @@ const fakes = vi.hoisted(() => ({
   checkVersion: vi.fn(),
 }));
 vi.mock('./api', () => fakes.api);
-vi.mock('@/host', () => ({ navigateTo: fakes.navigateTo, reLaunch: fakes.reLaunch, showModal: fakes.showModal }));
+vi.mock('@/host', () => ({
+  navigateTo: fakes.navigateTo,
+  reLaunch: fakes.reLaunch,
+  showModal: fakes.showModal,
+}));
 vi.mock('@/utils/version', () => ({ checkVersion: fakes.checkVersion }));
 // the drawing is the chart library's; the journeys look at it, these tests at what it is given
 vi.mock('./monthChart.vue', async () => {
@@ -61,7 +65,10 @@ beforeEach(() => {
   fakes.api.getUserYearData.mockResolvedValue(year);
   fakes.api.getUserMonthData.mockResolvedValue(month);
   fakes.api.getUserMonthTrend.mockResolvedValue(sixMonths);
-  fakes.api.getUserCars.mockResolvedValue([{ carId: 1, carLpnNo: '琼A·D1234' }, { carId: 2, carLpnNo: '琼B' }]);
+  fakes.api.getUserCars.mockResolvedValue([
+    { carId: 1, carLpnNo: '琼A·D1234' },
+    { carId: 2, carLpnNo: '琼B' },
+  ]);
   fakes.showModal.mockResolvedValue({ confirm: true, cancel: false });
   setStorageSync('user', user);
   setStorageSync('token', 't');
@@ -75,7 +82,12 @@ describe('uniMy on creation', () => {
     expect(wrapper.get('.uni-my-account').text()).toBe('账户：13800138000');
     expect(wrapper.get('.uni-my-period.is-selected').text()).toBe('本年');
     expect(figures(wrapper)).toEqual(['1520.5km', '32次', '4名', '86.2kg']);
-    expect(wrapper.findAll('.uni-my-figure-label').map((l) => l.text())).toEqual(['换电里程', '换电次数', '换电排名', '碳减排量']);
+    expect(wrapper.findAll('.uni-my-figure-label').map((l) => l.text())).toEqual([
+      '换电里程',
+      '换电次数',
+      '换电排名',
+      '碳减排量',
+    ]);
     expect(wrapper.get('.uni-my-plate').text()).toBe('琼A·D1234');
   });
 
@@ -149,10 +161,23 @@ describe('uniMy menu', () => {
 
   it('lists every row in order, "推荐下载" without an arrow; the car card opens the car page', async () => {
     const wrapper = mount(UniMy);
-    expect(wrapper.findAll('.uni-my-menu').map((g) => g.findAll('.uni-my-row').map((r) => r.text()))).toEqual([
-      ['收藏站点', '发票申请', '个人资料', '修改密码', '服务与帮助', '服务协议', '隐私政策', '意见反馈', '关于我们', '推荐下载'],
-      ['检测新版本', '注销', '退网申请'],
-    ]);
+    expect(wrapper.findAll('.uni-my-menu').map((g) => g.findAll('.uni-my-row').map((r) => r.text()))).toEqual(
+      [
+        [
+          '收藏站点',
+          '发票申请',
+          '个人资料',
+          '修改密码',
+          '服务与帮助',
+          '服务协议',
+          '隐私政策',
+          '意见反馈',
+          '关于我们',
+          '推荐下载',
+        ],
+        ['检测新版本', '注销', '退网申请'],
+      ],
+    );
     expect(row(wrapper, '推荐下载').find('.uni-my-row-arrow').exists()).toBe(false);
     await wrapper.get('.uni-my-car').trigger('click');
     expect(fakes.navigateTo).toHaveBeenCalledWith('/pages/my/car/car');
@@ -165,7 +190,9 @@ describe('uniMy menu', () => {
     const wrapper = mount(UniMy);
     await row(wrapper, '推荐下载').trigger('click');
     await flushPromises();
-    expect(wrapper.get('.uni-my-qr-picture').attributes('src')).toBe(settings.imageUrl + '/profile/qrcode/download.png?v=2');
+    expect(wrapper.get('.uni-my-qr-picture').attributes('src')).toBe(
+      settings.imageUrl + '/profile/qrcode/download.png?v=2',
+    );
     // the box holds the picture alone
     expect(wrapper.get('.uni-my-qr-box').text()).toBe('');
     await wrapper.get('.uni-my-qr-box').trigger('click');
@@ -201,7 +228,11 @@ describe('uniMy leaving', () => {
     await button.trigger('click');
     await flushPromises();
 
-    expect(fakes.showModal).toHaveBeenCalledWith({ content: text, confirmColor: 'var(--accent)', cancelColor: 'var(--accent)' });
+    expect(fakes.showModal).toHaveBeenCalledWith({
+      content: text,
+      confirmColor: 'var(--accent)',
+      cancelColor: 'var(--accent)',
+    });
     expect(getStorageSync('token')).toBe('');
     expect(getStorageSync('user')).toBe('');
     expect(getStorageSync('permission')).toBe('0');
@@ -270,10 +301,16 @@ describe('uniMy chart of the last six months', () => {
     const kinds = wrapper.findAll('.uni-my-trend-kind');
     expect(kinds.map((k) => k.text())).toEqual(['换电次数', '换电里程', '消费金额']);
     await kinds[1].trigger('click');
-    expect(chart(wrapper).attributes()).toMatchObject({ 'data-values': '1605.6,1413.1,0,1650.2,1442.1,1320.4', 'data-unit': 'km' });
+    expect(chart(wrapper).attributes()).toMatchObject({
+      'data-values': '1605.6,1413.1,0,1650.2,1442.1,1320.4',
+      'data-unit': 'km',
+    });
     await kinds[2].trigger('click');
     expect(kinds[2].attributes('aria-selected')).toBe('true');
-    expect(chart(wrapper).attributes()).toMatchObject({ 'data-values': '2167.61,1.1,0,2227.83,1946.84,1782.54', 'data-unit': '元' });
+    expect(chart(wrapper).attributes()).toMatchObject({
+      'data-values': '2167.61,1.1,0,2227.83,1946.84,1782.54',
+      'data-unit': '元',
+    });
     expect(wrapper.get('.uni-my-trend-unit').text()).toBe('单位：元');
   });
 

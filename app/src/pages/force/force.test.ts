@@ -3,7 +3,13 @@ import { flushPromises } from '@vue/test-utils';
 import { mountPage } from '@/test/mountPage';
 import { settings } from '@/settings';
 import { getStorageSync, removeStorageSync } from '@/platform/storage';
-import { setUpdater, webUpdater, type DownloadResult, type DownloadState, type Updater } from '@/platform/updater';
+import {
+  setUpdater,
+  webUpdater,
+  type DownloadResult,
+  type DownloadState,
+  type Updater,
+} from '@/platform/updater';
 import { forceUrl } from '@/utils/version';
 import Force from './force.vue';
 
@@ -99,19 +105,22 @@ describe('update prompt', () => {
 });
 
 describe('update in a web build', () => {
-  it.each(['Android', 'iOS'])('on %s reloads into the newest build, without a download or the store', async (os) => {
-    fake = fakeUpdater(os);
-    const reload = vi.fn(async () => {});
-    setUpdater({ ...fake.updater, reloadIntoNewestBuild: reload });
-    const page = await open('1');
-    await page.tapUpdate();
-    expect(reload).toHaveBeenCalledTimes(1);
-    expect(fake.updater.createDownload).not.toHaveBeenCalled();
-    expect(fake.updater.openStoreLink).not.toHaveBeenCalled();
-    // the reloaded build is not offered the same update again
-    expect(getStorageSync('webUpdateTaken')).toBe(offer.depositAddress);
-    removeStorageSync('webUpdateTaken');
-  });
+  it.each(['Android', 'iOS'])(
+    'on %s reloads into the newest build, without a download or the store',
+    async (os) => {
+      fake = fakeUpdater(os);
+      const reload = vi.fn(async () => {});
+      setUpdater({ ...fake.updater, reloadIntoNewestBuild: reload });
+      const page = await open('1');
+      await page.tapUpdate();
+      expect(reload).toHaveBeenCalledTimes(1);
+      expect(fake.updater.createDownload).not.toHaveBeenCalled();
+      expect(fake.updater.openStoreLink).not.toHaveBeenCalled();
+      // the reloaded build is not offered the same update again
+      expect(getStorageSync('webUpdateTaken')).toBe(offer.depositAddress);
+      removeStorageSync('webUpdateTaken');
+    },
+  );
 });
 
 describe('download on Android', () => {
@@ -124,8 +133,16 @@ describe('download on Android', () => {
     const steps: [DownloadState, string, string][] = [
       [{ state: 'started' }, '开始下载...', '0%'],
       [{ state: 'connected' }, '下载中...', '0%'],
-      [{ state: 'receiving', downloadedSize: 4_500_000, totalSize: 10 * 1024 * 1024 }, '下载 43%', '4.3M / 10.0M'],
-      [{ state: 'receiving', downloadedSize: 0.992 * 10 * 1024 * 1024, totalSize: 10 * 1024 * 1024 }, '下载完成...', '9.9M / 10.0M'],
+      [
+        { state: 'receiving', downloadedSize: 4_500_000, totalSize: 10 * 1024 * 1024 },
+        '下载 43%',
+        '4.3M / 10.0M',
+      ],
+      [
+        { state: 'receiving', downloadedSize: 0.992 * 10 * 1024 * 1024, totalSize: 10 * 1024 * 1024 },
+        '下载完成...',
+        '9.9M / 10.0M',
+      ],
       [{ state: 'finished' }, '开始安装...', '100%'],
     ];
     for (const [state, status, figure] of steps) {
@@ -160,7 +177,9 @@ describe('download on Android', () => {
 
   it('refuses a package address that leaves the file host, as a failed download', async () => {
     const mounted = await mountPage(Force, 'pages/force/force');
-    await mounted.lifecycle('load', { dataInfo: JSON.stringify({ ...offer, depositAddress: '@evil.example/app.apk', status: '1' }) });
+    await mounted.lifecycle('load', {
+      dataInfo: JSON.stringify({ ...offer, depositAddress: '@evil.example/app.apk', status: '1' }),
+    });
     await mounted.wrapper.find('.force-update').trigger('click');
     await flushPromises();
     expect(fake.updater.createDownload).not.toHaveBeenCalled();

@@ -10,7 +10,12 @@ vi.mock('./city/api', () => ({ hotCity: () => hotCity(), cityLoading: () => city
 
 const host = vi.hoisted(() => {
   const handBack = vi.fn();
-  return { navigateBack: vi.fn(async () => true), showLoading: vi.fn(), handBack, useHandBack: () => handBack };
+  return {
+    navigateBack: vi.fn(async () => true),
+    showLoading: vi.fn(),
+    handBack,
+    useHandBack: () => handBack,
+  };
 });
 vi.mock('@/host', async (original) => ({ ...(await original<typeof import('@/host')>()), ...host }));
 

@@ -17,7 +17,8 @@ const fakes = vi.hoisted(() => {
     getStation: vi.fn(),
   };
   // every call is logged in order, so that the load sequence can be read back
-  for (const [name, fn] of Object.entries(api)) fn.mockImplementation(() => (calls.push(name), Promise.resolve(undefined)));
+  for (const [name, fn] of Object.entries(api))
+    fn.mockImplementation(() => (calls.push(name), Promise.resolve(undefined)));
   return {
     calls,
     api,
@@ -50,7 +51,10 @@ vi.mock('@/host', async (original) => ({
   permissionPrompt: fakes.permissionPrompt,
   openAppSettings: fakes.openAppSettings,
 }));
-vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showImagePreview: fakes.showImagePreview }));
+vi.mock('vant', async (original) => ({
+  ...(await original<typeof import('vant')>()),
+  showImagePreview: fakes.showImagePreview,
+}));
 
 vi.mock('@/components/uniMaps', () => ({ default: UniMapsStub }));
 
@@ -81,7 +85,11 @@ const station = (id: number, extra: Partial<StationRecord> = {}): StationRecord 
   ...extra,
 });
 const stations = (...ids: number[]) => ({ code: 200, rows: ids.map((id) => station(id)), total: ids.length });
-const phone = { longitude: 110.21, latitude: 20.04, address: { province: '海南省', city: '海口市', regionId: '460100', address: '' } };
+const phone = {
+  longitude: 110.21,
+  latitude: 20.04,
+  address: { province: '海南省', city: '海口市', regionId: '460100', address: '' },
+};
 
 function answer(name: keyof typeof fakes.api, value: unknown) {
   fakes.api[name].mockImplementation(() => (fakes.calls.push(name), Promise.resolve(value)));
@@ -114,7 +122,13 @@ beforeEach(() => {
 
 describe('home: the city label', () => {
   it.each([
-    ['the chosen city first', { regionid: '110100', name: '北京市' }, { regionName: '三亚市', regionId: '460200' }, '北京市', '110100'],
+    [
+      'the chosen city first',
+      { regionid: '110100', name: '北京市' },
+      { regionName: '三亚市', regionId: '460200' },
+      '北京市',
+      '110100',
+    ],
     ['the user region', undefined, { regionName: '三亚市', regionId: '460200' }, '三亚市', '460200'],
     ['the defaults for a user without region', undefined, { userId: 1 }, '海口市', '460100'],
     ['the initial label with neither', undefined, undefined, '北京市', ''],
@@ -138,13 +152,21 @@ describe('home: the city label', () => {
 describe('home: the load', () => {
   it('by city: shift state, banners, stations, then the version check and the gift, each after the last', async () => {
     let shiftReply!: (v: unknown) => void;
-    fakes.api.toGetShiftChangeState.mockImplementationOnce(() => (fakes.calls.push('toGetShiftChangeState'), new Promise((r) => (shiftReply = r))));
+    fakes.api.toGetShiftChangeState.mockImplementationOnce(
+      () => (fakes.calls.push('toGetShiftChangeState'), new Promise((r) => (shiftReply = r))),
+    );
     const mounted = await mountPage(Home, 'pages/home/home', { global: { stubs } });
     await mounted.lifecycle('load', {});
     expect(fakes.calls).toEqual(['toGetShiftChangeState']);
     shiftReply({ rs: 1 });
     await flushPromises();
-    expect(fakes.calls).toEqual(['toGetShiftChangeState', 'bannerList', 'intelligentStationSearching', 'version', 'getNewPersoneCoupon']);
+    expect(fakes.calls).toEqual([
+      'toGetShiftChangeState',
+      'bannerList',
+      'intelligentStationSearching',
+      'version',
+      'getNewPersoneCoupon',
+    ]);
     expect(fakes.getLocation).not.toHaveBeenCalled();
     expect(mounted.wrapper.findAll('.station-card')).toHaveLength(4);
   });
@@ -236,7 +258,9 @@ describe('home: the station tab', () => {
       ['/pages/webview/webh5?url=' + encodeURIComponent('https://example.cn/a?b=1&c=2')],
     ]);
     // the picture is shown at its own address, without the file host
-    expect(fakes.showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ images: ['https://example.cn/big.png'], startPosition: 0 }));
+    expect(fakes.showImagePreview).toHaveBeenCalledWith(
+      expect.objectContaining({ images: ['https://example.cn/big.png'], startPosition: 0 }),
+    );
 
     answer('bannerList', []);
     const again = await openHome();
@@ -256,7 +280,16 @@ describe('home: the station tab', () => {
     answer('toGetShiftChangeState', { rs });
     const { wrapper } = await openHome();
     const labels = wrapper.findAll('.home-grid-item').map((i) => i.text());
-    expect(labels).toEqual(['智能找站', '换电订单', label, '充电申请', '我的钱包', '积分管理', '优惠券', '我的套餐']);
+    expect(labels).toEqual([
+      '智能找站',
+      '换电订单',
+      label,
+      '充电申请',
+      '我的钱包',
+      '积分管理',
+      '优惠券',
+      '我的套餐',
+    ]);
 
     answer('judgmentIsChangeShifts', { rtMsg: '' });
     await wrapper.findAll('.home-grid-item')[2].trigger('click');
@@ -314,7 +347,9 @@ describe('home: the station tab', () => {
     expect(wrapper.get('.home-nearby').text()).toBe('');
 
     await wrapper.findAll('.home-grid-item')[0].trigger('click');
-    expect(fakes.navigateTo).toHaveBeenCalledWith('/pages/home/intellect/intellect?id=1&longitude=110.21&latitude=20.04');
+    expect(fakes.navigateTo).toHaveBeenCalledWith(
+      '/pages/home/intellect/intellect?id=1&longitude=110.21&latitude=20.04',
+    );
   });
 
   it('a station card opens its detail; "更多" hands the query over as JSON', async () => {
@@ -322,7 +357,9 @@ describe('home: the station tab', () => {
     await wrapper.findAll('.station-card-main')[1].trigger('click');
     expect(fakes.navigateTo).toHaveBeenLastCalledWith('/pages/home/intellect/intellect?id=2');
     await wrapper.get('.home-more').trigger('click');
-    expect(fakes.navigateTo).toHaveBeenLastCalledWith('/pages/home/exchangePower/exchangePower?params={"cityId":"460200","pageSize":4,"pageNum":1}');
+    expect(fakes.navigateTo).toHaveBeenLastCalledWith(
+      '/pages/home/exchangePower/exchangePower?params={"cityId":"460200","pageSize":4,"pageNum":1}',
+    );
   });
 
   it('the top bar and the unchecked shortcuts open their pages directly', async () => {
@@ -335,7 +372,10 @@ describe('home: the station tab', () => {
       [() => item('优惠券').trigger('click'), '/pages/home/coupon/coupon'],
       [() => item('我的套餐').trigger('click'), '/pages/home/setmeal/setmeal'],
       [() => wrapper.get('.home-message').trigger('click'), '/pages/message'],
-      [() => wrapper.get('.home-station .home-search').trigger('click'), '/pages/home/exchangePower/exchangePower?params={"cityId":"460200","pageSize":4,"pageNum":1}'],
+      [
+        () => wrapper.get('.home-station .home-search').trigger('click'),
+        '/pages/home/exchangePower/exchangePower?params={"cityId":"460200","pageSize":4,"pageNum":1}',
+      ],
     ];
     for (const [tap, url] of taps) {
       await tap();
@@ -351,12 +391,20 @@ describe('home: the station tab', () => {
     await wrapper.get('.home-map .home-search').trigger('click');
     expect(fakes.navigateTo).toHaveBeenCalledTimes(taps.length);
     await wrapper.get('.home-list').trigger('click');
-    expect(fakes.navigateTo).toHaveBeenLastCalledWith('/pages/home/exchangePower/exchangePower?params={"cityId":"460200","pageSize":4,"pageNum":1}');
+    expect(fakes.navigateTo).toHaveBeenLastCalledWith(
+      '/pages/home/exchangePower/exchangePower?params={"cityId":"460200","pageSize":4,"pageNum":1}',
+    );
   });
 
   it('the new-user gift: its coupons, and "收下" sends the list as received', async () => {
     const couponList = [
-      { couponId: 5, couponMoney: 10, amount: 2, validityStartTime: '2024-05-01 00:00:00', validityEndTime: '2024-06-01 23:59:59' },
+      {
+        couponId: 5,
+        couponMoney: 10,
+        amount: 2,
+        validityStartTime: '2024-05-01 00:00:00',
+        validityEndTime: '2024-06-01 23:59:59',
+      },
     ];
     answer('getNewPersoneCoupon', { couponDescribe: '新人注册专享', couponList });
     const { wrapper } = await openHome();
@@ -493,10 +541,16 @@ describe('home: prompts, chooser and tabs', () => {
 
     // the search button: no id, the first station of the station tab
     answer('getStation', { stationId: 1 });
-    maps.vm.$emit('markerClick', { latitude: 20.04, longitude: 110.21 }, { cityId: '110100', x: 110.21, y: 20.04 });
+    maps.vm.$emit(
+      'markerClick',
+      { latitude: 20.04, longitude: 110.21 },
+      { cityId: '110100', x: 110.21, y: 20.04 },
+    );
     await flushPromises();
     expect(fakes.api.getStation).toHaveBeenLastCalledWith({ stationId: 1, x: 110.21, y: 20.04 });
-    expect(fakes.navigateTo).toHaveBeenLastCalledWith('/pages/home/intellect/intellect?id=1&longitude=110.21&latitude=20.04');
+    expect(fakes.navigateTo).toHaveBeenLastCalledWith(
+      '/pages/home/intellect/intellect?id=1&longitude=110.21&latitude=20.04',
+    );
     answer('getStation', false);
     maps.vm.$emit('markerClick', { id: 3, latitude: 20.03, longitude: 110.33 }, { cityId: '110100' });
     await flushPromises();
@@ -533,7 +587,9 @@ describe('home: prompts, chooser and tabs', () => {
     wrapper.findComponent(UniMapsStub).vm.$emit('updatePermission', false);
     await flushPromises();
     let back!: () => void;
-    fakes.openAppSettings.mockImplementationOnce(() => new Promise<undefined>((resolve) => (back = () => resolve(undefined))));
+    fakes.openAppSettings.mockImplementationOnce(
+      () => new Promise<undefined>((resolve) => (back = () => resolve(undefined))),
+    );
     await wrapper.get('.home-location-on').trigger('click');
     await flushPromises();
     // the driver is in the settings page: nothing is looked at yet

@@ -39,7 +39,11 @@ export function useCountdown(seconds = 60, label = '获取验证码') {
  * does nothing; when the service takes the request the countdown starts, otherwise the button stays
  * ready (the service client has shown why)
  */
-export function useCodeButton(phone: () => string, missing: string, send: (phone: string) => Promise<unknown>) {
+export function useCodeButton(
+  phone: () => string,
+  missing: string,
+  send: (phone: string) => Promise<unknown>,
+) {
   const countdown = useCountdown();
 
   async function getCode() {

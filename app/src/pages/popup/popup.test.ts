@@ -17,16 +17,76 @@ beforeEach(() => navigateBack.mockClear());
 describe('result popup query', () => {
   it.each([
     ['nothing', {}, '/static/img/result/charging-success.png', '支付成功', 1],
-    ['wallet payment success', { type: 'pay', status: '1', msg: '支付成功', delta: '2' }, '/static/img/result/pay-success.png', '支付成功', 2],
-    ['payment failure with the reply text', { type: 'pay', status: '2', msg: '余额不足' }, '/static/img/result/pay-fail.png', '余额不足', 1],
-    ['handover', { type: 'exchange', status: '1', msg: '交班成功', delta: '2' }, '/static/img/result/jiaoban-success.png', '交班成功', 2],
-    ['reservation, delta 0', { type: 'reserve', status: '1', msg: '预约成功', delta: '0' }, '/static/img/result/reserve-success.png', '预约成功', 1],
-    ['reservation refused as status 0', { type: 'reserve', status: '0', msg: '该时段已约满' }, '/static/img/result/reserve-fail.png', '该时段已约满', 1],
-    ['invoice failure', { type: 'apply', status: '2', msg: '申请失败', delta: '0' }, '/static/img/result/apply-fail.png', '申请失败', 1],
-    ['upload failure', { type: 'upload', status: '2', msg: '上传失败', delta: '1' }, '/static/img/result/upload-fail.png', '上传失败', 1],
-    ['evaluation', { type: 'evaluate', status: '1', msg: '评价成功' }, '/static/img/result/evaluate-success.png', '评价成功', 1],
-    ['empty values fall back', { type: '', status: '', msg: '', delta: '' }, '/static/img/result/charging-success.png', '支付成功', 1],
-    ['unknown kind, junk delta', { type: 'lottery', delta: 'abc' }, '/static/img/result/charging-success.png', '支付成功', 1],
+    [
+      'wallet payment success',
+      { type: 'pay', status: '1', msg: '支付成功', delta: '2' },
+      '/static/img/result/pay-success.png',
+      '支付成功',
+      2,
+    ],
+    [
+      'payment failure with the reply text',
+      { type: 'pay', status: '2', msg: '余额不足' },
+      '/static/img/result/pay-fail.png',
+      '余额不足',
+      1,
+    ],
+    [
+      'handover',
+      { type: 'exchange', status: '1', msg: '交班成功', delta: '2' },
+      '/static/img/result/jiaoban-success.png',
+      '交班成功',
+      2,
+    ],
+    [
+      'reservation, delta 0',
+      { type: 'reserve', status: '1', msg: '预约成功', delta: '0' },
+      '/static/img/result/reserve-success.png',
+      '预约成功',
+      1,
+    ],
+    [
+      'reservation refused as status 0',
+      { type: 'reserve', status: '0', msg: '该时段已约满' },
+      '/static/img/result/reserve-fail.png',
+      '该时段已约满',
+      1,
+    ],
+    [
+      'invoice failure',
+      { type: 'apply', status: '2', msg: '申请失败', delta: '0' },
+      '/static/img/result/apply-fail.png',
+      '申请失败',
+      1,
+    ],
+    [
+      'upload failure',
+      { type: 'upload', status: '2', msg: '上传失败', delta: '1' },
+      '/static/img/result/upload-fail.png',
+      '上传失败',
+      1,
+    ],
+    [
+      'evaluation',
+      { type: 'evaluate', status: '1', msg: '评价成功' },
+      '/static/img/result/evaluate-success.png',
+      '评价成功',
+      1,
+    ],
+    [
+      'empty values fall back',
+      { type: '', status: '', msg: '', delta: '' },
+      '/static/img/result/charging-success.png',
+      '支付成功',
+      1,
+    ],
+    [
+      'unknown kind, junk delta',
+      { type: 'lottery', delta: 'abc' },
+      '/static/img/result/charging-success.png',
+      '支付成功',
+      1,
+    ],
   ])('%s', (_, query, picture, msg, delta) => {
     expect(readResult(query)).toMatchObject({ picture, msg, delta });
   });
@@ -34,7 +94,10 @@ describe('result popup query', () => {
   it('a failure without a text says it failed, in the words of its kind', () => {
     expect(readResult({ type: 'pay', status: '2' }).msg).toBe('支付失败');
     expect(readResult({ type: 'reserve', status: '2' }).msg).toBe('预约失败');
-    expect(readResult({ type: 'evaluate', status: '2' })).toMatchObject({ picture: '/static/img/result/pay-fail.png', msg: '评价失败' });
+    expect(readResult({ type: 'evaluate', status: '2' })).toMatchObject({
+      picture: '/static/img/result/pay-fail.png',
+      msg: '评价失败',
+    });
   });
 });
 

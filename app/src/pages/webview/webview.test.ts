@@ -61,9 +61,7 @@ describe('payment web view', () => {
     expect(frame.attributes('sandbox')).toBe('allow-forms allow-scripts allow-popups');
     expect(frame.attributes('referrerpolicy')).toBe('origin');
     expect(wrapper.get('.uni-head-title').text()).toBe('支付');
-    expect(wrapper.get('.uni-head-left i').attributes('style')).toMatch(
-      /color: var\(--accent-bright\)/,
-    );
+    expect(wrapper.get('.uni-head-left i').attributes('style')).toMatch(/color: var\(--accent-bright\)/);
     expect(wrapper.text()).not.toContain('无法打开该支付页面');
     wrapper.unmount();
   });

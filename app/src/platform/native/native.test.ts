@@ -61,8 +61,11 @@ afterEach(() => {
 describe('native locator', () => {
   it('converts the WGS-84 fix like the web does and geocodes the converted point', async () => {
     native.geolocation.getCurrentPosition.mockResolvedValue({ timestamp: 0, coords: BEIJING });
-    const fetchMock = vi.fn(async (_url: string) =>
-      new Response(JSON.stringify({ province: '北京市', city: '北京市', regionId: '110100', address: '东城区' })),
+    const fetchMock = vi.fn(
+      async (_url: string) =>
+        new Response(
+          JSON.stringify({ province: '北京市', city: '北京市', regionId: '110100', address: '东城区' }),
+        ),
     );
     vi.stubGlobal('fetch', fetchMock);
 
@@ -73,7 +76,10 @@ describe('native locator', () => {
       address: { province: '北京市', city: '北京市', regionId: '110100', address: '东城区' },
     });
     const asked = new URL(fetchMock.mock.calls[0][0], 'http://x');
-    expect([Number(asked.searchParams.get('lng')), Number(asked.searchParams.get('lat'))]).toEqual([lng, lat]);
+    expect([Number(asked.searchParams.get('lng')), Number(asked.searchParams.get('lat'))]).toEqual([
+      lng,
+      lat,
+    ]);
 
     expect(await nativeLocator({ type: 'gcj02' })).toEqual({ longitude: lng, latitude: lat });
     expect(await nativeLocator({ type: 'wgs84', geocode: true })).toEqual(BEIJING);
@@ -129,7 +135,10 @@ describe('native permission system', () => {
     let back = false;
     const opened = nativePermissionSystem.openSettings().then(() => (back = true));
     await vi.waitFor(() => expect(native.settings.open).toHaveBeenCalled());
-    expect(native.settings.open).toHaveBeenCalledWith({ optionAndroid: 'application_details', optionIOS: 'app' });
+    expect(native.settings.open).toHaveBeenCalledWith({
+      optionAndroid: 'application_details',
+      optionIOS: 'app',
+    });
     // the plug-in has answered (as on iOS, when the page opens), but the driver is still there
     await new Promise((r) => setTimeout(r, 0));
     expect(back).toBe(false);
@@ -150,29 +159,32 @@ describe('native launcher', () => {
   it.each([
     ['android', MAP_APP.android, MAP_APP.pname],
     ['ios', MAP_APP.ios, MAP_APP.ios],
-  ])('on %s: not installed until the probe answers, then the cached answer', async (platform, scheme, asked) => {
-    const app = { pname: MAP_APP.pname, action: scheme };
-    let answer!: (result: { value: boolean }) => void;
-    native.launcher.canOpenUrl.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    const launcher = createNativeLauncher(platform, [app]);
+  ])(
+    'on %s: not installed until the probe answers, then the cached answer',
+    async (platform, scheme, asked) => {
+      const app = { pname: MAP_APP.pname, action: scheme };
+      let answer!: (result: { value: boolean }) => void;
+      native.launcher.canOpenUrl.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      const launcher = createNativeLauncher(platform, [app]);
 
-    const probed = launcher.probe();
-    expect(launcher.isInstalled(app)).toBe(false);
-    answer({ value: true });
-    await probed;
-    expect(native.launcher.canOpenUrl).toHaveBeenCalledWith({ url: asked });
-    expect(launcher.isInstalled(app)).toBe(true);
+      const probed = launcher.probe();
+      expect(launcher.isInstalled(app)).toBe(false);
+      answer({ value: true });
+      await probed;
+      expect(native.launcher.canOpenUrl).toHaveBeenCalledWith({ url: asked });
+      expect(launcher.isInstalled(app)).toBe(true);
 
-    // a failed probe keeps the last answer; a new one replaces it
-    native.launcher.canOpenUrl.mockRejectedValueOnce(new Error('busy'));
-    vi.spyOn(console, 'warn').mockImplementationOnce(() => undefined);
-    await launcher.probe();
-    expect(launcher.isInstalled(app)).toBe(true);
-    native.launcher.canOpenUrl.mockResolvedValueOnce({ value: false });
-    await launcher.probe();
-    expect(launcher.isInstalled(app)).toBe(false);
-    expect(native.launcher.canOpenUrl).toHaveBeenCalledTimes(3);
-  });
+      // a failed probe keeps the last answer; a new one replaces it
+      native.launcher.canOpenUrl.mockRejectedValueOnce(new Error('busy'));
+      vi.spyOn(console, 'warn').mockImplementationOnce(() => undefined);
+      await launcher.probe();
+      expect(launcher.isInstalled(app)).toBe(true);
+      native.launcher.canOpenUrl.mockResolvedValueOnce({ value: false });
+      await launcher.probe();
+      expect(launcher.isInstalled(app)).toBe(false);
+      expect(native.launcher.canOpenUrl).toHaveBeenCalledTimes(3);
+    },
+  );
 
   it('an app nobody announced is not installed at first and is watched from then on', async () => {
     const launcher = createNativeLauncher('android', []);
@@ -197,7 +209,9 @@ describe('installing at boot', () => {
   it('on the web installs nothing: the browser locates, no app is installed, no plug-in is asked', async () => {
     native.isNative = false;
     native.platform = 'web';
-    const getCurrentPosition = vi.fn((ok: PositionCallback) => ok({ coords: BEIJING } as GeolocationPosition));
+    const getCurrentPosition = vi.fn((ok: PositionCallback) =>
+      ok({ coords: BEIJING } as GeolocationPosition),
+    );
     vi.stubGlobal('navigator', { ...navigator, geolocation: { getCurrentPosition } });
 
     await installNativePlatform();
@@ -209,7 +223,11 @@ describe('installing at boot', () => {
     expect(native.showModal).toHaveBeenCalledTimes(1);
     emitAppShow();
     await settle();
-    for (const fn of [...Object.values(native.geolocation), ...Object.values(native.launcher), native.settings.open]) {
+    for (const fn of [
+      ...Object.values(native.geolocation),
+      ...Object.values(native.launcher),
+      native.settings.open,
+    ]) {
       expect(fn).not.toHaveBeenCalled();
     }
   });
@@ -218,8 +236,14 @@ describe('installing at boot', () => {
     native.isNative = true;
     native.platform = 'android';
     native.geolocation.getCurrentPosition.mockResolvedValue({ timestamp: 0, coords: BEIJING });
-    native.geolocation.checkPermissions.mockResolvedValue({ location: 'prompt-with-rationale', coarseLocation: 'prompt' });
-    native.geolocation.requestPermissions.mockResolvedValue({ location: 'granted', coarseLocation: 'granted' });
+    native.geolocation.checkPermissions.mockResolvedValue({
+      location: 'prompt-with-rationale',
+      coarseLocation: 'prompt',
+    });
+    native.geolocation.requestPermissions.mockResolvedValue({
+      location: 'granted',
+      coarseLocation: 'granted',
+    });
 
     await installNativePlatform();
     expect(native.launcher.canOpenUrl).toHaveBeenCalledWith({ url: MAP_APP.pname });

@@ -9,7 +9,15 @@ import { serverPerTest, signIn, testServer, type Caller, type ReplyJson } from '
 import { addOrders, orderOwner, withoutDeductions } from '../../test/orders.js';
 import { channelTookMoney, consumerType, payMessages } from './ledger.js';
 import type { PackageShop } from './packages.js';
-import { appPay, balanceFen, expectOk, interleaving, ledgerFaults, paths, startPayment } from '../../test/pay.js';
+import {
+  appPay,
+  balanceFen,
+  expectOk,
+  interleaving,
+  ledgerFaults,
+  paths,
+  startPayment,
+} from '../../test/pay.js';
 
 const DETAIL = '/api/app/app/order/getOrderDetailV2';
 

@@ -8,7 +8,15 @@ import { instant } from '../../time.js';
 import { addOrders, orderOwner, withoutDeductions } from '../../test/orders.js';
 import { grantPoints } from '../points/service.js';
 import { payMessages } from './ledger.js';
-import { appPay, balanceFen, expectOk, interleaving, ledgerFaults, paths, startPayment } from '../../test/pay.js';
+import {
+  appPay,
+  balanceFen,
+  expectOk,
+  interleaving,
+  ledgerFaults,
+  paths,
+  startPayment,
+} from '../../test/pay.js';
 
 // An order's settlement as the points rules promise it: the best valid coupon and, with the points
 // flag, the points come off the driver's share, shown in the order detail and the wallet record;

@@ -16,7 +16,11 @@ const host = vi.hoisted(() => ({
   stopPullDownRefresh: vi.fn(),
 }));
 const permissionPrompt = vi.hoisted(() => vi.fn(async () => 'granted'));
-vi.mock('@/host', async (original) => ({ ...(await original<typeof import('@/host')>()), ...host, permissionPrompt }));
+vi.mock('@/host', async (original) => ({
+  ...(await original<typeof import('@/host')>()),
+  ...host,
+  permissionPrompt,
+}));
 
 function stations(total: number, prefix = '北京站') {
   return Array.from({ length: total }, (_, i) => ({
@@ -285,21 +289,28 @@ describe('station list filters', () => {
   it('asks the service with the chosen filters from page 1, on the next pages too, and remembers them', async () => {
     const { wrapper, lifecycle } = await open();
     await flushPromises();
-    const chip = (w: typeof wrapper, text: string) => w.findAll('.station-filter').find((c) => c.text() === text)!;
+    const chip = (w: typeof wrapper, text: string) =>
+      w.findAll('.station-filter').find((c) => c.text() === text)!;
     await chip(wrapper, '营业中').trigger('click');
     await flushPromises();
     expect(search).toHaveBeenLastCalledWith(expect.objectContaining({ pageNum: 1, openNow: '1' }));
     await chip(wrapper, '有电池').trigger('click');
     await flushPromises();
-    expect(search).toHaveBeenLastCalledWith(expect.objectContaining({ pageNum: 1, openNow: '1', minReady: 1 }));
+    expect(search).toHaveBeenLastCalledWith(
+      expect.objectContaining({ pageNum: 1, openNow: '1', minReady: 1 }),
+    );
     expect(chip(wrapper, '电池≥1').attributes('aria-pressed')).toBe('true');
     await lifecycle('reachBottom');
     await flushPromises();
-    expect(search).toHaveBeenLastCalledWith(expect.objectContaining({ pageNum: 2, openNow: '1', minReady: 1 }));
+    expect(search).toHaveBeenLastCalledWith(
+      expect.objectContaining({ pageNum: 2, openNow: '1', minReady: 1 }),
+    );
 
     const again = await open();
     await flushPromises();
-    expect(search).toHaveBeenLastCalledWith(expect.objectContaining({ pageNum: 1, openNow: '1', minReady: 1 }));
+    expect(search).toHaveBeenLastCalledWith(
+      expect.objectContaining({ pageNum: 1, openNow: '1', minReady: 1 }),
+    );
     expect(again.wrapper.findAll('.station-filter.is-on').map((c) => c.text())).toEqual(['营业中', '电池≥1']);
 
     // a refused request puts the chip back and is not remembered

@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { enableAutoUnmount } from '@vue/test-utils';
 import { mountPage } from '@/test/mountPage';
 
-const fakes = vi.hoisted(() => ({ getUserCars: vi.fn(), stopPullDownRefresh: vi.fn(), showLoading: vi.fn() }));
+const fakes = vi.hoisted(() => ({
+  getUserCars: vi.fn(),
+  stopPullDownRefresh: vi.fn(),
+  showLoading: vi.fn(),
+}));
 vi.mock('./api', () => ({ getUserCars: fakes.getUserCars }));
 vi.mock('@/host', async (original) => ({
   ...(await original<typeof import('@/host')>()),
@@ -43,7 +47,16 @@ describe('car page', () => {
     const { wrapper } = await open();
     expect(fakes.showLoading).toHaveBeenCalledWith({ title: '正在加载' });
     expect(rows(wrapper)).toEqual([
-      ['车型EU5', '产商北汽新能源', 'VIN号LNBSCC4H0KD123456', '车牌号琼A·D1234', '发动机号TZ220XS', '购车日期2021-03-02', '入网日期2021-03-10', '用途网约车'],
+      [
+        '车型EU5',
+        '产商北汽新能源',
+        'VIN号LNBSCC4H0KD123456',
+        '车牌号琼A·D1234',
+        '发动机号TZ220XS',
+        '购车日期2021-03-02',
+        '入网日期2021-03-10',
+        '用途网约车',
+      ],
       ['车型', '产商', 'VIN号', '车牌号琼B', '发动机号', '购车日期', '入网日期', '用途'],
     ]);
     expect(wrapper.findAll('.car-tag').map((t) => t.text())).toEqual(['网约车']);

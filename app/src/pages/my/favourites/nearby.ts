@@ -1,6 +1,10 @@
 import type { StationRecord } from '@/components/stationCard';
 import { favouriteList } from '@/components/stationCard/api';
-import { favourites as favouriteIds, keepFavourites, refreshedThisRun } from '@/components/stationCard/favourites';
+import {
+  favourites as favouriteIds,
+  keepFavourites,
+  refreshedThisRun,
+} from '@/components/stationCard/favourites';
 
 /** a favourite this near (km) counts as within reach of the phone */
 export const REACH_KM = 10;

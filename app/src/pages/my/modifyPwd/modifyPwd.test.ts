@@ -17,7 +17,8 @@ async function open() {
   return {
     ...mounted,
     async submit(fields: { oldPwd?: string; newPwd?: string; confirmPwd?: string }) {
-      for (const [name, value] of Object.entries(fields)) await wrapper.find(`input[name="${name}"]`).setValue(value);
+      for (const [name, value] of Object.entries(fields))
+        await wrapper.find(`input[name="${name}"]`).setValue(value);
       await wrapper.find('.modify-pwd-submit').trigger('click');
       await flushPromises();
     },
@@ -42,9 +43,17 @@ describe('password change', () => {
   it.each([
     ['no old password', {}, '请输入旧密码'],
     ['no new password', { oldPwd: '123456' }, '请输入新密码'],
-    ['a new password of five characters, before the confirmation', { oldPwd: '123456', newPwd: 'abcde' }, '新密码不能小于6个字符'],
+    [
+      'a new password of five characters, before the confirmation',
+      { oldPwd: '123456', newPwd: 'abcde' },
+      '新密码不能小于6个字符',
+    ],
     ['no confirmation', { oldPwd: '123456', newPwd: 'abcdef' }, '请确认新密码'],
-    ['a different confirmation', { oldPwd: '123456', newPwd: 'abcdef', confirmPwd: 'abcdeg' }, '新密码不一致，请确认新密码'],
+    [
+      'a different confirmation',
+      { oldPwd: '123456', newPwd: 'abcdef', confirmPwd: 'abcdeg' },
+      '新密码不一致，请确认新密码',
+    ],
   ])('refuses %s', async (_case, fields, toast) => {
     const page = await open();
     await page.submit(fields);
@@ -65,7 +74,11 @@ describe('password change', () => {
   });
 
   it.each([
-    ['a refusal with code 500 shows its msg', () => Promise.resolve({ code: 500, msg: '原密码错误' }), '原密码错误'],
+    [
+      'a refusal with code 500 shows its msg',
+      () => Promise.resolve({ code: 500, msg: '原密码错误' }),
+      '原密码错误',
+    ],
     ['no result', () => Promise.resolve(undefined), '修改密码失败'],
     ['a failed call', () => Promise.reject({ errMsg: 'request:fail' }), '修改密码失败'],
   ])('%s, stays and can try again', async (_case, reply, toast) => {
