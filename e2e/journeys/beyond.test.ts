@@ -135,7 +135,9 @@ describe('the wait at a station', () => {
     // the detail says the same
     await cardOf(phone, a.stationName).locator('.station-card-main').click();
     await poll(() => route(phone)).toBe('pages/home/intellect/intellect');
-    await poll(() => phone.top().locator('.intellect-wait').textContent()).toBe(`预计等待约${minutes}分钟`);
+    await poll(async () => (await phone.top().locator('.intellect-wait').textContent())?.trim()).toBe(
+      `预计等待约${minutes}分钟`,
+    );
     await poll(() => phone.top().locator('.station-marks-fresh').textContent()).toContain('刚刚更新');
     await settled(phone.page);
     await phone.shot('wait-detail');
