@@ -12,7 +12,7 @@ import { card, round2, type Label } from './card.js';
 import { generateStations, randomSource } from './generate.js';
 import { boxAround, distanceKm, parsePosition } from './geo.js';
 import { recordSwapTime } from '../stationWait/service.js';
-import { beyondRoundsAbove } from './search.js';
+import { beyondRoundsAbove } from './nearest.js';
 import type { StationTable } from './tables.js';
 
 const search = '/api/app/app/iss/intelligentStationSearching';
