@@ -95,6 +95,30 @@ export async function takeNewDriverGift(sim: { url: string }, token: unknown): P
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a reply's JSON, not yet checked
 export type ReplyJson = any;
 
+/**
+ * a call to the simulator's service as the driver with `token` makes it, beside the page: JSON, or a
+ * form when `form` is set
+ */
+export async function callService(
+  phone: { sim: { url: string } },
+  token: string,
+  path: string,
+  body: object = {},
+  form = false,
+): Promise<ReplyJson> {
+  const res = await fetch(`${phone.sim.url}/api${path}`, {
+    method: 'POST',
+    headers: {
+      authorization: token,
+      'content-type': form ? 'application/x-www-form-urlencoded;charset=UTF-8' : 'application/json',
+    },
+    body: form
+      ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
+      : JSON.stringify(body),
+  });
+  return res.json();
+}
+
 export interface Simulator {
   app: App;
   url: string;

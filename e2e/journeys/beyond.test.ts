@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  callService,
   route,
   settled,
   signedInStorage,
   takeNewDriverGift,
   useJourney,
   type Phone,
-  type ReplyJson,
 } from '../harness.ts';
 
 // Beyond the operator's app, in Chromium against the simulator: the expected wait at a station (swaps
@@ -19,19 +19,7 @@ const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15000 }
 const HAIKOU = { latitude: 20.03, longitude: 110.33 };
 const DRIVER = '13800138000';
 
-async function service(phone: Phone, token: string, path: string, body: object, form = false) {
-  const res = await fetch(`${phone.sim.url}/api${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': form ? 'application/x-www-form-urlencoded;charset=UTF-8' : 'application/json',
-      Authorization: token,
-    },
-    body: form
-      ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
-      : JSON.stringify(body),
-  });
-  return res.json() as Promise<ReplyJson>;
-}
+const service = callService;
 
 /** a swap at the station, from the command to the changed packs as the station reports it */
 async function swapAt(phone: Phone, token: string, stationId: number) {

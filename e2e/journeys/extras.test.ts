@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { route, settled, signedInStorage, useJourney, type Phone, type ReplyJson } from '../harness.ts';
+import {
+  callService,
+  route,
+  settled,
+  signedInStorage,
+  useJourney,
+  type Phone,
+  type ReplyJson,
+} from '../harness.ts';
 
 // The extras around the stations in Chromium against the simulator: favourites, the age of the
 // station figures, the message when a station has a battery again, the copy kept for a bad
@@ -17,25 +25,7 @@ interface Station {
   norb: number;
 }
 
-async function service(
-  phone: Phone | { sim: { url: string } },
-  token: string,
-  path: string,
-  body: object = {},
-  form = false,
-) {
-  const res = await fetch(`${phone.sim.url}/api${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': form ? 'application/x-www-form-urlencoded;charset=UTF-8' : 'application/json',
-      Authorization: token,
-    },
-    body: form
-      ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
-      : JSON.stringify(body),
-  });
-  return res.json() as Promise<ReplyJson>;
-}
+const service = callService;
 
 const nearHaikou = (token: string, pageSize = 20): Promise<Station[]> =>
   service(

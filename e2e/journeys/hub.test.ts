@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { route, settled, signedInStorage, useJourney, type Phone } from '../harness.ts';
+import { callService, route, settled, signedInStorage, useJourney, type Phone } from '../harness.ts';
 import { wgs84ToGcj02 } from '../../app/src/platform/gcj02.ts';
 
 // Haikou, WGS-84 as a phone reports it
@@ -30,25 +30,7 @@ const pictures = (page: Page) =>
   );
 
 /** a call to the simulator as the signed-in driver */
-async function service(
-  phone: Phone,
-  token: string,
-  path: string,
-  body: Record<string, string | number> = {},
-  form = false,
-) {
-  const res = await fetch(phone.sim.url + '/api' + path, {
-    method: 'POST',
-    headers: {
-      authorization: token,
-      'content-type': form ? 'application/x-www-form-urlencoded;charset=UTF-8' : 'application/json',
-    },
-    body: form
-      ? new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v)])).toString()
-      : JSON.stringify(body),
-  });
-  return res.json();
-}
+const service = callService;
 
 /**
  * a signed-in driver on the home screen, with the new-user gift closed when the service offers it,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { route, settled, signedInStorage, useJourney, type Phone } from '../harness.ts';
+import { callService, route, settled, signedInStorage, useJourney, type Phone } from '../harness.ts';
 
 // The swap orders in Chromium against the simulator's seeded history: the list and its paging, the
 // detail with its battery rings, the evaluation, and the monthly rebate.
@@ -10,17 +10,7 @@ const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15000 }
 const text = async (phone: Phone, selector: string) =>
   ((await phone.top().locator(selector).first().textContent()) ?? '').trim();
 
-async function service(phone: Phone, token: string, path: string, body: unknown = {}, form = false) {
-  const res = await fetch(phone.sim.url + '/api' + path, {
-    method: 'POST',
-    headers: {
-      authorization: token,
-      'content-type': form ? 'application/x-www-form-urlencoded;charset=UTF-8' : 'application/json',
-    },
-    body: form ? new URLSearchParams(body as Record<string, string>).toString() : JSON.stringify(body),
-  });
-  return res.json();
-}
+const service = callService;
 
 /** the demo driver on the swap orders page, the new-driver gift taken beforehand */
 async function onTheOrders() {

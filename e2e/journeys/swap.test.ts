@@ -2,7 +2,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { fakeCameraArgs, writeFakeCamera } from '../fakeCamera.ts';
-import { route, settled, signedInStorage, startSimulator, useJourney, type Phone } from '../harness.ts';
+import {
+  callService,
+  route,
+  settled,
+  signedInStorage,
+  startSimulator,
+  useJourney,
+  type Phone,
+} from '../harness.ts';
 
 // The battery swap in Chromium against the simulator: the scan at a station (a camera filming the
 // station's code, or a picture of it), the swap result, the one-button swap and the push that ends it.
@@ -24,14 +32,7 @@ const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 15000 }
 const text = async (phone: Phone, selector: string) =>
   ((await phone.top().locator(selector).textContent()) ?? '').trim();
 
-async function service(phone: Phone, token: string, path: string, body: unknown = {}) {
-  const res = await fetch(phone.sim.url + '/api' + path, {
-    method: 'POST',
-    headers: { authorization: token, 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return res.json();
-}
+const service = callService;
 
 let token = '';
 /** what the order's payment page asks, after the coupon and points it takes off */
